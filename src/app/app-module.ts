@@ -1,0 +1,74 @@
+import { Capacitor } from '@capacitor/core';
+import { initialize } from '@ionic/core/components';
+import { CapacitorDevice } from '../platform/capacitor-device';
+import { CapacitorInAppBrowser } from '../platform/capacitor-in-app-browser';
+import { CapacitorPosition } from '../platform/capacitor-position';
+import { CapacitorPushService } from '../platform/capacitor-push-service';
+import { ConsoleLog } from '../platform/console-log';
+import { EventBus } from '../platform/event-bus';
+import { installFailureHandler } from '../platform/failure-handler';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { defineCommonElements } from '../platform/ionic-elements';
+import { IonicToolkit } from '../platform/ionic-toolkit';
+import { PreferencesStore } from '../platform/preferences-store';
+import type { ScreenContext } from '../platform/screen';
+import { ScreenHost } from '../platform/screen-host';
+import { setScreenFactory } from '../platform/screen-factory';
+import type { ScreenName } from '../platform/screen-name';
+import { WebInAppBrowser } from '../platform/web-in-app-browser';
+import { WebPushService } from '../platform/web-push-service';
+import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
+import { ConferenceData } from '../providers/conference-data/conference-data';
+import { Directions } from '../providers/directions/directions';
+import { LocationTracker } from '../providers/location-tracker/location-tracker';
+import { UserData } from '../providers/user-data/user-data';
+import type { AppServices } from './app-services';
+import { ConferenceApp } from './conference-app';
+import { registerTabIcons } from './icons';
+import { SCREENS } from './screens';
+
+/** The composition root: builds every service once, registers the screens, starts the app. */
+export class AppModule {
+  readonly services: AppServices;
+  readonly app: ConferenceApp;
+
+  constructor() {
+    const native = Capacitor.isNativePlatform();
+    const log = new ConsoleLog();
+    installFailureHandler(window, log);
+    initialize({ mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md' });
+    defineCommonElements();
+    registerTabIcons();
+
+    const http = new FetchHttpClient();
+    const device = new CapacitorDevice();
+    const toolkit = new IonicToolkit();
+    const browser = native ? new CapacitorInAppBrowser() : new WebInAppBrowser();
+    const position = new CapacitorPosition();
+    const push = native ? new CapacitorPushService() : new WebPushService(http);
+    const userData = new UserData(new PreferencesStore());
+    const api = new ApiWrapper(http, browser, toolkit, device, log);
+    const locationTracker = new LocationTracker(position, api, log);
+    this.services = {
+      api,
+      userData,
+      conferenceData: new ConferenceData(api, userData),
+      locationTracker,
+      directions: new Directions(browser, device),
+      bus: new EventBus(),
+      log,
+      toolkit,
+      device,
+      browser,
+      position,
+      push,
+    };
+    setScreenFactory((name, context) => this.makeScreen(name, context));
+    this.app = new ConferenceApp(this.services);
+  }
+
+  private async makeScreen(name: ScreenName, context: ScreenContext): Promise<ScreenHost> {
+    const definition = await SCREENS[name]();
+    return ScreenHost.create(definition.create(context, this.services), definition.view, name, context);
+  }
+}

@@ -1,0 +1,28 @@
+import type { Device } from '../platform/device';
+import type { EventBus } from '../platform/event-bus';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import type { Log } from '../platform/log';
+import type { PositionService } from '../platform/position-service';
+import type { PushService } from '../platform/push-service';
+import type { Toolkit } from '../platform/toolkit';
+import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
+import type { ConferenceData } from '../providers/conference-data/conference-data';
+import type { Directions } from '../providers/directions/directions';
+import type { LocationTracker } from '../providers/location-tracker/location-tracker';
+import type { UserData } from '../providers/user-data/user-data';
+
+/** The services that exist once for the life of the app, handed to the screens that need them. */
+export interface AppServices {
+  api: ApiWrapper;
+  userData: UserData;
+  conferenceData: ConferenceData;
+  locationTracker: LocationTracker;
+  directions: Directions;
+  bus: EventBus;
+  log: Log;
+  toolkit: Toolkit;
+  device: Device;
+  browser: InAppBrowser;
+  position: PositionService;
+  push: PushService;
+}

@@ -1,0 +1,71 @@
+import type { Device } from '../platform/device';
+import type { Log } from '../platform/log';
+import type { PushOptions, PushService } from '../platform/push-service';
+import type { ScreenName } from '../platform/screen-name';
+import { isSuccess } from '../records';
+import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
+import type { LocationTracker } from '../providers/location-tracker/location-tracker';
+import type { UserData } from '../providers/user-data/user-data';
+import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from './settings';
+
+export const STATUS_BAR_COLOR = '#d01c4c';
+
+export interface ConferenceAppServices {
+  api: ApiWrapper;
+  userData: UserData;
+  locationTracker: LocationTracker;
+  device: Device;
+  push: PushService;
+  log: Log;
+}
+
+/**
+ * The root component: its construction is the start-up sequence. The platform-ready
+ * wait, the one-time registration and the first check-in start together and none
+ * waits for another.
+ */
+export class ConferenceApp {
+  readonly rootPage: ScreenName;
+
+  constructor(private readonly services: ConferenceAppServices) {
+    const { device, userData, locationTracker } = services;
+    this.rootPage = 'TabsPage';
+    void device.ready().then(() => {
+      device.hideSplash();
+      this.initPushNotification();
+      device.setStatusBarColor(STATUS_BAR_COLOR);
+    });
+    device.setStatusBarColor(STATUS_BAR_COLOR);
+    // A failure here has no branch of its own: it reaches the app-wide handler.
+    void userData.hasRegistered().then((registered) => (registered ? undefined : this.register()));
+    locationTracker.getUserPosition();
+  }
+
+  initPushNotification(): void {
+    const { push, api, log } = this.services;
+    const options: PushOptions = {
+      android: { senderID: PUSH_SENDER_ID },
+      ios: { alert: 'true', badge: true, sound: 'false' },
+      windows: {},
+      browser: { pushServiceURL: PUSH_SERVICE_URL },
+    };
+    const pushObject = push.init(options);
+    pushObject.on('notification', (notification) => log.log('Push: Received a notification', notification));
+    pushObject.on('registration', (registration) => {
+      log.log('Push: Device registered:');
+      void api.sendPushToken(registration.registrationId);
+    });
+    pushObject.on('error', (error) => log.error('Push: Error with Push plugin', error));
+  }
+
+  private async register(): Promise<void> {
+    const { api, userData, log } = this.services;
+    const reply = await api.registerForApiToken();
+    if (isSuccess(reply)) {
+      userData.setApiToken(reply.token ?? '');
+      log.log('registered api token successfully');
+    } else {
+      log.log('error registering!');
+    }
+  }
+}

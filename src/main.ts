@@ -1,0 +1,39 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import './theme.css';
+import { AppModule } from './app/app-module';
+import { matchRoute, routePath } from './app/routes';
+import { TEST_HOOKS } from './app/settings';
+import { IonNavStack } from './platform/ion-nav-stack';
+import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
+
+const module = new AppModule();
+const root = new IonNavStack(document.querySelector<HTMLIonNavElement>('ion-nav#app')!);
+
+// The address shows the route of the screen now active, when it has one.
+document.addEventListener(SCREEN_SHOWN, (event) => {
+  const { name, context } = (event as CustomEvent<ScreenShown>).detail;
+  const session = context.params.session as { id?: unknown } | undefined;
+  const path = routePath(name, { sessionId: session?.id, ...context.params });
+  if (path !== undefined) history.replaceState(null, '', `#/${path}`);
+});
+
+const link = matchRoute(location.hash);
+const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
+void root.setRoot(module.app.rootPage, tabIndex ? { tabIndex } : {}).then(() => {
+  if (link?.route.screen === 'SessionDetailPage') void root.push('SessionDetailPage', link.params);
+});
+
+if (TEST_HOOKS) {
+  // Lets the browser tests open the screens that no control of the app opens.
+  Object.assign(window, {
+    varnelbyTest: {
+      services: module.services,
+      present: (name: 'TicketsPage' | 'ScheduleFilterPage', data?: Record<string, unknown>) =>
+        module.services.toolkit.createModal(name, data).present(),
+    },
+  });
+}

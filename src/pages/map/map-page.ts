@@ -1,0 +1,5 @@
+import { Screen } from '../../platform/screen';
+
+export class MapPage extends Screen {
+  readonly title = 'Map';
+}

@@ -1,0 +1,5 @@
+import { Screen } from '../../platform/screen';
+
+export class SchedulePage extends Screen {
+  readonly title = 'Schedule';
+}

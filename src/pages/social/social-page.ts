@@ -1,0 +1,5 @@
+import { Screen } from '../../platform/screen';
+
+export class SocialPage extends Screen {
+  readonly title = 'Social';
+}

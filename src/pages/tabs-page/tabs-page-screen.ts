@@ -1,0 +1,8 @@
+import { defineScreen } from '../../platform/screen-definition';
+import { TabsPage } from './tabs-page';
+import { tabsPageView } from './tabs-page-view';
+
+export const tabsPageScreen = defineScreen({
+  create: (context) => new TabsPage(context.params),
+  view: tabsPageView,
+});

@@ -1,0 +1,32 @@
+import { html } from 'lit';
+import '../../platform/tab-stack';
+import { TABS, type TabsPage } from './tabs-page';
+
+export const tabsPageView = (page: TabsPage) => html`
+  <div class="tab-panes">
+    ${page.roots.map(
+      (root, i) => html`
+        <div class="tab-pane" ?hidden=${page.selectedIndex !== i} role="tabpanel" aria-label=${TABS[i].label}>
+          <tab-stack
+            .root=${page.chosen[i] ? root : undefined}
+            ?active=${page.selectedIndex === i}
+          ></tab-stack>
+        </div>
+      `,
+    )}
+  </div>
+  <ion-tab-bar slot="bottom" .selectedTab=${`tab-${page.selectedIndex}`} data-name="conference">
+    ${TABS.map(
+      (tab, i) => html`
+        <ion-tab-button
+          tab=${`tab-${i}`}
+          aria-label=${tab.label}
+          title=${tab.label}
+          @click=${() => page.select(i)}
+        >
+          <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+        </ion-tab-button>
+      `,
+    )}
+  </ion-tab-bar>
+`;

@@ -1,0 +1,5 @@
+import { Screen } from '../../platform/screen';
+
+export class TutorialPage extends Screen {
+  readonly title = 'Tutorial';
+}

@@ -1,0 +1,5 @@
+import { defineScreen } from '../../platform/screen-definition';
+import { TutorialPage } from './tutorial-page';
+import { tutorialView } from './tutorial-view';
+
+export const tutorialScreen = defineScreen({ create: () => new TutorialPage(), view: tutorialView });

@@ -1,0 +1,11 @@
+/** The status and raw body of one HTTP reply. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** The app's only way onto the network; a failure (no reply at all) is a rejected Promise. */
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+}

@@ -1,0 +1,74 @@
+import { alertController, modalController, toastController } from '@ionic/core/components';
+import { IonNavStack } from './ion-nav-stack';
+import { makeScreen } from './screen-factory';
+import type { ScreenName } from './screen-name';
+import type { AlertOptions, ModalRef, NavStack, ToastOptions, Toolkit } from './toolkit';
+
+/** The Toolkit on Ionic's overlay controllers. */
+export class IonicToolkit implements Toolkit {
+  createModal(screen: ScreenName, data: Record<string, unknown> = {}): ModalRef {
+    return new IonicModal(screen, data);
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.message,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    });
+    await alert.present();
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position ?? 'bottom',
+    });
+    await toast.present();
+  }
+
+  setTitle(title: string): void {
+    document.title = title;
+  }
+}
+
+/** A modal holding one screen; the screen gets the modal as its context. */
+class IonicModal implements ModalRef {
+  isOpen = false;
+  private element: HTMLIonModalElement | undefined;
+  private presented: Promise<void> | undefined;
+  private readonly handlers: ((data: unknown) => void)[] = [];
+
+  constructor(
+    private readonly screen: ScreenName,
+    private readonly data: Record<string, unknown>,
+  ) {}
+
+  present(): Promise<void> {
+    this.presented ??= this.open();
+    return this.presented;
+  }
+
+  async dismiss(data?: unknown): Promise<void> {
+    await this.presented;
+    if (this.isOpen) await this.element?.dismiss(data);
+  }
+
+  onWillDismiss(handler: (data: unknown) => void): void {
+    this.handlers.push(handler);
+  }
+
+  private async open(): Promise<void> {
+    const nav: NavStack = new IonNavStack(document.createElement('ion-nav'));
+    const host = await makeScreen(this.screen, { nav, params: this.data, modal: this });
+    const element = await modalController.create({ component: host });
+    this.element = element;
+    this.isOpen = true;
+    void element.onWillDismiss().then(({ data }) => {
+      this.isOpen = false;
+      for (const handler of this.handlers) handler(data);
+    });
+    await element.present();
+  }
+}

@@ -1,0 +1,26 @@
+/** Options handed to the push service, one group per platform, in exactly these types. */
+export interface PushOptions {
+  android: { senderID: string };
+  ios: { alert: string; badge: boolean; sound: string };
+  windows: Record<string, never>;
+  browser: { pushServiceURL: string };
+}
+
+export interface PushRegistration {
+  registrationId: string;
+}
+
+export interface PushEvents {
+  notification: unknown;
+  registration: PushRegistration;
+  error: unknown;
+}
+
+/** What initialisation gives back: the events of this device's registration. */
+export interface PushObject {
+  on<E extends keyof PushEvents>(event: E, handler: (data: PushEvents[E]) => void): void;
+}
+
+export interface PushService {
+  init(options: PushOptions): PushObject;
+}

@@ -1,0 +1,13 @@
+import type { AppServices } from '../app/app-services';
+import type { Screen, ScreenContext, ScreenView } from './screen';
+
+/** How a screen is made and drawn: its class's construction and its view. */
+export interface ScreenDefinition<S extends Screen = Screen> {
+  create(context: ScreenContext, services: AppServices): S;
+  view: ScreenView<S>;
+}
+
+/** Lets a definition of a concrete screen stand where any screen's is expected. */
+export function defineScreen<S extends Screen>(definition: ScreenDefinition<S>): ScreenDefinition {
+  return definition as unknown as ScreenDefinition;
+}

@@ -1,0 +1,39 @@
+import { LitElement, html } from 'lit';
+import { IonNavStack } from './ion-nav-stack';
+import type { ScreenName } from './screen-name';
+
+/**
+ * One tab's own screen stack. Its root screen is made the first time `root` is set
+ * (when the tab is first chosen); when the tab is chosen again, the screen on top of
+ * its stack gets the page events of becoming active, as a pushed screen does.
+ */
+export class TabStack extends LitElement {
+  static override properties = { root: { attribute: false }, active: { type: Boolean } };
+  declare root: ScreenName | undefined;
+  declare active: boolean;
+  private stack: IonNavStack | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render(): unknown {
+    return html`<ion-nav></ion-nav>`;
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    if (this.root && !this.stack) {
+      this.stack = new IonNavStack(this.querySelector('ion-nav')!);
+      void this.stack.setRoot(this.root);
+    } else if (changed.has('active') && changed.get('active') === false && this.active) {
+      void this.reenter();
+    }
+  }
+
+  private async reenter(): Promise<void> {
+    const top = await this.stack?.top();
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter']) top?.dispatchEvent(new CustomEvent(name));
+  }
+}
+
+customElements.define('tab-stack', TabStack);

@@ -1,0 +1,167 @@
+import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../app/settings';
+import type { Device } from '../../platform/device';
+import type { HttpClient, HttpResponse } from '../../platform/http-client';
+import type { InAppBrowser } from '../../platform/in-app-browser';
+import type { Log } from '../../platform/log';
+import type { Position } from '../../platform/position-service';
+import type { Toolkit } from '../../platform/toolkit';
+import type {
+  GenreReply,
+  HotspotReply,
+  InstagramReply,
+  RegistrationReply,
+  ScheduleReply,
+  Session,
+  TicketReply,
+  VenueCategoryReply,
+  VenueDetail,
+  VenueListReply,
+} from '../../records';
+import { objectToParams } from './object-to-params';
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** The venue fields the ride link needs. */
+export interface RideVenue {
+  name?: unknown;
+  address?: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
+}
+
+/**
+ * The one way to the festival's backend. Stateless: nothing is cached or retried and
+ * every call sends a new request. A call fails when no reply comes, the status is
+ * outside 200–299 or the body is not JSON; the failure's text never holds the address.
+ */
+export class ApiWrapper {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly browser: InAppBrowser,
+    private readonly toolkit: Toolkit,
+    private readonly device: Device,
+    private readonly log: Log,
+  ) {}
+
+  postToHeatmap(position: Position): Promise<void> {
+    return this.postAndLog('api/map/checkin', {
+      latitude: position.coords.latitude,
+      longitude: position.coords.longitude,
+      date: new Date(position.timestamp).toISOString(),
+    });
+  }
+
+  getInstaPosts(): Promise<InstagramReply> {
+    return this.get('api/social/instagram');
+  }
+
+  getEvents(): Promise<ScheduleReply> {
+    return this.get('api/schedule');
+  }
+
+  getEvent(id: number | string): Promise<Session> {
+    return this.get(`api/event/${id}`);
+  }
+
+  getGenres(): Promise<GenreReply> {
+    return this.get('api/map/events/categories');
+  }
+
+  /** The ticketing token goes into the query as it is, unencoded. */
+  getTickets(token: string | null): Promise<TicketReply> {
+    return this.get(`api/tickets?eventbrite_token=${token}`);
+  }
+
+  getMapData(): Promise<VenueListReply> {
+    return this.get('api/map/venues');
+  }
+
+  getVenue(id: number | string): Promise<VenueDetail> {
+    return this.get(`api/map/venue/${id}`);
+  }
+
+  getVenueCategories(): Promise<VenueCategoryReply> {
+    return this.get('api/map/venues/categories');
+  }
+
+  getHeatMap(): Promise<HotspotReply> {
+    return this.get('api/map/heatmap');
+  }
+
+  getSponsors(): Promise<unknown> {
+    return this.get('api/sponsors');
+  }
+
+  registerForApiToken(): Promise<RegistrationReply> {
+    return this.post('api/user/register', { platform: this.isIOS() ? 'I' : 'A' });
+  }
+
+  sendPushToken(token: string): Promise<void> {
+    return this.postAndLog('api/push/token', { token, platform: this.isIOS() ? 'iOS' : 'Android' });
+  }
+
+  /** Asks before opening the ride service's request link to the venue. */
+  callUber(venue?: RideVenue | null): void {
+    void this.toolkit.alert({
+      title: 'Call Uber',
+      message: 'Are you sure you want to call an Uber to this venue, from your current location?',
+      buttons: [
+        { text: 'No', role: 'cancel', handler: () => this.log.log('No clicked') },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.log.log('Yes clicked');
+            this.openRideLink(venue);
+          },
+        },
+      ],
+    });
+  }
+
+  private openRideLink(venue?: RideVenue | null): void {
+    const fields = venue ? [venue.name, venue.address, venue.latitude, venue.longitude] : [];
+    if (fields.length === 0 || fields.some((f) => f === undefined || f === null || f === '' || f === 0)) {
+      void this.device.showMessage('sorry, unable to call an uber to this venue');
+      return;
+    }
+    const [name, address, latitude, longitude] = fields.map(String);
+    const dropoff = encodeURI(`${name}, ${address}, United Kingdom`);
+    const query = [
+      'action=setPickup',
+      `client_id=${UBER_CLIENT_ID}`,
+      'pickup=my_location',
+      `dropoff[formatted_address]=${dropoff}`,
+      `dropoff[latitude]=${latitude}`,
+      `dropoff[longitude]=${longitude}`,
+    ].join('&');
+    this.browser.openSystem(`${UBER_BASE_URL}ul/?${query}`);
+  }
+
+  private isIOS(): boolean {
+    const ios = this.device.isIOS();
+    if (ios) this.log.log('I am an iOS device!');
+    return ios;
+  }
+
+  private async get<T>(path: string): Promise<T> {
+    return parseReply<T>(await this.http.get(API_BASE_URL + path));
+  }
+
+  private async post<T>(path: string, fields: Record<string, string | number>): Promise<T> {
+    return parseReply<T>(await this.http.post(API_BASE_URL + path, objectToParams(fields), FORM_HEADERS));
+  }
+
+  /** Writes whose reply is only logged; a failure is left to the app-wide handler. */
+  private async postAndLog(path: string, fields: Record<string, string | number>): Promise<void> {
+    this.log.log(await this.post<unknown>(path, fields));
+  }
+}
+
+function parseReply<T>(reply: HttpResponse): T {
+  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP status ${reply.status}`);
+  try {
+    return JSON.parse(reply.body) as T;
+  } catch {
+    throw new Error('reply is not JSON');
+  }
+}

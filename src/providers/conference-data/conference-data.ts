@@ -1,0 +1,71 @@
+import type { ScheduleReply, Session, VenueListReply } from '../../records';
+import type { ApiWrapper } from '../api-wrapper/api-wrapper';
+import type { UserData } from '../user-data/user-data';
+import { searchWords } from './search-words';
+
+/** The schedule reply marked up by the filter: `hide` flags and `shownSessions` counts. */
+export interface Timeline extends ScheduleReply {
+  shownSessions: number;
+}
+
+/**
+ * The programme and the venues, fetched afresh on every call. The timeline filter
+ * marks each session shown or hidden and counts what is shown, on its own new reply.
+ */
+export class ConferenceData {
+  constructor(
+    private readonly api: ApiWrapper,
+    private readonly user: UserData,
+  ) {}
+
+  async getTimeline(excludeTracks: string[], queryText = '', segment = 'all'): Promise<Timeline> {
+    const timeline = (await this.loadSessionData()) as Timeline;
+    timeline.shownSessions = 0;
+    const queryWords = searchWords(queryText);
+    for (const day of timeline.schedule) {
+      day.hide = true;
+      day.shownSessions = 0;
+      for (const session of day.events) {
+        this.filterSession(excludeTracks, session, queryWords, segment);
+        if (!session.hide) {
+          day.hide = false;
+          day.shownSessions++;
+          timeline.shownSessions++;
+        }
+      }
+    }
+    return timeline;
+  }
+
+  filterSession(excludeTracks: string[], session: Session, queryWords: string[], segment: string): void {
+    session.hide = !(
+      matchesWords(session, queryWords) &&
+      !isExcluded(session, excludeTracks) &&
+      (segment !== 'favorites' || this.user.hasFavorite(session.id))
+    );
+  }
+
+  getMap(): Promise<VenueListReply> {
+    return this.loadMapData();
+  }
+
+  private loadSessionData(): Promise<ScheduleReply> {
+    return this.api.getEvents();
+  }
+
+  private loadMapData(): Promise<VenueListReply> {
+    return this.api.getMapData();
+  }
+}
+
+function matchesWords(session: Session, queryWords: string[]): boolean {
+  if (queryWords.length === 0) return true;
+  const name = session.name.toLowerCase();
+  return queryWords.some((word) => name.includes(word));
+}
+
+function isExcluded(session: Session, excludeTracks: string[]): boolean {
+  const category = session.category;
+  if (category === undefined || category === null) return false;
+  return typeof category.name === 'string' && excludeTracks.includes(category.name);
+}

@@ -1,0 +1,12 @@
+/**
+ * The search words of a query: lower-cased, with commas, full stops and hyphen-minus
+ * turned into spaces, split at U+0020 only; pieces that are empty or white space only
+ * are dropped, and kept pieces are not trimmed.
+ */
+export function searchWords(queryText: string): string[] {
+  return queryText
+    .toLowerCase()
+    .replace(/[,.-]/g, ' ')
+    .split(' ')
+    .filter((piece) => piece.trim() !== '');
+}

@@ -1,0 +1,32 @@
+import { MAPS_BASE_URL } from '../../app/settings';
+import type { Device } from '../../platform/device';
+import type { InAppBrowser } from '../../platform/in-app-browser';
+
+/** The venue fields directions need; coordinates are the records' decimal text. */
+export interface PlaceOnMap {
+  address?: string;
+  latitude?: unknown;
+  longitude?: unknown;
+}
+
+/** Opens the maps service's page for a venue in the system browser. */
+export class Directions {
+  constructor(
+    private readonly browser: InAppBrowser,
+    private readonly device: Device,
+  ) {}
+
+  getDirections(venue?: PlaceOnMap | null): void {
+    if (!venue || !hasCoordinate(venue.latitude) || !hasCoordinate(venue.longitude)) {
+      void this.device.showMessage('sorry, unable to get directions to this venue');
+      return;
+    }
+    // The address is escaped as a whole URI; the coordinates go in exactly as received.
+    const query = `?q=${encodeURI(venue.address ?? '')}&ll=${venue.latitude},${venue.longitude}`;
+    this.browser.openSystem(MAPS_BASE_URL + query);
+  }
+}
+
+function hasCoordinate(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}

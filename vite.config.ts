@@ -1,0 +1,33 @@
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Serves and ships the packaged images under the same paths the app names: assets/img/... */
+function packagedImages(): Plugin {
+  const source = resolve(import.meta.dirname, 'assets/img');
+  return {
+    name: 'packaged-images',
+    configureServer(server) {
+      server.middlewares.use('/assets/img', (req, res, next) => {
+        const file = resolve(source, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]));
+        if (!file.startsWith(source) || !existsSync(file)) return next();
+        res.setHeader('Content-Type', file.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
+        res.end(readFileSync(file));
+      });
+    },
+    writeBundle(options) {
+      cpSync(source, resolve(options.dir ?? 'dist', 'assets/img'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [packagedImages()],
+  build: {
+    assetsDir: 'build',
+    target: 'es2022',
+    sourcemap: false,
+  },
+});
