@@ -1,0 +1,116 @@
+import type { BrowserContext, Page, Route, Request } from 'playwright-core';
+import { inject } from 'vitest';
+import { sharedBrowser } from './browser';
+import './e2e-config';
+
+export interface OpenOptions {
+  /** Address part after the server's URL, e.g. "#/map". */
+  path?: string;
+  /** Values stored before launch, by key, as the app's store keeps them. */
+  storage?: Record<string, unknown>;
+  /** A position fix to give, or 'denied' to refuse the permission. Default: the festival centre. */
+  geolocation?: { latitude: number; longitude: number } | 'denied';
+  timezoneId?: string;
+  /** Install Playwright's clock before the app starts, so tests can move time on. */
+  clock?: boolean;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  postData: string | null;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines as "log: text" or "error: text", in order. */
+  console: string[];
+  /** Requests to the backend ("/api/") and the push service ("/v1/push/"), in order. */
+  requests: SeenRequest[];
+  serverUrl: string;
+  standInUrl: string;
+  adminKey: string;
+  /** Answers requests matching `pattern` with `handler` (fault injection). */
+  route(pattern: string | RegExp, handler: (route: Route, request: Request) => unknown): Promise<void>;
+  /** Waits until a console line contains `text`; fails after `timeoutMs`. */
+  waitForLog(text: string, timeoutMs?: number): Promise<string>;
+  /** Reloads the page, keeping the context's storage. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const FESTIVAL_CENTRE = { latitude: 54.9731, longitude: -1.6139 };
+/** Capacitor Preferences keeps each key under this prefix in localStorage on the web. */
+const STORE_PREFIX = 'CapacitorStorage.';
+
+/** Opens the app in a fresh phone-sized browser context (empty storage) against the test server. */
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const { serverUrl, standInUrl, adminKey } = inject('e2e');
+  const browser = await sharedBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-GB',
+    timezoneId: options.timezoneId ?? 'Europe/London',
+  });
+  if (options.geolocation !== 'denied') {
+    await context.grantPermissions(['geolocation'], { origin: serverUrl });
+    await context.setGeolocation(options.geolocation ?? FESTIVAL_CENTRE);
+  }
+  if (options.storage) {
+    const entries = Object.entries(options.storage).map(([k, v]) => [STORE_PREFIX + k, JSON.stringify(v)]);
+    // Only on the first load: a reload must find what the app itself stored.
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of pairs) localStorage.setItem(key, value);
+    }, entries);
+  }
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  const consoleLines: string[] = [];
+  const requests: SeenRequest[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  page.on('request', (request) => {
+    if (/\/(api|v1\/push)\//.test(request.url())) {
+      requests.push({ method: request.method(), url: request.url(), postData: request.postData() });
+    }
+  });
+  await page.goto(serverUrl + '/' + (options.path ?? ''));
+
+  return {
+    page,
+    context,
+    console: consoleLines,
+    requests,
+    serverUrl,
+    standInUrl,
+    adminKey,
+    route: async (pattern, handler) => {
+      await page.route(pattern, handler);
+    },
+    waitForLog: async (text, timeoutMs = 10_000) => {
+      const deadline = Date.now() + timeoutMs;
+      while (Date.now() < deadline) {
+        const line = consoleLines.find((l) => l.includes(text));
+        if (line) return line;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(
+        `no console line with "${text}" within ${timeoutMs} ms; saw:\n${consoleLines.join('\n')}`,
+      );
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Values the app has stored, read from the page's storage. */
+export async function storedValue(app: AppSession, key: string): Promise<unknown> {
+  const raw = await app.page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+  return raw === null ? null : JSON.parse(raw);
+}

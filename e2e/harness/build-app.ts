@@ -1,0 +1,21 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** Builds the app into `outDir` with its outside services pointed at the stand-ins. */
+export async function buildApp(outDir: string, standInUrl: string, serverUrl: string): Promise<void> {
+  const settings: Record<string, string> = {
+    MAPS_BASE_URL: `${standInUrl}/maps/`,
+    UBER_BASE_URL: `${standInUrl}/`,
+    TWITTER_WIDGET_SCRIPT_URL: `${standInUrl}/widgets.js`,
+    TWITTER_BASE_URL: standInUrl,
+    INSTAGRAM_BASE_URL: standInUrl,
+    EVENTBRITE_BASE_URL: standInUrl,
+    EVENTBRITE_REDIRECT_URL: `${serverUrl}/callback`,
+    MAP_TILES_URL: `${standInUrl}/tiles/{z}/{x}/{y}.png`,
+    TEST_HOOKS: '1',
+  };
+  for (const [name, value] of Object.entries(settings)) process.env[`VITE_${name}`] = value;
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}

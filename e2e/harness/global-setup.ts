@@ -1,0 +1,48 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStandIns } from '../stand-ins/server';
+import { buildApp } from './build-app';
+import './e2e-config';
+import { freePort } from './ports';
+import { startServer } from './server-process';
+
+const ARTIFACTS = resolve(import.meta.dirname, '../.artifacts');
+export const ADMIN_KEY = 'e2e-organisers-key';
+
+/**
+ * Builds the app once, starts the reference server on a fresh database and the
+ * stand-ins, and tears them all down after the run, also when tests fail.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const [serverPort, standInPort] = [await freePort(), await freePort()];
+  const serverUrl = `http://127.0.0.1:${serverPort}`;
+  const standInUrl = `http://127.0.0.1:${standInPort}`;
+  const distDir = join(ARTIFACTS, 'dist');
+  await buildApp(distDir, standInUrl, serverUrl);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnelby-e2e-'));
+  const standIns = await startStandIns(standInPort);
+  const server = await startServer({
+    PORT: String(serverPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: distDir,
+    DEMO_CROWD: '1',
+    ADMIN_KEY,
+    APP_ORIGINS: serverUrl,
+  }).catch(async (failure: unknown) => {
+    await standIns.close();
+    throw failure;
+  });
+  project.provide('e2e', { serverUrl, standInUrl, adminKey: ADMIN_KEY, distDir });
+
+  return async () => {
+    await server.stop();
+    await standIns.close();
+    writeFileSync(join(ARTIFACTS, 'server.log'), server.output.join('\n'));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

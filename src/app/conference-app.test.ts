@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBrowser } from '../platform/fake-browser';
+import { FakeDevice } from '../platform/fake-device';
+import { FakeHttp } from '../platform/fake-http';
+import { FakePosition } from '../platform/fake-position';
+import { FakeToolkit } from '../platform/fake-toolkit';
+import { MemoryStore } from '../platform/memory-store';
+import type { PushObject, PushService } from '../platform/push-service';
+import { RecordingLog } from '../platform/recording-log';
+import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
+import { LocationTracker } from '../providers/location-tracker/location-tracker';
+import { UserData } from '../providers/user-data/user-data';
+import { ConferenceApp } from './conference-app';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class SilentPush implements PushService {
+  inits = 0;
+  init(): PushObject {
+    this.inits++;
+    return { on: () => undefined };
+  }
+}
+
+function launch(stored: Record<string, unknown> = {}) {
+  const http = new FakeHttp();
+  const device = new FakeDevice();
+  const log = new RecordingLog();
+  const store = new MemoryStore(stored);
+  const position = new FakePosition();
+  const push = new SilentPush();
+  const api = new ApiWrapper(http, new FakeBrowser(), new FakeToolkit(), device, log);
+  const userData = new UserData(store);
+  const app = new ConferenceApp({
+    api,
+    userData,
+    locationTracker: new LocationTracker(position, api, log),
+    device,
+    push,
+    log,
+  });
+  return { app, http, device, log, store, position, push };
+}
+
+describe('ConferenceApp start-up', () => {
+  it('roots the tab screen and starts the check-in and registration without waiting for the platform', async () => {
+    const { app, http, device, position, push } = launch();
+    await settle();
+    expect(app.rootPage).toBe('TabsPage');
+    expect(position.requests.map((r) => r.options)).toEqual([{ enableHighAccuracy: true }]);
+    expect(http.open.map((r) => r.url)).toEqual(['/api/user/register']);
+    expect(device.splashShown).toBe(true);
+    expect(push.inits).toBe(0);
+    expect(device.statusBarColors).toEqual(['#d01c4c']);
+  });
+
+  it('at platform ready hides the splash, sets up push, then sets the status bar again', async () => {
+    const { device, push } = launch({ api_token: 'stored' });
+    device.becomeReady();
+    await settle();
+    expect(device.splashShown).toBe(false);
+    expect(push.inits).toBe(1);
+    expect(device.statusBarColors).toEqual(['#d01c4c', '#d01c4c']);
+  });
+
+  it('stores the token of a "Success" registration without logging it', async () => {
+    const { http, log, store } = launch();
+    await settle();
+    http.respond('api/user/register', { message: 'Success', token: 'tok-123' });
+    await settle();
+    expect(store.peek('api_token')).toBe('tok-123');
+    expect(log.texts).toEqual(['registered api token successfully']);
+  });
+
+  it.each([[{ message: 'success', token: 'x' }], [{ token: 'x' }], [{ message: 'Failed' }]])(
+    'treats %j as a failed registration and stores nothing',
+    async (reply) => {
+      const { http, log, store } = launch();
+      await settle();
+      http.respond('api/user/register', reply);
+      await settle();
+      expect(store.peek('api_token')).toBeNull();
+      expect(log.texts).toEqual(['error registering!']);
+    },
+  );
+
+  it('a "Success" reply without a token stores the empty text, so the next launch registers again', async () => {
+    const first = launch();
+    await settle();
+    first.http.respond('api/user/register', { message: 'Success' });
+    await settle();
+    expect(first.store.peek('api_token')).toBe('');
+    const second = launch({ api_token: '' });
+    await settle();
+    expect(second.http.open.map((r) => r.url)).toEqual(['/api/user/register']);
+  });
+
+  it('sends no registration when a token is stored', async () => {
+    const { http } = launch({ api_token: 'stored' });
+    await settle();
+    expect(http.requests.filter((r) => r.url.includes('register'))).toEqual([]);
+  });
+});

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBrowser } from '../../platform/fake-browser';
+import { FakeDevice } from '../../platform/fake-device';
+import { FakeHttp } from '../../platform/fake-http';
+import { FakeToolkit } from '../../platform/fake-toolkit';
+import { RecordingLog } from '../../platform/recording-log';
+import { ApiWrapper } from './api-wrapper';
+import { objectToParams } from './object-to-params';
+
+function setUp(ios = false) {
+  const http = new FakeHttp();
+  const browser = new FakeBrowser();
+  const toolkit = new FakeToolkit();
+  const device = new FakeDevice();
+  device.ios = ios;
+  const log = new RecordingLog();
+  return { http, browser, toolkit, device, log, api: new ApiWrapper(http, browser, toolkit, device, log) };
+}
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+describe('objectToParams', () => {
+  it.each([
+    [{}, ''],
+    [{ platform: 'A' }, 'platform=A'],
+    [{ token: 'a b' }, 'token=a%20b'],
+    [{ date: '2027-06-15T19:30:00.000Z' }, 'date=2027-06-15T19%3A30%3A00.000Z'],
+    [{ latitude: 54.9729101, longitude: -1.6083943 }, 'latitude=54.9729101&longitude=-1.6083943'],
+    [{ q: "-_.!~*'()" }, "q=-_.!~*'()"],
+    [{ q: 'a+b&c=d/e?f#g,h;i' }, 'q=a%2Bb%26c%3Dd%2Fe%3Ff%23g%2Ch%3Bi'],
+    [{ q: 'é€' }, 'q=%C3%A9%E2%82%AC'],
+    [{ 'k y': 'v' }, 'k y=v'],
+    [{ n: 0.1 + 0.2 }, 'n=0.30000000000000004'],
+  ])('encodes %j as %s', (fields, expected) => {
+    expect(objectToParams(fields)).toBe(expected);
+  });
+});
+
+describe('ApiWrapper requests', () => {
+  it('posts a check-in with latitude, longitude and a 24-character UTC date, in that order', async () => {
+    const { http, api } = setUp();
+    const done = api.postToHeatmap({
+      coords: { latitude: 54.97, longitude: -1.61 },
+      timestamp: Date.UTC(2027, 5, 15, 9, 5, 7, 42),
+    });
+    const request = http.respond('api/map/checkin', { message: 'Success' });
+    await done;
+    expect(request).toEqual({
+      method: 'POST',
+      url: '/api/map/checkin',
+      body: 'latitude=54.97&longitude=-1.61&date=2027-06-15T09%3A05%3A07.042Z',
+      headers: { 'Content-Type': FORM },
+    });
+  });
+
+  it.each([
+    [false, 'platform=A', 'token=t%201&platform=Android', []],
+    [true, 'platform=I', 'token=t%201&platform=iOS', ['I am an iOS device!', 'I am an iOS device!']],
+  ])(
+    'on iOS=%s registers with %s and sends the push token as %s',
+    async (ios, registration, push, iosLines) => {
+      const { http, api, log } = setUp(ios);
+      http.autoReply('api/', { message: 'Success', token: 'abc' });
+      await api.registerForApiToken();
+      await api.sendPushToken('t 1');
+      expect(http.requests.map((r) => [r.url, r.body, r.headers])).toEqual([
+        ['/api/user/register', registration, { 'Content-Type': FORM }],
+        ['/api/push/token', push, { 'Content-Type': FORM }],
+      ]);
+      expect(log.texts.filter((t) => t.startsWith('I am'))).toEqual(iosLines);
+    },
+  );
+
+  it('sends reads as bare GETs, the ticketing token unencoded in the query', async () => {
+    const { http, api } = setUp();
+    http.autoReply('api/', { message: 'Success' });
+    await Promise.all([
+      api.getInstaPosts(),
+      api.getEvents(),
+      api.getEvent(12),
+      api.getGenres(),
+      api.getTickets('a b%2F'),
+      api.getMapData(),
+      api.getVenue(7),
+      api.getVenueCategories(),
+      api.getHeatMap(),
+      api.getSponsors(),
+    ]);
+    expect(http.requests.map((r) => `${r.method} ${r.url}${r.body ?? ''}`)).toEqual([
+      'GET /api/social/instagram',
+      'GET /api/schedule',
+      'GET /api/event/12',
+      'GET /api/map/events/categories',
+      'GET /api/tickets?eventbrite_token=a b%2F',
+      'GET /api/map/venues',
+      'GET /api/map/venue/7',
+      'GET /api/map/venues/categories',
+      'GET /api/map/heatmap',
+      'GET /api/sponsors',
+    ]);
+  });
+
+  it('logs the whole reply of a check-in and of a push token', async () => {
+    const { http, api, log } = setUp();
+    http.autoReply('api/', { message: 'Success', stored: 1 });
+    await api.postToHeatmap({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 });
+    await api.sendPushToken('secret-id');
+    expect(log.texts).toEqual(['{"message":"Success","stored":1}', '{"message":"Success","stored":1}']);
+  });
+});
+
+describe('ApiWrapper failures', () => {
+  it.each([
+    [
+      'a 404 with a JSON message',
+      (h: FakeHttp) => h.respond('api/schedule', { message: 'Success' }, 404),
+      'HTTP status 404',
+    ],
+    ['a 500', (h: FakeHttp) => h.respondRaw('api/schedule', 'oops', 500), 'HTTP status 500'],
+    ['a body that is not JSON', (h: FakeHttp) => h.respondRaw('api/schedule', '<html>'), 'reply is not JSON'],
+    ['no reply', (h: FakeHttp) => h.fail('api/schedule'), 'Failed to fetch'],
+  ])('fails the caller on %s', async (_case, answer, message) => {
+    const { http, api } = setUp();
+    const result = api.getEvents();
+    answer(http);
+    await expect(result).rejects.toThrow(message);
+  });
+
+  it('never puts the request address, with its token, into a failure', async () => {
+    const { http, api } = setUp();
+    const result = api.getTickets('demo-secret');
+    http.respondRaw('api/tickets', 'nope', 502);
+    await expect(result).rejects.not.toThrow(/demo-secret|api\/tickets/);
+  });
+});
+
+describe('callUber', () => {
+  const venue = {
+    name: 'The Old Mill',
+    address: '2 Mill Lane, Eastfield',
+    latitude: '54.9739164000',
+    longitude: '-1.6150000000',
+  };
+
+  it('opens the ride link with the encoded drop-off address after "Yes"', () => {
+    const { api, toolkit, browser, log } = setUp();
+    api.callUber(venue);
+    expect(toolkit.alerts[0]).toMatchObject({
+      title: 'Call Uber',
+      message: 'Are you sure you want to call an Uber to this venue, from your current location?',
+    });
+    expect(toolkit.alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    toolkit.press('Call Uber', 'Yes');
+    expect(log.texts).toEqual(['Yes clicked']);
+    expect(browser.opened).toEqual([
+      {
+        target: 'system',
+        url:
+          'https://m.uber.com/ul/?action=setPickup&client_id=Varnelby_Festival_Rides_000_2027&pickup=my_location' +
+          '&dropoff[formatted_address]=The%20Old%20Mill,%202%20Mill%20Lane,%20Eastfield,%20United%20Kingdom' +
+          '&dropoff[latitude]=54.9739164000&dropoff[longitude]=-1.6150000000',
+      },
+    ]);
+  });
+
+  it('"No" logs and opens nothing', () => {
+    const { api, toolkit, browser, log } = setUp();
+    api.callUber(venue);
+    toolkit.press('Call Uber', 'No');
+    expect(log.texts).toEqual(['No clicked']);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it.each([
+    [undefined],
+    [{ ...venue, address: '' }],
+    [{ ...venue, latitude: 0 }],
+    [{ ...venue, name: undefined }],
+  ])('with an incomplete venue %j shows the message box and opens nothing', (incomplete) => {
+    const { api, toolkit, browser, device } = setUp();
+    api.callUber(incomplete);
+    toolkit.press('Call Uber', 'Yes');
+    expect(device.messages).toEqual(['sorry, unable to call an uber to this venue']);
+    expect(browser.opened).toEqual([]);
+  });
+});
