@@ -1,0 +1,71 @@
+/** Weekday names, indexed by the weekday number, 0 being Sunday. */
+export const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** Month names, indexed by the month number, 0 being January. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The calendar fields of an instant in one time zone; `month` counts from 0. */
+export interface CalendarDay {
+  weekday: number;
+  day: number;
+  month: number;
+  year: number;
+}
+
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per zone: making them is slow and the headers ask on every render. */
+function calendarOf(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let calendar = calendars.get(key);
+  if (!calendar) {
+    calendar = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    calendars.set(key, calendar);
+  }
+  return calendar;
+}
+
+/** The day an instant falls on in `timeZone`, the device's own zone when none is given. */
+export function calendarDay(date: Date, timeZone?: string): CalendarDay {
+  const fields: Record<string, number> = {};
+  for (const part of calendarOf(timeZone).formatToParts(date)) fields[part.type] = Number(part.value);
+  const { year, month, day } = fields;
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return { weekday, day, month: month - 1, year };
+}
+
+/** "Wednesday 28 March 2018": weekday, day of the month, month and year in full. */
+export function formatDay(date: Date, timeZone?: string): string {
+  const { weekday, day, month, year } = calendarDay(date, timeZone);
+  return `${DAYS[weekday]} ${day} ${MONTHS[month]} ${year}`;
+}
+
+/**
+ * A programme day's header. A date-only text (YYYY-MM-DD) is midnight UTC at the start
+ * of that date, read in the device's zone; a text that is no date is shown as it is.
+ */
+export function formatDate(date: string | null | undefined, timeZone?: string): string {
+  if (date === null || date === undefined || date === '') return '';
+  const instant = new Date(date);
+  return Number.isNaN(instant.getTime()) ? date : formatDay(instant, timeZone);
+}
