@@ -13,6 +13,8 @@ export interface OpenOptions {
   timezoneId?: string;
   /** Install Playwright's clock before the app starts, so tests can move time on. */
   clock?: boolean;
+  /** Runs before the app is first loaded, e.g. to route requests (fault injection). */
+  beforeStart?: (page: Page) => Promise<unknown>;
 }
 
 export interface SeenRequest {
@@ -69,6 +71,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   }
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  await options.beforeStart?.(page);
   const consoleLines: string[] = [];
   const requests: SeenRequest[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));

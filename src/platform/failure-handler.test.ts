@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { installFailureHandler } from './failure-handler';
+import { RecordingLog } from './recording-log';
+
+/** Stands in for the window: dispatches the two events the handler listens to. */
+class FakeWindow {
+  private readonly listeners = new Map<string, (event: unknown) => void>();
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    this.listeners.set(type, listener);
+  }
+  fire(type: string, fields: Record<string, unknown>): boolean {
+    let prevented = false;
+    this.listeners.get(type)?.({ ...fields, preventDefault: () => (prevented = true) });
+    return prevented;
+  }
+}
+
+describe('app-wide failure handler', () => {
+  it.each([
+    ['error', { error: new Error('boom') }, 'ERR uncaught failure: boom'],
+    ['error', { message: 'Script error.' }, 'ERR uncaught failure: Script error.'],
+    ['unhandledrejection', { reason: new TypeError('Failed to fetch') }, 'ERR uncaught failure: Failed to fetch'],
+    ['unhandledrejection', { reason: { status: 0 } }, 'ERR uncaught failure: {"status":0}'],
+  ])('logs an uncaught %s and stops it there', (type, fields, line) => {
+    const target = new FakeWindow();
+    const log = new RecordingLog();
+    installFailureHandler(target as unknown as Window, log);
+    expect(target.fire(type, fields)).toBe(true);
+    expect(log.lines).toEqual([{ level: 'error', text: line }]);
+  });
+});
