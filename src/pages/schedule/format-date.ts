@@ -27,10 +27,8 @@ export interface CalendarDay {
 
 const calendars = new Map<string, Intl.DateTimeFormat>();
 
-/** One formatter per zone: making them is slow and the headers ask on every render. */
-function calendarOf(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
-  let calendar = calendars.get(key);
+function calendarOf(timeZone: string): Intl.DateTimeFormat {
+  let calendar = calendars.get(timeZone);
   if (!calendar) {
     calendar = new Intl.DateTimeFormat('en-US', {
       timeZone,
@@ -40,13 +38,19 @@ function calendarOf(timeZone: string | undefined): Intl.DateTimeFormat {
       month: 'numeric',
       day: 'numeric',
     });
-    calendars.set(key, calendar);
+    calendars.set(timeZone, calendar);
   }
   return calendar;
 }
 
-/** The day an instant falls on in `timeZone`, the device's own zone when none is given. */
+/**
+ * The day an instant falls on in `timeZone`; without one, in the device's zone as it is
+ * at this moment (a phone that travels changes zone while the app runs).
+ */
 export function calendarDay(date: Date, timeZone?: string): CalendarDay {
+  if (timeZone === undefined) {
+    return { weekday: date.getDay(), day: date.getDate(), month: date.getMonth(), year: date.getFullYear() };
+  }
   const fields: Record<string, number> = {};
   for (const part of calendarOf(timeZone).formatToParts(date)) fields[part.type] = Number(part.value);
   const { year, month, day } = fields;
