@@ -11,6 +11,8 @@ import { FetchHttpClient } from '../platform/fetch-http-client';
 import { defineCommonElements } from '../platform/ionic-elements';
 import { IonicToolkit } from '../platform/ionic-toolkit';
 import { PreferencesStore } from '../platform/preferences-store';
+import { SecureStorageStore } from '../platform/secure-storage-store';
+import { SplitStore } from '../platform/split-store';
 import type { ScreenContext } from '../platform/screen';
 import { ScreenHost } from '../platform/screen-host';
 import { setScreenFactory } from '../platform/screen-factory';
@@ -21,7 +23,7 @@ import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
-import { UserData } from '../providers/user-data/user-data';
+import { API_TOKEN, EVENTBRITE_TOKEN, UserData } from '../providers/user-data/user-data';
 import type { AppServices } from './app-services';
 import { ConferenceApp } from './conference-app';
 import { registerTabIcons } from './icons';
@@ -46,7 +48,15 @@ export class AppModule {
     const browser = native ? new CapacitorInAppBrowser() : new WebInAppBrowser();
     const position = new CapacitorPosition();
     const push = native ? new CapacitorPushService() : new WebPushService(http);
-    const userData = new UserData(new PreferencesStore());
+    // On phones the tokens live in the Keychain / Keystore; a browser has only its own storage.
+    const store = native
+      ? new SplitStore(
+          new PreferencesStore(),
+          new SecureStorageStore(),
+          new Set([API_TOKEN, EVENTBRITE_TOKEN]),
+        )
+      : new PreferencesStore();
+    const userData = new UserData(store);
     const api = new ApiWrapper(http, browser, toolkit, device, log);
     const locationTracker = new LocationTracker(position, api, log);
     this.services = {
