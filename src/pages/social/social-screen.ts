@@ -1,5 +1,9 @@
 import { defineScreen } from '../../platform/screen-definition';
+import { DocumentScriptLoader } from '../../platform/script-loader';
 import { SocialPage } from './social-page';
 import { socialView } from './social-view';
 
-export const socialScreen = defineScreen({ create: () => new SocialPage(), view: socialView });
+export const socialScreen = defineScreen({
+  create: (_context, { api, browser, log }) => new SocialPage(api, browser, log, new DocumentScriptLoader()),
+  view: socialView,
+});

@@ -1,9 +1,51 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html } from 'lit';
-import type { SocialPage } from './social-page';
+import { TWITTER_WIDGET_ID } from '../../app/settings';
+import type { InstagramPost } from '../../records';
+import { INSTAGRAM_ERROR, TIMELINE_URL, type SocialPage } from './social-page';
+import './social.css';
+
+for (const define of [defineCard, defineCardContent, defineSegment, defineSegmentButton]) define();
+
+const modeOf = (event: Event) => String((event as CustomEvent<{ value?: unknown }>).detail.value);
+
+// Each mode's body is its own template, so coming back to a mode builds its body afresh
+// and the widget script finds a new timeline link.
+const twitterBody = () => html`
+  <div class="social-timeline">
+    <a class="twitter-timeline" href=${TIMELINE_URL} data-widget-id=${TWITTER_WIDGET_ID}>#Varnelby Tweets</a>
+  </div>
+`;
+
+const postCard = (page: SocialPage, post: InstagramPost) => html`
+  <ion-card button class="social-post" @click=${() => page.postSelected(post.ig_url_code)}>
+    <img class="social-post-photo" src=${post.photo_url} alt=${`Photo by ${post.username}`} />
+    <ion-card-content>
+      <div class="social-post-meta">
+        <span>${post.username}</span>
+        <span>${post.date_string}</span>
+      </div>
+      <p class="social-post-caption">${post.caption}</p>
+    </ion-card-content>
+  </ion-card>
+`;
+
+const instagramBody = (page: SocialPage) =>
+  page.success
+    ? html`<ion-list class="social-posts">${page.instaPosts.map((post) => postCard(page, post))}</ion-list>`
+    : html`<p class="ion-padding">${INSTAGRAM_ERROR}</p>`;
 
 export const socialView = (page: SocialPage) => html`
-  <ion-header
-    ><ion-toolbar><ion-title>${page.title}</ion-title></ion-toolbar></ion-header
-  >
-  <ion-content></ion-content>
+  <ion-header>
+    <ion-toolbar>
+      <ion-segment .value=${page.mode} @ionChange=${(event: Event) => page.setMode(modeOf(event))}>
+        <ion-segment-button value="twitter">Twitter</ion-segment-button>
+        <ion-segment-button value="instagram">Instagram</ion-segment-button>
+      </ion-segment>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content>${page.mode === 'twitter' ? twitterBody() : instagramBody(page)}</ion-content>
 `;
