@@ -1,16 +1,24 @@
 import { PushNotifications } from '@capacitor/push-notifications';
+import { describeFailure } from './failure-handler';
 import type { PushEvents, PushObject, PushOptions, PushService } from './push-service';
 
 /**
  * PushService on the phones' push plugin. The platform groups of the options are the
  * shell's own set-up (capacitor.config.ts); the plugin reports a registration with
- * its `value`, handed on as `registrationId`.
+ * its `value`, handed on as `registrationId`. A refused permission or a failed
+ * registration request is an error event, as the plugin's own registration error is.
  */
 export class CapacitorPushService implements PushService {
   init(_options: PushOptions): PushObject {
+    const errorHandlers: ((error: unknown) => void)[] = [];
     void PushNotifications.requestPermissions()
-      .then((permission) => (permission.receive === 'granted' ? PushNotifications.register() : undefined))
-      .catch(() => undefined);
+      .then((permission) => {
+        if (permission.receive !== 'granted') throw new Error('push permission not granted');
+        return PushNotifications.register();
+      })
+      .catch((failure: unknown) => {
+        for (const handler of errorHandlers) handler(describeFailure(failure));
+      });
     return {
       on<E extends keyof PushEvents>(event: E, handler: (data: PushEvents[E]) => void): void {
         const emit = handler as (data: unknown) => void;
@@ -19,7 +27,10 @@ export class CapacitorPushService implements PushService {
           void PushNotifications.addListener('registration', (token) =>
             emit({ registrationId: token.value }),
           );
-        if (event === 'error') void PushNotifications.addListener('registrationError', emit);
+        if (event === 'error') {
+          errorHandlers.push(emit);
+          void PushNotifications.addListener('registrationError', emit);
+        }
       },
     };
   }

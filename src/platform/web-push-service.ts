@@ -1,52 +1,87 @@
 import type { HttpClient } from './http-client';
+import { describeFailure } from './failure-handler';
 import type { PushEvents, PushObject, PushOptions, PushService } from './push-service';
 
+/** The part of an EventSource the push service reads. */
+export interface PushStream {
+  readonly readyState: number;
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}
+
+export type OpenPushStream = (url: string) => PushStream;
+
+/** EventSource's readyState once it has given up reconnecting. */
+const STREAM_CLOSED = 2;
+
+type Emit = <E extends keyof PushEvents>(event: E, data: PushEvents[E]) => void;
 type Handlers = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
 
 /**
  * PushService for a plain browser, on the festival's own push service: register to get
  * a registration id, then receive notifications as server-sent events for that id.
+ * Failures arrive as error events; none is thrown. The registration id only ever goes
+ * into the stream address, never into an error.
  */
 export class WebPushService implements PushService {
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly openStream: OpenPushStream = (url) => new EventSource(url),
+    private readonly pageAddress: string | undefined = globalThis.location?.href,
+  ) {}
 
   init(options: PushOptions): PushObject {
     const handlers: Handlers = { notification: [], registration: [], error: [] };
-    const emit = <E extends keyof PushEvents>(event: E, data: PushEvents[E]) => {
+    const emit: Emit = (event, data) => {
       for (const handler of handlers[event]) handler(data);
     };
-    const base = new URL(options.browser.pushServiceURL, location.href).href.replace(/\/$/, '');
-    // Handlers are attached right after init returns; start once they are in place.
-    queueMicrotask(() => void this.register(base, emit));
+    // The caller attaches its handlers right after init returns; start once they are in place.
+    queueMicrotask(() => void this.register(options.browser.pushServiceURL, emit));
     return {
-      on<E extends keyof PushEvents>(event: E, handler: (data: PushEvents[E]) => void): void {
+      on(event, handler) {
         handlers[event].push(handler);
       },
     };
   }
 
-  private async register(
-    base: string,
-    emit: <E extends keyof PushEvents>(event: E, data: PushEvents[E]) => void,
-  ): Promise<void> {
+  private async register(serviceUrl: string, emit: Emit): Promise<void> {
+    let base: string;
     let registrationId: string;
     try {
+      base = new URL(serviceUrl, this.pageAddress).href.replace(/\/$/, '');
       const reply = await this.http.post(`${base}/register`, '', {});
       if (reply.status < 200 || reply.status > 299) throw new Error(`push service answered ${reply.status}`);
-      registrationId = (JSON.parse(reply.body) as { registrationId: string }).registrationId;
-      if (typeof registrationId !== 'string' || registrationId === '') throw new Error('no registration id');
+      registrationId = readRegistrationId(reply.body);
     } catch (failure) {
-      emit('error', failure instanceof Error ? failure.message : failure);
+      emit('error', describeFailure(failure));
       return;
     }
-    const stream = new EventSource(`${base}/stream/${encodeURIComponent(registrationId)}`);
-    stream.onmessage = (event: MessageEvent<string>) => {
-      try {
-        emit('notification', JSON.parse(event.data));
-      } catch {
-        emit('notification', event.data);
-      }
+    const stream = this.openStream(`${base}/stream/${encodeURIComponent(registrationId)}`);
+    stream.onmessage = (event) => emit('notification', parseNotification(event.data));
+    // While the stream reconnects by itself this is not an error; once it gives up, it is.
+    stream.onerror = () => {
+      if (stream.readyState === STREAM_CLOSED) emit('error', 'push stream closed');
     };
     emit('registration', { registrationId });
+  }
+}
+
+function readRegistrationId(body: string): string {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    throw new Error('push service reply is not JSON');
+  }
+  const id = (reply as { registrationId?: unknown } | null)?.registrationId;
+  if (typeof id !== 'string' || id === '') throw new Error('push service gave no registration id');
+  return id;
+}
+
+function parseNotification(data: string): unknown {
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
   }
 }
