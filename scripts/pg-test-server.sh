@@ -1,0 +1,71 @@
+#!/usr/bin/env bash
+# Starts a throwaway PostgreSQL cluster for the server's tests, listening on 127.0.0.1 only,
+# and prints the TEST_DATABASE_URL to use:
+#   eval "$(scripts/pg-test-server.sh)"      # start, and export TEST_DATABASE_URL
+#   scripts/pg-test-server.sh stop           # stop it and delete its files
+# The cluster lives in $PG_TEST_DIR (default: /tmp/varnelby-pg-test) with a random password.
+set -euo pipefail
+
+dir="${PG_TEST_DIR:-/tmp/varnelby-pg-test}"
+
+find_bin() {
+  if command -v initdb >/dev/null 2>&1 && command -v pg_ctl >/dev/null 2>&1; then
+    dirname "$(readlink -f "$(command -v initdb)")"
+    return
+  fi
+  local candidate
+  candidate="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
+  if [ -z "$candidate" ] || [ ! -x "$candidate/initdb" ]; then
+    echo "PostgreSQL not found: install it (apt-get install -y postgresql) or put initdb on PATH" >&2
+    exit 1
+  fi
+  echo "$candidate"
+}
+
+# Run as the postgres user when we are root: PostgreSQL refuses to run as root.
+as_owner() {
+  if [ "$(id -u)" = 0 ]; then
+    runuser -u postgres -- "$@"
+  else
+    "$@"
+  fi
+}
+
+bin="$(find_bin)"
+
+if [ "${1:-start}" = stop ]; then
+  if [ -f "$dir/data/postmaster.pid" ]; then
+    as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >&2
+  fi
+  rm -rf "$dir"
+  exit 0
+fi
+
+if [ -f "$dir/data/postmaster.pid" ]; then
+  echo "A test cluster is already running in $dir; run '$0 stop' first" >&2
+  exit 1
+fi
+rm -rf "$dir"
+mkdir -p "$dir"
+if [ "$(id -u)" = 0 ]; then
+  if ! id postgres >/dev/null 2>&1; then
+    echo "No postgres user: install PostgreSQL from Debian's packages (apt-get install -y postgresql)" >&2
+    exit 1
+  fi
+  chown postgres: "$dir"
+fi
+
+password="$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')"
+port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+
+printf '%s\n' "$password" >"$dir/pwfile"
+[ "$(id -u)" = 0 ] && chown postgres: "$dir/pwfile"
+as_owner "$bin/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pwfile" -A scram-sha-256 -E UTF8 >"$dir/initdb.log" 2>&1 \
+  || { cat "$dir/initdb.log" >&2; exit 1; }
+rm -f "$dir/pwfile"
+as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
+  -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c fsync=off" start >&2 \
+  || { cat "$dir/server.log" >&2; exit 1; }
+PGPASSWORD="$password" "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres varnelby_test
+
+echo "export TEST_DATABASE_URL=postgres://postgres:$password@127.0.0.1:$port/varnelby_test"

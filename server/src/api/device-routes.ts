@@ -1,0 +1,40 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { SUCCESS } from './replies.js';
+
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+const registerBody = {
+  type: 'object',
+  required: ['platform'],
+  properties: { platform: { type: 'string', enum: ['A', 'I'] } },
+} as const;
+
+const pushTokenBody = {
+  type: 'object',
+  required: ['token', 'platform'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    platform: { type: 'string', enum: ['iOS', 'Android'] },
+  },
+} as const;
+
+export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
+  app.post<{ Body: { platform: string } }>('/api/user/register', { schema: { body: registerBody } }, async (request) => {
+    const token = randomBytes(32).toString('base64url');
+    // Only the hash is kept, so a copy of the database holds no usable token.
+    await store.addInstallation(sha256(token), request.body.platform, Date.now());
+    return { message: SUCCESS, token };
+  });
+
+  app.post<{ Body: { token: string; platform: string } }>(
+    '/api/push/token',
+    { schema: { body: pushTokenBody } },
+    async (request) => {
+      const { token, platform } = request.body;
+      await store.savePushToken(token, sha256(token), platform, Date.now());
+      return { message: SUCCESS };
+    },
+  );
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { cellCentre, cellOf } from '../heatmap/grid.js';
+import type { Services } from '../services.js';
+import { publicBase } from './base-url.js';
+import { SUCCESS, venueEventReply, venueReply } from './replies.js';
+import { fail, parseDecimal, parseId, parseInstant } from './request-checks.js';
+
+/** How far ahead of the server's clock a device's clock may run. */
+const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+/** Check-ins older than this are refused outright rather than stored and purged. */
+const MAX_CHECKIN_AGE_MS = 24 * 60 * 60_000;
+
+const checkinBody = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'date'],
+  properties: {
+    latitude: { type: 'string', maxLength: 40 },
+    longitude: { type: 'string', maxLength: 40 },
+    date: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+export function mapRoutes(app: FastifyInstance, { store, config }: Services): void {
+  const windowMs = config.heatmapWindowMinutes * 60_000;
+
+  app.get('/api/map/venues', async (request) => {
+    const base = publicBase(request, config.publicUrl);
+    return { message: SUCCESS, venues: (await store.venues()).map((venue) => venueReply(venue, base)) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/map/venue/:id', async (request, reply) => {
+    const id = parseId(request.params.id);
+    if (id === undefined) return fail(reply, 400, 'Invalid venue id');
+    const [venue, events] = await Promise.all([store.venue(id), store.venueEvents(id)]);
+    if (!venue) return fail(reply, 404, 'Venue not found');
+    return { ...venueReply(venue, publicBase(request, config.publicUrl)), events: events.map(venueEventReply) };
+  });
+
+  app.get('/api/map/venues/categories', async () => ({ message: SUCCESS, categories: await store.venueCategories() }));
+
+  app.get('/api/map/events/categories', async () => ({ message: SUCCESS, categories: await store.eventCategories() }));
+
+  app.get('/api/map/heatmap', async () => {
+    const cells = await store.heatCells(Date.now() - windowMs, config.heatmapMinCheckins);
+    return { message: SUCCESS, hotspots: cells.map((cell) => ({ ...cellCentre(cell), heat: cell.heat })) };
+  });
+
+  app.post<{ Body: { latitude: string; longitude: string; date: string } }>(
+    '/api/map/checkin',
+    { schema: { body: checkinBody } },
+    async (request, reply) => {
+      const latitude = parseDecimal(request.body.latitude, -90, 90);
+      const longitude = parseDecimal(request.body.longitude, -180, 180);
+      if (latitude === undefined) return fail(reply, 400, 'latitude must be a number from -90 to 90');
+      if (longitude === undefined) return fail(reply, 400, 'longitude must be a number from -180 to 180');
+      const checkedAt = parseInstant(request.body.date);
+      const now = Date.now();
+      if (checkedAt === undefined) return fail(reply, 400, 'date must be an ISO-8601 time with a zone');
+      if (checkedAt > now + MAX_CLOCK_AHEAD_MS) return fail(reply, 400, 'date is in the future');
+      if (checkedAt < now - MAX_CHECKIN_AGE_MS) return fail(reply, 400, 'date is too old');
+      // Only the grid cell and the time are kept: nothing ties a check-in to a device or an address.
+      await store.addCheckins([{ ...cellOf(latitude, longitude), checkedAt }], now - windowMs);
+      return { message: SUCCESS };
+    },
+  );
+}

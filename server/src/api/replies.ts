@@ -1,0 +1,65 @@
+import type { SessionRow, VenueCategoryRow, VenueEventRow, VenueRow } from '../store/festival-store.js';
+import { absolute } from './base-url.js';
+import { clockTime, daysSpanned, displayDateTime, isoLocal, minutesBetween } from './festival-time.js';
+
+export const SUCCESS = 'Success';
+
+/** The venue as it appears inside a session: its category is the category's id. */
+function sessionVenue(venue: VenueRow, base: string) {
+  return {
+    id: venue.id,
+    name: venue.name,
+    address: venue.address,
+    latitude: venue.latitude,
+    longitude: venue.longitude,
+    category: venue.category_id,
+    image: absolute(base, venue.image),
+    description: venue.description,
+  };
+}
+
+export function sessionReply(row: SessionRow, base: string) {
+  return {
+    id: row.id,
+    name: row.name,
+    start_time_formatted: clockTime(row.start_at),
+    end_time_formatted: clockTime(row.end_at),
+    duration: minutesBetween(row.start_at, row.end_at),
+    venue: sessionVenue(row.venue, base),
+    ...(row.description === null ? {} : { description: row.description }),
+    image: absolute(base, row.image),
+    ...(row.tickets_url === null ? {} : { tickets_url: absolute(base, row.tickets_url) }),
+    ...(row.sponsor === null
+      ? {}
+      : { sponsor: { id: row.sponsor.id, name: row.sponsor.name, image: absolute(base, row.sponsor.image) } }),
+    ...(row.category === null ? {} : { category: { id: row.category.id, name: row.category.name } }),
+    start_date: isoLocal(row.start_at),
+    end_date: isoLocal(row.end_at),
+    start_date_formatted: displayDateTime(row.start_at),
+    end_date_formatted: displayDateTime(row.end_at),
+  };
+}
+
+export type SessionReply = ReturnType<typeof sessionReply>;
+
+/** Sessions grouped by day, in date order; an event running past midnight is listed under each of its days. */
+export function scheduleDays(rows: SessionRow[], base: string) {
+  const days = new Map<string, SessionReply[]>();
+  for (const row of rows) {
+    const session = sessionReply(row, base);
+    for (const day of daysSpanned(row.start_at, row.end_at)) {
+      const events = days.get(day) ?? [];
+      events.push(session);
+      days.set(day, events);
+    }
+  }
+  return [...days.keys()].sort().map((date) => ({ date, events: days.get(date) as SessionReply[] }));
+}
+
+export function venueReply(venue: VenueRow & { category: VenueCategoryRow }, base: string) {
+  return { ...sessionVenue(venue, base), category: venue.category };
+}
+
+export function venueEventReply(event: VenueEventRow) {
+  return { id: event.id, name: event.name, date: displayDateTime(event.start_at) };
+}

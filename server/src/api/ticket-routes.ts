@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { displayDateTime } from './festival-time.js';
+import { publicBase } from './base-url.js';
+import { SUCCESS } from './replies.js';
+import { fail, parseId } from './request-checks.js';
+
+export const INVALID_TICKETING_TOKEN = 'Invalid ticketing token';
+
+const ticketsQuery = {
+  type: 'object',
+  properties: { eventbrite_token: { type: 'string', maxLength: 4096 } },
+} as const;
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: Services): void {
+  app.get<{ Querystring: { eventbrite_token?: string } }>(
+    '/api/tickets',
+    { schema: { querystring: ticketsQuery } },
+    async (request) => {
+      const token = request.query.eventbrite_token;
+      const found = token ? await tickets.ticketsFor(token, { baseUrl: publicBase(request, config.publicUrl) }) : null;
+      return found === null ? { message: INVALID_TICKETING_TOKEN } : { message: SUCCESS, tickets: found };
+    },
+  );
+
+  /** The ticket page that an event's `tickets_url` points at. */
+  app.get<{ Params: { id: string } }>('/tickets/:id', async (request, reply) => {
+    const id = parseId(request.params.id);
+    if (id === undefined) return fail(reply, 400, 'Invalid event id');
+    const event = await store.event(id);
+    if (!event || event.tickets_url === null) return fail(reply, 404, 'No tickets for this event');
+    const title = escapeHtml(event.name);
+    return reply.type('text/html; charset=utf-8').send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tickets: ${title}</title></head>` +
+        `<body><h1>${title}</h1><p>${escapeHtml(displayDateTime(event.start_at))} at ${escapeHtml(event.venue.name)}, ` +
+        `${escapeHtml(event.venue.address)}</p><p>Tickets are sold at the door of the venue.</p></body></html>`,
+    );
+  });
+}

@@ -1,0 +1,79 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { contentRoutes } from './api/content-routes.js';
+import { deviceRoutes } from './api/device-routes.js';
+import { mapRoutes } from './api/map-routes.js';
+import { mediaRoutes } from './api/media-routes.js';
+import { scheduleRoutes } from './api/schedule-routes.js';
+import { ticketRoutes } from './api/ticket-routes.js';
+import type { ServerConfig } from './config.js';
+import { seedDemoCrowd } from './demo-crowd.js';
+import { installErrorReplies } from './http-errors.js';
+import { restrictOrigins } from './origins.js';
+import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
+import { pushRoutes } from './push/push-routes.js';
+import { loggedRequest } from './request-log.js';
+import type { Services } from './services.js';
+import type { FestivalStore } from './store/festival-store.js';
+import { openStore } from './store/open-store.js';
+import { DemoTicketSource } from './tickets/demo-ticket-source.js';
+import type { TicketSource } from './tickets/ticket-source.js';
+
+/** Parts that a deployment or a test may put in place of the defaults. */
+export interface ServerParts {
+  tickets?: TicketSource;
+  phonePush?: PhonePushSender;
+  /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
+  logStream?: Writable;
+}
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+const DEMO_CROWD_REFRESH_MS = 10 * 60_000;
+
+export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<FastifyInstance> {
+  const store: FestivalStore = await openStore(config);
+  const app = Fastify({
+    logger: { level: config.logLevel, stream: parts.logStream ?? process.stderr, serializers: { req: loggedRequest } },
+    bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: `Invalid request: ${error.message}` });
+    },
+  });
+  app.addHook('onClose', () => store.close());
+
+  const services: Services = {
+    config,
+    store,
+    tickets: parts.tickets ?? new DemoTicketSource(store),
+    phonePush: parts.phonePush ?? new NoPhonePushSender(),
+  };
+
+  await restrictOrigins(app, config.appOrigins, config.publicUrl);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+
+  const staticRoot = resolve(config.staticDir);
+  const hasStaticDir = existsSync(staticRoot);
+  if (hasStaticDir) await app.register(fastifyStatic, { root: staticRoot, wildcard: true });
+  installErrorReplies(app, hasStaticDir ? staticRoot : undefined);
+
+  for (const routes of [scheduleRoutes, mapRoutes, deviceRoutes, contentRoutes, ticketRoutes, mediaRoutes, pushRoutes]) {
+    routes(app, services);
+  }
+
+  if (config.demoCrowd) {
+    const windowMs = config.heatmapWindowMinutes * 60_000;
+    await seedDemoCrowd(store, windowMs);
+    const refresh = setInterval(() => {
+      seedDemoCrowd(store, windowMs).catch((error: Error) => app.log.warn({ reason: error.message }, 'demo crowd refresh failed'));
+    }, DEMO_CROWD_REFRESH_MS);
+    refresh.unref();
+    app.addHook('onClose', async () => clearInterval(refresh));
+  }
+
+  await app.ready();
+  return app;
+}

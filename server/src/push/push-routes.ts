@@ -1,0 +1,68 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sha256 } from '../api/device-routes.js';
+import { SUCCESS } from '../api/replies.js';
+import { fail } from '../api/request-checks.js';
+import type { Services } from '../services.js';
+import { NotificationStreams } from './notification-streams.js';
+
+export const PUSH_PREFIX = '/v1/push';
+const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
+/** Announcements are kept this long, for streams that poll late. */
+const NOTIFICATION_RETENTION_MS = 24 * 60 * 60_000;
+
+const announceBody = {
+  type: 'object',
+  required: ['title', 'message'],
+  properties: {
+    title: { type: 'string', minLength: 1, maxLength: 200 },
+    message: { type: 'string', minLength: 1, maxLength: 2000 },
+    additionalData: { type: 'object' },
+  },
+} as const;
+
+function sameKey(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The browser push service: registration, one event stream per registration, and organisers' announcements. */
+export function pushRoutes(app: FastifyInstance, { store, config, phonePush }: Services): void {
+  const streams = new NotificationStreams(store, app.log);
+  app.addHook('preClose', async () => streams.closeAll());
+
+  app.post(`${PUSH_PREFIX}/register`, async () => {
+    const registrationId = randomBytes(32).toString('base64url');
+    await store.addPushRegistration(sha256(registrationId), Date.now());
+    return { registrationId };
+  });
+
+  app.get<{ Params: { registrationId: string } }>(`${PUSH_PREFIX}/stream/:registrationId`, async (request, reply) => {
+    const { registrationId } = request.params;
+    if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
+    if (!(await store.hasPushRegistration(sha256(registrationId)))) return fail(reply, 404, 'Unknown registration id');
+    await streams.open(request, reply);
+    return reply;
+  });
+
+  const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
+    const [scheme, key] = (request.headers.authorization ?? '').split(' ');
+    if (scheme !== 'Bearer' || !key || !sameKey(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
+  };
+
+  app.post<{ Body: { title: string; message: string; additionalData?: Record<string, unknown> } }>(
+    `${PUSH_PREFIX}/announce`,
+    { onRequest: requireAdminKey, schema: { body: announceBody } },
+    async (request) => {
+      const { title, message, additionalData } = request.body;
+      const now = Date.now();
+      await store.addNotification({ title, message, additionalData: additionalData ?? null }, now, now - NOTIFICATION_RETENTION_MS);
+      const [sent, phoneTokens] = await Promise.all([store.countPushDevices(), store.phonePushTokens()]);
+      await phonePush.send(phoneTokens, { title, message, ...(additionalData ? { additionalData } : {}) }).catch((error: unknown) => {
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'phone push delivery failed');
+      });
+      return { message: SUCCESS, sent };
+    },
+  );
+}

@@ -1,0 +1,12 @@
+import type { ServerConfig } from './config.js';
+import type { PhonePushSender } from './push/phone-push-sender.js';
+import type { FestivalStore } from './store/festival-store.js';
+import type { TicketSource } from './tickets/ticket-source.js';
+
+/** What the route modules work with; built once per server instance. */
+export interface Services {
+  config: ServerConfig;
+  store: FestivalStore;
+  tickets: TicketSource;
+  phonePush: PhonePushSender;
+}

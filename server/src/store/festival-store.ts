@@ -1,0 +1,92 @@
+import type { Database } from './schema.js';
+
+export type VenueCategoryRow = Database['venue_categories'];
+export type VenueRow = Database['venues'];
+export type EventCategoryRow = Database['event_categories'];
+export type SponsorRow = Database['sponsors'];
+export type PostRow = Omit<Database['posts'], 'id'>;
+
+/** An event with what its reply needs of its venue, category and sponsor. */
+export interface SessionRow {
+  id: number;
+  name: string;
+  start_at: string;
+  end_at: string;
+  description: string | null;
+  image: string | null;
+  tickets_url: string | null;
+  venue: VenueRow;
+  category: EventCategoryRow | null;
+  sponsor: SponsorRow | null;
+}
+
+export interface VenueEventRow {
+  id: number;
+  name: string;
+  start_at: string;
+}
+
+export interface HeatCell {
+  cellLat: number;
+  cellLng: number;
+  heat: number;
+}
+
+export interface CheckinCell {
+  cellLat: number;
+  cellLng: number;
+  checkedAt: number;
+}
+
+export interface StoredNotification {
+  id: number;
+  title: string;
+  message: string;
+  additionalData: Record<string, unknown> | null;
+}
+
+export interface PhonePushToken {
+  token: string;
+  platform: string;
+}
+
+/**
+ * Everything the server keeps. All state lives behind this interface, so any number of
+ * server instances sharing one database answer alike.
+ */
+export interface FestivalStore {
+  schedule(): Promise<SessionRow[]>;
+  event(id: number): Promise<SessionRow | undefined>;
+  ticketedEvents(limit: number): Promise<SessionRow[]>;
+  venues(): Promise<(VenueRow & { category: VenueCategoryRow })[]>;
+  venue(id: number): Promise<(VenueRow & { category: VenueCategoryRow }) | undefined>;
+  venueEvents(venueId: number): Promise<VenueEventRow[]>;
+  venueCategories(): Promise<VenueCategoryRow[]>;
+  eventCategories(): Promise<EventCategoryRow[]>;
+  sponsors(): Promise<SponsorRow[]>;
+  posts(): Promise<PostRow[]>;
+
+  addInstallation(tokenHash: string, platform: string, at: number): Promise<void>;
+  /** Stores a phone's push token; the same token again replaces the earlier entry. */
+  savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void>;
+
+  /** Adds check-ins and drops those older than `purgeBefore`, in one transaction. */
+  addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void>;
+  heatCells(since: number, minCheckins: number): Promise<HeatCell[]>;
+
+  addPushRegistration(idHash: string, at: number): Promise<void>;
+  hasPushRegistration(idHash: string): Promise<boolean>;
+  /** Browser registrations plus phone tokens that are not also browser registrations. */
+  countPushDevices(): Promise<number>;
+  /** Phone tokens that are not browser registrations: those go through the platforms' push services. */
+  phonePushTokens(): Promise<PhonePushToken[]>;
+  addNotification(
+    notification: Omit<StoredNotification, 'id'>,
+    at: number,
+    purgeBefore: number,
+  ): Promise<void>;
+  latestNotificationId(): Promise<number>;
+  notificationsAfter(id: number): Promise<StoredNotification[]>;
+
+  close(): Promise<void>;
+}

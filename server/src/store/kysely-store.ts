@@ -1,0 +1,289 @@
+import { Migrator, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { SampleData } from '../seed/sample-data.js';
+import type {
+  CheckinCell,
+  FestivalStore,
+  HeatCell,
+  PhonePushToken,
+  SessionRow,
+  StoredNotification,
+  VenueCategoryRow,
+  VenueRow,
+} from './festival-store.js';
+import { festivalMigrations, type DialectName } from './migrations.js';
+import type { Database } from './schema.js';
+
+type EventQuery = SelectQueryBuilder<
+  Database & { e: Database['events']; v: Database['venues']; c: Database['event_categories']; s: Database['sponsors'] },
+  'e' | 'v' | 'c' | 's',
+  object
+>;
+
+/** The store over any Kysely dialect: the SQL is the same for SQLite and PostgreSQL. */
+export class KyselyFestivalStore implements FestivalStore {
+  private constructor(private readonly db: Kysely<Database>) {}
+
+  /** Brings the database up to date (creating and seeding it when new) and returns the store. */
+  static async open(db: Kysely<Database>, dialect: DialectName, data: SampleData): Promise<KyselyFestivalStore> {
+    const { error } = await new Migrator({ db, provider: festivalMigrations(dialect, data) }).migrateToLatest();
+    if (error) {
+      await db.destroy();
+      throw error;
+    }
+    return new KyselyFestivalStore(db);
+  }
+
+  private sessions(): EventQuery {
+    return this.db
+      .selectFrom('events as e')
+      .innerJoin('venues as v', 'v.id', 'e.venue_id')
+      .leftJoin('event_categories as c', 'c.id', 'e.category_id')
+      .leftJoin('sponsors as s', 's.id', 'e.sponsor_id') as unknown as EventQuery;
+  }
+
+  private async sessionRows(query: EventQuery): Promise<SessionRow[]> {
+    const rows = await query
+      .select([
+        'e.id',
+        'e.name',
+        'e.start_at',
+        'e.end_at',
+        'e.description',
+        'e.image',
+        'e.tickets_url',
+        'v.id as venue_id',
+        'v.name as venue_name',
+        'v.address as venue_address',
+        'v.latitude as venue_latitude',
+        'v.longitude as venue_longitude',
+        'v.category_id as venue_category_id',
+        'v.image as venue_image',
+        'v.description as venue_description',
+        'c.id as category_id',
+        'c.name as category_name',
+        's.id as sponsor_id',
+        's.name as sponsor_name',
+        's.image as sponsor_image',
+      ])
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      start_at: row.start_at,
+      end_at: row.end_at,
+      description: row.description,
+      image: row.image,
+      tickets_url: row.tickets_url,
+      venue: {
+        id: row.venue_id,
+        name: row.venue_name,
+        address: row.venue_address,
+        latitude: row.venue_latitude,
+        longitude: row.venue_longitude,
+        category_id: row.venue_category_id,
+        image: row.venue_image,
+        description: row.venue_description,
+      },
+      category: row.category_id === null ? null : { id: row.category_id, name: row.category_name as string },
+      sponsor:
+        row.sponsor_id === null
+          ? null
+          : { id: row.sponsor_id, name: row.sponsor_name as string, image: row.sponsor_image as string },
+    }));
+  }
+
+  schedule(): Promise<SessionRow[]> {
+    return this.sessionRows(this.sessions().orderBy('e.start_at').orderBy('e.id'));
+  }
+
+  async event(id: number): Promise<SessionRow | undefined> {
+    const [row] = await this.sessionRows(this.sessions().where('e.id', '=', id));
+    return row;
+  }
+
+  ticketedEvents(limit: number): Promise<SessionRow[]> {
+    return this.sessionRows(
+      this.sessions().where('e.tickets_url', 'is not', null).orderBy('e.start_at').orderBy('e.id').limit(limit),
+    );
+  }
+
+  private venuesWithCategory() {
+    return this.db
+      .selectFrom('venues as v')
+      .innerJoin('venue_categories as vc', 'vc.id', 'v.category_id')
+      .select([
+        'v.id',
+        'v.name',
+        'v.address',
+        'v.latitude',
+        'v.longitude',
+        'v.category_id',
+        'v.image',
+        'v.description',
+        'vc.name as category_name',
+        'vc.where_to_name',
+        'vc.icon_string',
+        'vc.description as category_description',
+      ]);
+  }
+
+  private static withCategory(
+    row: VenueRow & { category_name: string; where_to_name: string; icon_string: string; category_description: string },
+  ): VenueRow & { category: VenueCategoryRow } {
+    const { category_name, where_to_name, icon_string, category_description, ...venue } = row;
+    return {
+      ...venue,
+      category: { id: venue.category_id, name: category_name, where_to_name, icon_string, description: category_description },
+    };
+  }
+
+  async venues() {
+    const rows = await this.venuesWithCategory().orderBy('v.id').execute();
+    return rows.map(KyselyFestivalStore.withCategory);
+  }
+
+  async venue(id: number) {
+    const row = await this.venuesWithCategory().where('v.id', '=', id).executeTakeFirst();
+    return row && KyselyFestivalStore.withCategory(row);
+  }
+
+  venueEvents(venueId: number) {
+    return this.db
+      .selectFrom('events')
+      .select(['id', 'name', 'start_at'])
+      .where('venue_id', '=', venueId)
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  venueCategories() {
+    return this.db.selectFrom('venue_categories').selectAll().orderBy('id').execute();
+  }
+
+  eventCategories() {
+    return this.db.selectFrom('event_categories').selectAll().orderBy('id').execute();
+  }
+
+  sponsors() {
+    return this.db.selectFrom('sponsors').selectAll().orderBy('id').execute();
+  }
+
+  posts() {
+    return this.db
+      .selectFrom('posts')
+      .select(['ig_url_code', 'photo_url', 'username', 'date_string', 'caption'])
+      .orderBy('id')
+      .execute();
+  }
+
+  async addInstallation(tokenHash: string, platform: string, at: number): Promise<void> {
+    await this.db.insertInto('installations').values({ token_hash: tokenHash, platform, created_at: at }).execute();
+  }
+
+  async savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('push_tokens')
+      .values({ token, token_hash: tokenHash, platform, updated_at: at })
+      .onConflict((conflict) => conflict.column('token').doUpdateSet({ platform, updated_at: at }))
+      .execute();
+  }
+
+  async addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('checkins').where('checked_at', '<', purgeBefore).execute();
+      if (checkins.length === 0) return;
+      await trx
+        .insertInto('checkins')
+        .values(checkins.map((c) => ({ cell_lat: c.cellLat, cell_lng: c.cellLng, checked_at: c.checkedAt })))
+        .execute();
+    });
+  }
+
+  async heatCells(since: number, minCheckins: number): Promise<HeatCell[]> {
+    const rows = await this.db
+      .selectFrom('checkins')
+      .select(['cell_lat', 'cell_lng', (eb) => eb.fn.countAll<number | string>().as('heat')])
+      .where('checked_at', '>=', since)
+      .groupBy(['cell_lat', 'cell_lng'])
+      .having((eb) => eb.fn.countAll(), '>=', minCheckins)
+      .orderBy('heat', 'desc')
+      .orderBy('cell_lat')
+      .orderBy('cell_lng')
+      .execute();
+    return rows.map((row) => ({ cellLat: Number(row.cell_lat), cellLng: Number(row.cell_lng), heat: Number(row.heat) }));
+  }
+
+  async addPushRegistration(idHash: string, at: number): Promise<void> {
+    await this.db.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
+  }
+
+  async hasPushRegistration(idHash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('push_registrations')
+      .select('id_hash')
+      .where('id_hash', '=', idHash)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private phoneOnlyTokens() {
+    return this.db
+      .selectFrom('push_tokens')
+      .where('token_hash', 'not in', (eb) => eb.selectFrom('push_registrations').select('id_hash'));
+  }
+
+  async countPushDevices(): Promise<number> {
+    const [browsers, phones] = await Promise.all([
+      this.db.selectFrom('push_registrations').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      this.phoneOnlyTokens().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return Number(browsers.n) + Number(phones.n);
+  }
+
+  phonePushTokens(): Promise<PhonePushToken[]> {
+    return this.phoneOnlyTokens().select(['token', 'platform']).orderBy('token').execute();
+  }
+
+  async addNotification(notification: Omit<StoredNotification, 'id'>, at: number, purgeBefore: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('notifications').where('created_at', '<', purgeBefore).execute();
+      await trx
+        .insertInto('notifications')
+        .values({
+          title: notification.title,
+          message: notification.message,
+          additional_data: notification.additionalData === null ? null : JSON.stringify(notification.additionalData),
+          created_at: at,
+        })
+        .execute();
+    });
+  }
+
+  async latestNotificationId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  async notificationsAfter(id: number): Promise<StoredNotification[]> {
+    const rows = await this.db
+      .selectFrom('notifications')
+      .select(['id', 'title', 'message', 'additional_data'])
+      .where('id', '>', id)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      id: Number(row.id),
+      title: row.title,
+      message: row.message,
+      additionalData: row.additional_data === null ? null : (JSON.parse(row.additional_data) as Record<string, unknown>),
+    }));
+  }
+
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
+}

@@ -1,0 +1,15 @@
+/** One of the user's tickets, as the app shows it. */
+export interface Ticket {
+  image: string;
+  name: string;
+  /** ISO date and time texts. */
+  start: string;
+  end: string;
+  url: string;
+}
+
+/** Where a user's tickets come from, given the ticketing service's access token. */
+export interface TicketSource {
+  /** The tickets of the account that owns `token`, or null when the token is not accepted. */
+  ticketsFor(token: string, context: { baseUrl: string }): Promise<Ticket[] | null>;
+}
