@@ -3,6 +3,6 @@ import { ScheduleFilterPage } from './schedule-filter-page';
 import { scheduleFilterView } from './schedule-filter-view';
 
 export const scheduleFilterScreen = defineScreen({
-  create: () => new ScheduleFilterPage(),
+  create: (context, { api, log }) => new ScheduleFilterPage(context, api, log),
   view: scheduleFilterView,
 });
