@@ -1,5 +1,10 @@
+import { LeafletMapWidget } from '../../platform/leaflet-map-widget';
 import { defineScreen } from '../../platform/screen-definition';
 import { MapPage } from './map-page';
 import { mapView } from './map-view';
 
-export const mapScreen = defineScreen({ create: () => new MapPage(), view: mapView });
+// Leaflet is imported here only, so it loads with the Map tab rather than at start-up.
+export const mapScreen = defineScreen({
+  create: (context, services) => new MapPage(services, context.nav, new LeafletMapWidget()),
+  view: mapView,
+});

@@ -1,9 +1,12 @@
 import { html } from 'lit';
 import type { MapPage } from './map-page';
+import './map.css';
 
 export const mapView = (page: MapPage) => html`
-  <ion-header
-    ><ion-toolbar><ion-title>${page.title}</ion-title></ion-toolbar></ion-header
-  >
-  <ion-content></ion-content>
+  <ion-header>
+    <ion-toolbar><ion-title class="map-title">${page.title}</ion-title></ion-toolbar>
+  </ion-header>
+  <ion-content scroll-y="false">
+    <div class="map-area ${page.mapShown ? 'map-shown' : ''}">${page.mapArea}</div>
+  </ion-content>
 `;

@@ -1,5 +1,72 @@
+import type { AppServices } from '../../app/app-services';
+import { describeFailure } from '../../platform/failure-handler';
 import { Screen } from '../../platform/screen';
+import type { NavStack } from '../../platform/toolkit';
+import type { VenueCategory, VenueDetail, VenueEvent } from '../../records';
 
+/** What the map screen hands over: the venue to show and the venue categories. */
+export type VenueDetailParams = {
+  id?: number;
+  tags?: VenueCategory[] | null;
+};
+
+export type VenueDetailServices = Pick<AppServices, 'api' | 'directions' | 'device' | 'log'>;
+
+export const EVENT_FAILURE_MESSAGE = 'Unable to get event.. please check you are connected to the Internet';
+
+/** A venue reply is the venue only when it carries a usable id. */
+export function isVenue(reply: unknown): reply is VenueDetail {
+  return typeof reply === 'object' && reply !== null && Boolean((reply as { id?: unknown }).id);
+}
+
+/** One venue, fetched afresh for each screen: name, picture, address, what is on there. */
 export class VenueDetailPage extends Screen {
-  readonly title = 'Venue';
+  venue: VenueDetail | null = null;
+
+  constructor(
+    params: Readonly<VenueDetailParams>,
+    private readonly services: VenueDetailServices,
+    private readonly nav: NavStack,
+  ) {
+    super();
+    // The map screen hands the same record to every venue screen, so the id is read now.
+    services.api.getVenue(String(params.id)).then(
+      (reply) => {
+        if (isVenue(reply)) this.venue = reply;
+      },
+      () => undefined,
+    );
+  }
+
+  get title(): string {
+    return this.venue ? 'Venue' : '';
+  }
+
+  /** The venue's events; none when the reply has no list of them. */
+  get events(): VenueEvent[] {
+    return Array.isArray(this.venue?.events) ? this.venue.events : [];
+  }
+
+  override didLoad(): void {
+    this.services.log.log('VenueDetailPage loaded');
+  }
+
+  openEvent(id: number): void {
+    const { api, log, device } = this.services;
+    api.getEvent(id).then(
+      (session) => void this.nav.push('SessionDetailPage', { session, closeBtn: false }),
+      (failure: unknown) => {
+        log.log('ERR getting event ' + describeFailure(failure));
+        void device.showMessage(EVENT_FAILURE_MESSAGE);
+      },
+    );
+  }
+
+  getDirections(): void {
+    this.services.directions.getDirections(this.venue);
+  }
+
+  close(): void {
+    void this.nav.pop();
+  }
 }

@@ -1,5 +1,9 @@
 import { defineScreen } from '../../platform/screen-definition';
-import { VenueDetailPage } from './venue-detail-page';
+import { VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
 import { venueDetailView } from './venue-detail-view';
 
-export const venueDetailScreen = defineScreen({ create: () => new VenueDetailPage(), view: venueDetailView });
+export const venueDetailScreen = defineScreen({
+  create: (context, services) =>
+    new VenueDetailPage(context.params as VenueDetailParams, services, context.nav),
+  view: venueDetailView,
+});
