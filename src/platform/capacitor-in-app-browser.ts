@@ -1,37 +1,69 @@
 import { InAppBrowser as Plugin, ToolBarType } from '@capgo/inappbrowser';
 import { isWebAddress, type BrowserWindow, type InAppBrowser, type WindowOptions } from './in-app-browser';
 
-/** InAppBrowser on the phones' in-app web view plugin. */
+/** What this browser uses of the in-app web view plugin. */
+export type WebViewPlugin = Pick<typeof Plugin, 'openWebView' | 'close' | 'clearAllCookies' | 'addListener'>;
+
+/**
+ * InAppBrowser on the phones' in-app web view plugin. The plugin shows one web view at
+ * a time and reports its address changes to every listener, so the browser listens
+ * once and hands each address only to the window now shown: a window closed by hand,
+ * or replaced by a newer one, hears nothing more.
+ */
 export class CapacitorInAppBrowser implements InAppBrowser {
+  private shown: PluginWindow | undefined;
+
+  constructor(private readonly plugin: WebViewPlugin = Plugin) {
+    void plugin.addListener('urlChangeEvent', ({ url }) => this.shown?.report(url));
+    void plugin.addListener('closeEvent', () => (this.shown = undefined));
+  }
+
   openSystem(url: string): void {
     if (isWebAddress(url)) window.open(url, '_system');
   }
 
+  /** Inside the app: a web view with a close button and no address. */
   openInApp(url: string): void {
-    if (isWebAddress(url)) void Plugin.open({ url });
+    if (!isWebAddress(url)) return;
+    this.shown = undefined;
+    void this.plugin.openWebView({ url, toolbarType: ToolBarType.COMPACT });
   }
 
   openWindow(url: string, options: WindowOptions): BrowserWindow {
-    const window = new PluginWindow();
-    if (isWebAddress(url)) {
-      const cleared = options.clearCache ? Plugin.clearAllCookies() : Promise.resolve();
-      void cleared.finally(() =>
-        Plugin.openWebView({
+    const opened = new PluginWindow(() => this.close(opened));
+    if (!isWebAddress(url)) return opened;
+    this.shown = opened;
+    const cleared = options.clearCache ? this.plugin.clearAllCookies() : Promise.resolve();
+    // A cache that cannot be cleared still leaves the user a login page to use.
+    void cleared
+      .catch(() => undefined)
+      .then(() =>
+        this.plugin.openWebView({
           url,
-          toolbarType: options.location ? ToolBarType.NAVIGATION : ToolBarType.BLANK,
+          // Without an address bar the window still has its close button.
+          toolbarType: options.location ? ToolBarType.NAVIGATION : ToolBarType.COMPACT,
         }),
       );
-    }
-    return window;
+    return opened;
+  }
+
+  private close(window: PluginWindow): void {
+    if (this.shown !== window) return;
+    this.shown = undefined;
+    void this.plugin.close();
   }
 }
 
 class PluginWindow implements BrowserWindow {
+  private readonly handlers: ((url: string) => void)[] = [];
+
+  constructor(readonly close: () => void) {}
+
   onLoadStart(handler: (url: string) => void): void {
-    void Plugin.addListener('urlChangeEvent', (event) => handler(event.url));
+    this.handlers.push(handler);
   }
 
-  close(): void {
-    void Plugin.close();
+  report(url: string): void {
+    for (const handler of this.handlers) handler(url);
   }
 }

@@ -3,10 +3,11 @@ import { isWebAddress, type BrowserWindow, type InAppBrowser, type WindowOptions
 const WATCH_INTERVAL_MS = 50;
 
 /**
- * InAppBrowser for a plain browser: every target is a new browsing context. A window
- * reports an address once it can read it, which is when the window reaches a page of
- * the app's own origin (the ticketing callback is one); it is closed before that page
- * has run anything of its own.
+ * InAppBrowser for a plain browser: every target is a new browsing context. A separate
+ * window reports an address once the app can read it, which is when the window is on a
+ * page of the app's own origin (the ticketing callback is one), and only for the window
+ * the app opened. A browser gives a page no control over another window's address bar
+ * or another origin's cookies, so the window options are left to the browser.
  */
 export class WebInAppBrowser implements InAppBrowser {
   openSystem(url: string): void {
@@ -18,7 +19,13 @@ export class WebInAppBrowser implements InAppBrowser {
   }
 
   openWindow(url: string, _options: WindowOptions): BrowserWindow {
-    const opened = isWebAddress(url) ? window.open(url, '_blank', 'popup') : null;
+    const opened = isWebAddress(url) ? window.open('about:blank', '_blank', 'popup') : null;
+    if (opened) {
+      // The app keeps its handle on the window, but the pages shown in it get none on
+      // the app: they cannot navigate or script it through `window.opener`.
+      opened.opener = null;
+      opened.location.href = new URL(url, location.href).href;
+    }
     return new WatchedWindow(opened);
   }
 }
