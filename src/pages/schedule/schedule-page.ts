@@ -1,5 +1,183 @@
+import type { AppServices } from '../../app/app-services';
+import { describeFailure } from '../../platform/failure-handler';
 import { Screen } from '../../platform/screen';
+import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platform/toolkit';
+import type { ScheduleDay, Session } from '../../records';
+import type { Timeline } from '../../providers/conference-data/conference-data';
+import { formatDate } from './format-date';
 
+export type Segment = 'all' | 'favorites';
+
+/** The pull-to-refresh control behind `doRefresh`. */
+export interface Refresher {
+  complete(): void;
+}
+
+export type ScheduleServices = Pick<AppServices, 'conferenceData' | 'userData' | 'toolkit' | 'bus' | 'log'>;
+
+const TOAST_MS = 3000;
+const REFRESH_SETTLE_MS = 1000;
+const REMOVE_QUESTION = 'Would you like to remove this session from your favourites?';
+
+/**
+ * The programme, day by day, narrowed by the search bar and the segment. Every
+ * recomputation fetches a new timeline; replies are applied as they arrive, so the
+ * one that arrives last is what shows.
+ */
 export class SchedulePage extends Screen {
-  readonly title = 'Schedule';
+  queryText = '';
+  segment: Segment = 'all';
+  excludeTracks: string[] = [];
+  shownSessions: number | undefined = undefined;
+  schedule: ScheduleDay[] = [];
+  modal: ModalRef | undefined = undefined;
+  scheduleList: SlidingList | undefined = undefined;
+
+  /** Handed to the view's list as its ref: one function for the page's life, so the ref stays put. */
+  readonly keepScheduleList = (list: SlidingList | undefined): void => {
+    this.scheduleList = list;
+  };
+
+  constructor(
+    private readonly nav: NavStack,
+    private readonly services: ScheduleServices,
+  ) {
+    super();
+    services.bus.subscribe('addFavourite', (id) => this.addFavouriteById(id));
+    services.bus.subscribe('dismiss', () => this.dismissModal());
+  }
+
+  override didLoad(): void {
+    const { toolkit, userData } = this.services;
+    toolkit.setTitle('Schedule');
+    this.updateSchedule();
+    void userData.completedOnboarding().then((completed) => {
+      if (completed) return;
+      this.displayTutorial();
+      userData.setOnboardingStatus(true);
+    });
+  }
+
+  /** The segment control's choice. */
+  chooseSegment(segment: Segment): void {
+    this.segment = segment;
+    this.updateSchedule();
+  }
+
+  /** Each input the search bar reports. */
+  search(queryText: string): void {
+    this.queryText = queryText;
+    this.updateSchedule();
+  }
+
+  updateSchedule(): void {
+    this.scheduleList?.closeSlidingItems();
+    this.fetchTimeline().then(
+      (timeline) => this.show(timeline),
+      (failure) => this.services.log.log('ERR fetching schedule timeline ' + describeFailure(failure)),
+    );
+  }
+
+  goToSessionDetail(session: Session): void {
+    void this.nav.push('SessionDetailPage', { session, closeBtn: true });
+  }
+
+  addFavorite(slidingItem: SlidingItem | undefined, session: Session): void {
+    const { userData, toolkit } = this.services;
+    if (userData.hasFavorite(session.id)) {
+      this.removeFavorite(slidingItem, session, 'Favourites already added');
+      return;
+    }
+    userData.addFavorite(session.id);
+    void toolkit.alert({
+      title: 'Favourites Added',
+      buttons: [{ text: 'OK', handler: () => slidingItem?.close() }],
+    });
+  }
+
+  removeFavorite(slidingItem: SlidingItem | undefined, session: Session, title: string): void {
+    void this.services.toolkit.alert({
+      title,
+      message: REMOVE_QUESTION,
+      buttons: [
+        { text: 'Cancel', handler: () => slidingItem?.close() },
+        {
+          text: 'Remove',
+          handler: () => {
+            this.services.userData.removeFavorite(session.id);
+            this.updateSchedule();
+            slidingItem?.close();
+          },
+        },
+      ],
+    });
+  }
+
+  displayTutorial(): void {
+    this.modal = this.services.toolkit.createModal('TutorialPage');
+    void this.modal.present();
+  }
+
+  formatDate(date: string): string {
+    return formatDate(date);
+  }
+
+  presentFilter(): void {
+    const modal = this.services.toolkit.createModal('ScheduleFilterPage', {
+      excludeTracks: this.excludeTracks,
+    });
+    this.modal = modal;
+    modal.onWillDismiss((data) => {
+      if (!Array.isArray(data)) return;
+      this.excludeTracks = data as string[];
+      this.updateSchedule();
+    });
+    void modal.present();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    const { toolkit } = this.services;
+    this.fetchTimeline().then(
+      (timeline) => {
+        this.show(timeline);
+        setTimeout(() => {
+          refresher.complete();
+          void toolkit.toast({ message: 'Events have been updated.', duration: TOAST_MS });
+        }, REFRESH_SETTLE_MS);
+      },
+      () => {
+        void toolkit.toast({ message: 'Unable to update events', duration: TOAST_MS });
+        refresher.complete();
+      },
+    );
+  }
+
+  private fetchTimeline(): Promise<Timeline> {
+    return this.services.conferenceData.getTimeline(this.excludeTracks, this.queryText, this.segment);
+  }
+
+  private show(timeline: Timeline): void {
+    this.shownSessions = timeline.shownSessions;
+    this.schedule = timeline.schedule;
+  }
+
+  /** Adds every event of the last timeline with this id, hidden ones included. */
+  private addFavouriteById(id: number | string): void {
+    const matches = this.schedule
+      .flatMap((day) => day.events)
+      .filter((event) => String(event.id) === String(id));
+    for (const session of matches) this.addFavorite(undefined, session);
+    if (matches.length === 0) {
+      void this.services.toolkit.toast({
+        message: 'Error: favourite not added',
+        duration: TOAST_MS,
+        position: 'middle',
+      });
+    }
+  }
+
+  private dismissModal(): void {
+    this.services.log.log('caught dismiss event');
+    if (this.modal?.isOpen) void this.modal.dismiss();
+  }
 }

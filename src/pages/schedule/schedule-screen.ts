@@ -2,4 +2,7 @@ import { defineScreen } from '../../platform/screen-definition';
 import { SchedulePage } from './schedule-page';
 import { scheduleView } from './schedule-view';
 
-export const scheduleScreen = defineScreen({ create: () => new SchedulePage(), view: scheduleView });
+export const scheduleScreen = defineScreen({
+  create: (context, services) => new SchedulePage(context.nav, services),
+  view: scheduleView,
+});

@@ -1,9 +1,104 @@
-import { html } from 'lit';
-import type { SchedulePage } from './schedule-page';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { SlidingItem } from '../../platform/toolkit';
+import type { ScheduleDay, Session } from '../../records';
+import type { SchedulePage, Segment } from './schedule-page';
+import './schedule.css';
+
+for (const define of [
+  defineItemDivider,
+  defineItemGroup,
+  defineItemOption,
+  defineItemOptions,
+  defineItemSliding,
+  defineSearchbar,
+  defineSegment,
+  defineSegmentButton,
+]) {
+  define();
+}
+
+/** The sliding row an option button belongs to. */
+const rowOf = (event: Event): SlidingItem =>
+  (event.currentTarget as Element).closest('ion-item-sliding') as unknown as SlidingItem;
+
+const valueOf = (event: Event): string =>
+  ((event as CustomEvent<{ value?: unknown }>).detail.value ?? '') as string;
+
+// Rows and day groups are keyed by position, so a new timeline of the same programme
+// reuses every element and only flips `hidden` and changed texts.
+const byPosition = (_: unknown, index: number) => index;
+
+const rowView = (page: SchedulePage, session: Session) => html`
+  <ion-item-sliding ?hidden=${session.hide}>
+    <ion-item button detail="false" @click=${() => page.goToSessionDetail(session)}>
+      ${
+        session.sponsor?.image
+          ? html`<img class="sponsor-logo" slot="start" src=${session.sponsor.image} alt="" />`
+          : nothing
+      }
+      <div class="session-text">
+        <h3>${session.name}</h3>
+        <p>${session.start_time_formatted} — ${session.end_time_formatted}</p>
+        <p>${session.venue?.name}</p>
+      </div>
+    </ion-item>
+    <ion-item-options side="end">
+      ${
+        page.segment === 'favorites'
+          ? html`<ion-item-option
+              color="danger"
+              @click=${(e: Event) => page.removeFavorite(rowOf(e), session, 'Remove Favorite')}
+              >Remove</ion-item-option
+            >`
+          : html`<ion-item-option @click=${(e: Event) => page.addFavorite(rowOf(e), session)}
+              >Add Favourite</ion-item-option
+            >`
+      }
+    </ion-item-options>
+  </ion-item-sliding>
+`;
+
+const dayView = (page: SchedulePage, day: ScheduleDay) => html`
+  <ion-item-group ?hidden=${day.hide}>
+    <ion-item-divider sticky class="day-header"><h2>${page.formatDate(day.date)}</h2></ion-item-divider>
+    ${repeat(day.events, byPosition, (session) => rowView(page, session))}
+  </ion-item-group>
+`;
 
 export const scheduleView = (page: SchedulePage) => html`
-  <ion-header
-    ><ion-toolbar><ion-title>${page.title}</ion-title></ion-toolbar></ion-header
-  >
-  <ion-content></ion-content>
+  <ion-header>
+    <ion-toolbar color="primary">
+      <ion-segment
+        .value=${page.segment}
+        @ionChange=${(e: Event) => page.chooseSegment(valueOf(e) as Segment)}
+      >
+        <ion-segment-button value="all">All</ion-segment-button>
+        <ion-segment-button value="favorites">Favourites</ion-segment-button>
+      </ion-segment>
+    </ion-toolbar>
+    <ion-toolbar color="primary">
+      <ion-searchbar
+        placeholder="Search"
+        debounce="0"
+        .value=${page.queryText}
+        @ionInput=${(e: Event) => page.search(valueOf(e))}
+      ></ion-searchbar>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content class="schedule-page">
+    <ion-list ${ref(page.keepScheduleList as (list?: Element) => void)} ?hidden=${page.shownSessions === 0}>
+      ${repeat(page.schedule, byPosition, (day) => dayView(page, day))}
+    </ion-list>
+    <p class="no-events" ?hidden=${(page.shownSessions ?? 0) > 0}>No Events Found</p>
+  </ion-content>
 `;
