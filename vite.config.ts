@@ -21,12 +21,40 @@ function packagedImages(): Plugin {
   };
 }
 
+/**
+ * Ships the install manifest beside the start page and builds the shell cache worker
+ * as sw.js with the list of the app's own files, hashed names included.
+ */
+function shellCache(): Plugin {
+  const manifest = resolve(import.meta.dirname, 'assets/manifest.webmanifest');
+  return {
+    name: 'shell-cache',
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: readFileSync(manifest) });
+      const files = Object.keys(bundle).filter(
+        (name) => name.startsWith('build/') && /\.(js|css)$/.test(name),
+      );
+      const worker = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'sw');
+      if (worker?.type !== 'chunk') return;
+      const precache = ['./', 'index.html', 'manifest.webmanifest', ...files];
+      worker.code = worker.code.replace('__PRECACHE__', JSON.stringify(precache).replace(/'/g, "\\'"));
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [packagedImages()],
+  plugins: [packagedImages(), shellCache()],
   build: {
     assetsDir: 'build',
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        sw: resolve(import.meta.dirname, 'src/shell-cache/cache-worker.ts'),
+      },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'build/[name]-[hash].js') },
+    },
     target: 'es2022',
     sourcemap: false,
   },

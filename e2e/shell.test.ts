@@ -6,6 +6,14 @@ const screens = (app: AppSession) =>
     [...document.querySelectorAll('screen-host')].map((h) => (h as HTMLElement).dataset.screen),
   );
 
+/** The name of the tab shown as selected, as a screen reader would announce it. */
+async function selectedTab(app: AppSession): Promise<string | undefined> {
+  for (const name of ['Schedule', 'Social', 'Map']) {
+    if ((await app.page.getByRole('tab', { name, selected: true }).count()) === 1) return name;
+  }
+  return undefined;
+}
+
 const registrations = (app: AppSession) => app.requests.filter((r) => r.url.endsWith('/api/user/register'));
 
 let app: AppSession | undefined;
@@ -21,7 +29,7 @@ describe('start-up and tab shell', () => {
     await expect.poll(() => tabs.count()).toBe(3);
     for (const name of ['Schedule', 'Social', 'Map'])
       await expect.poll(() => app!.page.getByRole('tab', { name }).count()).toBe(1);
-    await expect.poll(() => app!.page.getByRole('tab', { selected: true }).getAttribute('tab')).toBe('tab-0');
+    await expect.poll(() => selectedTab(app!)).toBe('Schedule');
     await app.waitForLog('registered api token successfully');
     expect(registrations(app)).toHaveLength(1);
     expect(registrations(app)[0].postData).toBe('platform=A');
@@ -55,7 +63,7 @@ describe('start-up and tab shell', () => {
   it('the map deep link opens on the Map tab and makes the Schedule and Social screens only when chosen', async () => {
     app = await openApp({ path: '#/map', storage: { onboarding_complete: true } });
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'MapPage']);
-    await expect.poll(() => app!.page.getByRole('tab', { selected: true }).getAttribute('tab')).toBe('tab-2');
+    await expect.poll(() => selectedTab(app!)).toBe('Map');
     await app.page.getByRole('tab', { name: 'Social' }).click();
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SocialPage', 'MapPage']);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
