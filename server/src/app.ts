@@ -29,6 +29,8 @@ export interface ServerParts {
   phonePush?: PhonePushSender;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
   logStream?: Writable;
+  /** How often each open push stream looks for new announcements; 1 s by default. */
+  notificationPollMs?: number;
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -50,6 +52,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     store,
     tickets: parts.tickets ?? new DemoTicketSource(store),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
+    notificationPollMs: parts.notificationPollMs ?? 1000,
   };
 
   await restrictOrigins(app, config.appOrigins, config.publicUrl);

@@ -9,4 +9,5 @@ export interface Services {
   store: FestivalStore;
   tickets: TicketSource;
   phonePush: PhonePushSender;
+  notificationPollMs: number;
 }

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { FestivalStore, StoredNotification } from '../store/festival-store.js';
 
-const POLL_MS = 1000;
 const KEEP_ALIVE_MS = 15_000;
 
 function event(notification: StoredNotification): string {
@@ -19,6 +18,7 @@ export class NotificationStreams {
   constructor(
     private readonly store: FestivalStore,
     private readonly log: FastifyBaseLogger,
+    private readonly pollMs: number,
   ) {}
 
   async open(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -48,7 +48,7 @@ export class NotificationStreams {
       } finally {
         polling = false;
       }
-    }, POLL_MS);
+    }, this.pollMs);
     const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
 
     const close = () => {

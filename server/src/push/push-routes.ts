@@ -27,8 +27,8 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
-export function pushRoutes(app: FastifyInstance, { store, config, phonePush }: Services): void {
-  const streams = new NotificationStreams(store, app.log);
+export function pushRoutes(app: FastifyInstance, { store, config, phonePush, notificationPollMs }: Services): void {
+  const streams = new NotificationStreams(store, app.log, notificationPollMs);
   app.addHook('preClose', async () => streams.closeAll());
 
   app.post(`${PUSH_PREFIX}/register`, async () => {

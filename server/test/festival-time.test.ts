@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { clockTime, daysSpanned, displayDateTime, isoLocal, minutesBetween } from '../src/api/festival-time.js';
+
+describe('festival time formats', () => {
+  it.each([
+    ['2027-06-14T00:00:00', '12:00 AM'],
+    ['2027-06-14T00:05:00', '12:05 AM'],
+    ['2027-06-14T09:05:00', '9:05 AM'],
+    ['2027-06-14T11:59:00', '11:59 AM'],
+    ['2027-06-14T12:00:00', '12:00 PM'],
+    ['2027-06-14T13:30:00', '1:30 PM'],
+    ['2027-06-14T23:45:00', '11:45 PM'],
+  ])('shows %s as %s', (local, text) => {
+    expect(clockTime(local)).toBe(text);
+  });
+
+  it.each([
+    ['2018-03-28T19:30:00', 'Wed 28 Mar 2018 7:30 PM'],
+    ['2027-06-20T08:00:00', 'Sun 20 Jun 2027 8:00 AM'],
+    ['2027-12-31T23:59:00', 'Fri 31 Dec 2027 11:59 PM'],
+  ])('shows %s with its weekday as %s', (local, text) => {
+    expect(displayDateTime(local)).toBe(text);
+  });
+
+  it('writes six fractional digits and no zone', () => {
+    expect(isoLocal('2027-06-14T19:30:00')).toBe('2027-06-14T19:30:00.000000');
+  });
+
+  it.each([
+    ['2027-06-14T19:30:00', '2027-06-14T21:00:00', 90],
+    ['2027-06-18T23:00:00', '2027-06-19T01:00:00', 120],
+  ])('measures %s to %s as %i minutes', (start, end, minutes) => {
+    expect(minutesBetween(start, end)).toBe(minutes);
+  });
+
+  it.each([
+    ['2027-06-14T10:00:00', '2027-06-14T12:00:00', ['2027-06-14']],
+    ['2027-06-18T23:00:00', '2027-06-19T01:00:00', ['2027-06-18', '2027-06-19']],
+    ['2027-06-18T22:00:00', '2027-06-19T00:00:00', ['2027-06-18']],
+    ['2027-06-30T22:00:00', '2027-07-02T01:00:00', ['2027-06-30', '2027-07-01', '2027-07-02']],
+  ])('lists an event from %s to %s under %j', (start, end, days) => {
+    expect(daysSpanned(start, end)).toEqual(days);
+  });
+});

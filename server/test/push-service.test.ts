@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { PhonePushSender, PushNotification } from '../src/push/phone-push-sender.js';
+import type { PhonePushToken } from '../src/store/festival-store.js';
+import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
+import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
+
+const ADMIN_KEY = 'organisers-secret-key';
+
+/** Records what would have gone to the phones' push services. */
+class RecordingPhonePushSender implements PhonePushSender {
+  readonly deliveries: { tokens: PhonePushToken[]; notification: PushNotification }[] = [];
+  async send(tokens: PhonePushToken[], notification: PushNotification): Promise<void> {
+    this.deliveries.push({ tokens, notification });
+  }
+}
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`push service on ${backend.name}`, () => {
+    const servers = new TestServers(backend);
+    const phones = new RecordingPhonePushSender();
+    let app: FastifyInstance;
+    let base: string;
+    const streams: EventStreamReader[] = [];
+
+    const register = async (): Promise<string> => {
+      const reply = await fetch(`${base}/v1/push/register`, { method: 'POST' });
+      expect(reply.status).toBe(200);
+      return ((await reply.json()) as { registrationId: string }).registrationId;
+    };
+    const openStream = async (registrationId: string) => {
+      const stream = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`);
+      streams.push(stream);
+      return stream;
+    };
+    const announce = (body: unknown, authorization = `Bearer ${ADMIN_KEY}`) =>
+      app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization }, payload: body as object });
+
+    beforeAll(async () => {
+      app = await servers.start({ adminKey: ADMIN_KEY }, { phonePush: phones, notificationPollMs: 50 });
+      base = await listenOnLoopback(app);
+    });
+    afterAll(async () => {
+      streams.forEach((stream) => stream.close());
+      await servers.closeAll();
+    });
+
+    it('gives every registration its own id', async () => {
+      const [first, second] = [await register(), await register()];
+      expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(second).not.toBe(first);
+    });
+
+    it('delivers an announcement to every open stream as a data line', async () => {
+      const [one, two] = [await openStream(await register()), await openStream(await register())];
+      expect(one.response.headers.get('content-type')).toContain('text/event-stream');
+
+      const reply = await announce({ title: 'Change of venue', message: 'Night Walk starts at the Green', additionalData: { eventId: 251 } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ message: 'Success', sent: expect.any(Number) });
+      expect(reply.json().sent).toBeGreaterThanOrEqual(2);
+
+      const expected = { title: 'Change of venue', message: 'Night Walk starts at the Green', additionalData: { eventId: 251 } };
+      expect(await one.waitForEvents(1)).toEqual([expected]);
+      expect(await two.waitForEvents(1)).toEqual([expected]);
+    });
+
+    it('delivers only announcements made after the stream opened, each once', async () => {
+      await announce({ title: 'Earlier', message: 'before the stream' });
+      const stream = await openStream(await register());
+      await announce({ title: 'Later', message: 'first after the stream' });
+      await stream.waitForEvents(1);
+      await announce({ title: 'Later', message: 'second after the stream' });
+      expect(await stream.waitForEvents(2)).toEqual([
+        { title: 'Later', message: 'first after the stream' },
+        { title: 'Later', message: 'second after the stream' },
+      ]);
+    });
+
+    it('hands phones, and not browsers, to the phone push sender', async () => {
+      const browserId = await register();
+      const post = (token: string, platform: string) =>
+        app.inject({ method: 'POST', url: '/api/push/token', headers: FORM, payload: form({ token, platform }) });
+      await post(browserId, 'Android');
+      await post('fcm-token-1', 'Android');
+      await post('apns-token-1', 'iOS');
+      await announce({ title: 'Hello', message: 'phones' });
+      const last = phones.deliveries[phones.deliveries.length - 1];
+      expect(last.notification).toEqual({ title: 'Hello', message: 'phones' });
+      expect(last.tokens).toEqual([
+        { token: 'apns-token-1', platform: 'iOS' },
+        { token: 'fcm-token-1', platform: 'Android' },
+      ]);
+    });
+
+    const REFUSED: [string, string | undefined][] = [
+      ['no Authorization header', undefined],
+      ['a wrong key', 'Bearer not-the-key'],
+      ['the key with the wrong scheme', `Basic ${ADMIN_KEY}`],
+      ['the key with nothing after the scheme', 'Bearer '],
+      ['a longer key', `Bearer ${ADMIN_KEY}x`],
+    ];
+    const refusedAnnouncement = (authorization: string | undefined) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/push/announce',
+        headers: authorization === undefined ? {} : { authorization },
+        payload: { title: 'Refused', message: 'must not arrive' },
+      });
+
+    it.each(REFUSED)('refuses an announcement with %s', async (_name, authorization) => {
+      const reply = await refusedAnnouncement(authorization);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ message: 'Invalid admin key' });
+    });
+
+    it('sends a refused announcement to no stream', async () => {
+      const stream = await openStream(await register());
+      for (const [, authorization] of REFUSED) await refusedAnnouncement(authorization);
+      await announce({ title: 'Allowed', message: 'arrives' });
+      expect(await stream.waitForEvents(1)).toEqual([{ title: 'Allowed', message: 'arrives' }]);
+    });
+  });
+}
+
+describe('announcements without an admin key set', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  afterAll(() => servers.closeAll());
+
+  it.each(['Bearer ', 'Bearer undefined', 'Bearer anything'])('are refused even with %j', async (authorization) => {
+    const app = await servers.start({ adminKey: undefined });
+    const reply = await app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization }, payload: { title: 't', message: 'm' } });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().message).toMatch(/no admin key/);
+  });
+});

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+
+/** A server listening on loopback, for tests that need a real connection (event streams). */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+/** An open event stream whose `data:` lines are collected as they arrive. */
+export class EventStreamReader {
+  readonly events: unknown[] = [];
+  private text = '';
+  private readonly abort = new AbortController();
+
+  private constructor(readonly response: Response) {}
+
+  static async open(url: string, headers: Record<string, string> = {}): Promise<EventStreamReader> {
+    const controller = new AbortController();
+    const response = await fetch(url, { headers, signal: controller.signal });
+    const reader = new EventStreamReader(response);
+    reader.abort.signal.addEventListener('abort', () => controller.abort());
+    if (response.ok && response.body) void reader.read(response.body);
+    return reader;
+  }
+
+  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of body) {
+        this.text += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = this.text.indexOf('\n\n')) >= 0) {
+          const block = this.text.slice(0, end);
+          this.text = this.text.slice(end + 2);
+          for (const line of block.split('\n')) {
+            if (line.startsWith('data: ')) this.events.push(JSON.parse(line.slice(6)));
+          }
+        }
+      }
+    } catch {
+      // Closed by the test or by the server.
+    }
+  }
+
+  /** Waits, for a bounded time, until `count` events have arrived. */
+  async waitForEvents(count: number, timeoutMs = 5000): Promise<unknown[]> {
+    for (let waited = 0; this.events.length < count && waited < timeoutMs; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return this.events;
+  }
+
+  close(): void {
+    this.abort.abort();
+  }
+}
