@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { openApp, type AppSession, type OpenOptions } from './harness/app';
+import type { VenueListReply } from '../src/records';
+
+const TEN_MINUTES = 10 * 60 * 1000;
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function serverVenues(): Promise<VenueListReply['venues']> {
+  const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/map/venues`)).json()) as VenueListReply;
+  return reply.venues;
+}
+
+const mapScreen = (session: AppSession) => session.page.locator('screen-host[data-screen="MapPage"]');
+const markers = (session: AppSession) => mapScreen(session).locator('.leaflet-marker-icon');
+const heatLayers = (session: AppSession) => mapScreen(session).locator('canvas.leaflet-heatmap-layer');
+const heatmapRequests = (session: AppSession) =>
+  session.requests.filter((r) => r.url.endsWith('/api/map/heatmap')).length;
+const checkins = (session: AppSession) => session.requests.filter((r) => r.url.endsWith('/api/map/checkin'));
+
+const mapOpacity = (session: AppSession) =>
+  mapScreen(session)
+    .locator('.map-area')
+    .evaluate((area) => getComputedStyle(area).opacity);
+
+/** How many pixels of the heat layer are coloured. */
+const heatPixels = (session: AppSession) =>
+  heatLayers(session)
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let coloured = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) coloured++;
+      return coloured;
+    });
+
+async function openMap(options: OpenOptions = {}): Promise<AppSession> {
+  const session = await openApp({ storage: { onboarding_complete: true }, ...options });
+  await session.page.getByRole('tab', { name: 'Map' }).click();
+  return session;
+}
+
+const publishFilter = (session: AppSession, tag: string | null) =>
+  session.page.evaluate((t) => {
+    const hooks = (
+      window as unknown as {
+        varnelbyTest: { services: { bus: { publish(topic: string, p: unknown): void } } };
+      }
+    ).varnelbyTest;
+    hooks.services.bus.publish('filterByTag', t);
+  }, tag);
+
+describe('Map tab', () => {
+  it('shows a marker per venue and the heat of the crowd, without map tiles', async () => {
+    const venues = await serverVenues();
+    expect(venues.length).toBeGreaterThan(1);
+    app = await openMap();
+    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    for (const venue of venues) {
+      expect(await mapScreen(app).getByRole('button', { name: venue.name, exact: true }).count()).toBe(1);
+    }
+    expect(await mapScreen(app).getByText('Map', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+    await expect.poll(() => heatPixels(app!)).toBeGreaterThan(100);
+    await expect.poll(() => mapOpacity(app!)).toBe('1');
+    await app.waitForLog('heatmapData = [{"location":{"lat":');
+    expect(app.console.some((l) => l.startsWith('log: iterating hotspot:{"latitude":'))).toBe(true);
+    await app.page.screenshot({ path: '/tmp/map-tab.png' });
+  });
+
+  it('checks the device in a second time when the tab is first opened', async () => {
+    app = await openApp({ storage: { onboarding_complete: true } });
+    await expect.poll(() => checkins(app!).length).toBe(1);
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await expect.poll(() => checkins(app!).length).toBe(2);
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await markers(app).first().waitFor();
+    expect(checkins(app)).toHaveLength(2);
+    expect(checkins(app)[1].postData).toMatch(/^latitude=54\.9731&longitude=-1\.6139&date=\d{4}-.+Z$/);
+  });
+
+  it('narrows the markers to a category on a filterByTag message, and shows all again on null', async () => {
+    const venues = await serverVenues();
+    const theatres = venues.filter((v) => v.category.where_to_name === 'theatre');
+    expect(theatres.length).toBeGreaterThan(0);
+    app = await openMap();
+    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+
+    await publishFilter(app, 'theatre');
+    await expect.poll(() => markers(app!).count()).toBe(theatres.length);
+    for (const venue of theatres) {
+      expect(await mapScreen(app).getByRole('button', { name: venue.name, exact: true }).count()).toBe(1);
+    }
+    await app.waitForLog('caught filterByTag theatre');
+    await expect.poll(() => mapOpacity(app!)).toBe('1');
+    await app.page.screenshot({ path: '/tmp/map-theatres.png' });
+
+    await publishFilter(app, 'Theatre');
+    await expect.poll(() => markers(app!).count()).toBe(0);
+    await publishFilter(app, null);
+    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    await app.waitForLog('caught filterByTag null');
+    expect(await heatLayers(app).count()).toBe(1);
+  });
+
+  it('refreshes the heatmap every 10 minutes, keeping one heat layer', async () => {
+    app = await openMap({ clock: true });
+    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+    expect(heatmapRequests(app)).toBe(1);
+    await app.page.clock.fastForward(TEN_MINUTES);
+    await expect.poll(() => heatmapRequests(app!)).toBe(2);
+    await expect.poll(() => app!.console.filter((l) => l.startsWith('log: heatmapData = ')).length).toBe(2);
+    expect(await heatLayers(app).count()).toBe(1);
+    expect(await heatPixels(app)).toBeGreaterThan(100);
+  });
+
+  it('keeps the heat on the map when a refresh is not a Success', async () => {
+    app = await openMap({ clock: true });
+    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+    await app.route('**/api/map/heatmap', (route) =>
+      route.fulfill({ json: { message: 'Heatmap resting', hotspots: [] } }),
+    );
+    await app.page.clock.fastForward(TEN_MINUTES);
+    await app.waitForLog('ERR with heat map, message was: Heatmap resting');
+    expect(await heatLayers(app).count()).toBe(1);
+    expect(await heatPixels(app)).toBeGreaterThan(100);
+  });
+
+  it('without a venue list shows an empty map area and logs the failure, while the rest goes ahead', async () => {
+    app = await openApp({ storage: { onboarding_complete: true } });
+    await app.route('**/api/map/venues', (route) =>
+      route.fulfill({ status: 503, json: { message: 'Down' } }),
+    );
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await app.waitForLog('ERR uncaught failure:');
+    await expect.poll(() => checkins(app!).length).toBe(2);
+    expect(app.requests.some((r) => r.url.endsWith('/api/map/venues/categories'))).toBe(true);
+    expect(await markers(app).count()).toBe(0);
+    expect(heatmapRequests(app)).toBe(0);
+    expect(await mapScreen(app).getByText('Map', { exact: true }).isVisible()).toBe(true);
+  });
+});

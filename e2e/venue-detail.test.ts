@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { openApp, type AppSession } from './harness/app';
+import type { Venue, VenueDetail, VenueListReply } from '../src/records';
+
+const ERROR_LINES = [
+  'Sorry! Unable to fetch venue data..',
+  "Please check your internet connection & make sure you've given the app permission to use it",
+];
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function serverJson<T>(path: string): Promise<T> {
+  return (await (await fetch(`${inject('e2e').serverUrl}/${path}`)).json()) as T;
+}
+
+const mapScreen = (session: AppSession) => session.page.locator('screen-host[data-screen="MapPage"]');
+const venueScreen = (session: AppSession) =>
+  session.page.locator('screen-host[data-screen="VenueDetailPage"]');
+const marker = (session: AppSession, venue: Venue) =>
+  mapScreen(session).getByRole('button', { name: venue.name, exact: true });
+
+/** Waits until the screen below the top one has finished sliding away, for a still screenshot. */
+const transitionDone = (session: AppSession, below: string) =>
+  expect
+    .poll(() => session.page.locator(`screen-host[data-screen="${below}"]`).getAttribute('class'))
+    .toContain('ion-page-hidden');
+
+/** Whether a tap at the middle of the venue's marker lands on it, not on a marker over it. */
+const markerOnTop = (session: AppSession, venue: Venue) =>
+  marker(session, venue).evaluate((icon) => {
+    const box = icon.getBoundingClientRect();
+    return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === icon;
+  });
+
+/** The Map tab open with every marker placed, and a venue with events whose marker can be tapped. */
+async function openMapAtVenueWithEvents(): Promise<{ venue: Venue; detail: VenueDetail }> {
+  const { venues } = await serverJson<VenueListReply>('api/map/venues');
+  app = await openApp({ storage: { onboarding_complete: true } });
+  await app.page.getByRole('tab', { name: 'Map' }).click();
+  await expect.poll(() => mapScreen(app!).locator('.leaflet-marker-icon').count()).toBe(venues.length);
+  for (const venue of venues) {
+    const detail = await serverJson<VenueDetail>(`api/map/venue/${venue.id}`);
+    if (detail.events.length > 0 && (await markerOnTop(app, venue))) return { venue, detail };
+  }
+  throw new Error('no tappable venue with events');
+}
+
+describe('venue detail', () => {
+  it("a marker's tap shows that venue with its address and what is on there", async () => {
+    const { venue, detail } = await openMapAtVenueWithEvents();
+    await marker(app!, venue).click();
+    const screen = venueScreen(app!);
+    await screen.getByRole('heading', { name: detail.name }).waitFor();
+    expect(await screen.locator('ion-title').innerText()).toBe('Venue');
+    expect(await screen.getByRole('heading', { name: 'Address' }).isVisible()).toBe(true);
+    expect(await screen.getByText(detail.address, { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByRole('heading', { name: "What's On" }).isVisible()).toBe(true);
+    const rows = screen.locator('ion-item');
+    expect(await rows.count()).toBe(detail.events.length);
+    expect(await rows.first().innerText()).toContain(detail.events[0].name);
+    expect(await rows.first().innerText()).toContain(detail.events[0].date);
+    if (detail.image) {
+      await expect
+        .poll(() =>
+          screen
+            .getByRole('img', { name: detail.name })
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+    }
+    for (const name of ['Get Directions', 'Close']) {
+      expect(await screen.getByRole('button', { name }).isVisible()).toBe(true);
+    }
+    expect(await screen.getByText(ERROR_LINES[0]).count()).toBe(0);
+    await app!.waitForLog('VenueDetailPage loaded');
+    await transitionDone(app!, 'MapPage');
+    await app!.page.screenshot({ path: '/tmp/venue-detail.png' });
+
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => venueScreen(app!).count()).toBe(0);
+    expect(await marker(app!, venue).isVisible()).toBe(true);
+  });
+
+  it("an event's tap shows that event's detail without a Close button", async () => {
+    const { venue, detail } = await openMapAtVenueWithEvents();
+    await marker(app!, venue).click();
+    const first = detail.events[0];
+    await venueScreen(app!).getByText(first.name, { exact: true }).click();
+    const eventScreen = app!.page.locator('screen-host[data-screen="SessionDetailPage"]');
+    await eventScreen.getByRole('heading', { name: first.name }).waitFor();
+    expect(app!.requests.some((r) => r.url.endsWith(`/api/event/${first.id}`))).toBe(true);
+    expect(await eventScreen.getByRole('button', { name: 'Get Directions' }).isVisible()).toBe(true);
+    expect(await eventScreen.getByRole('button', { name: 'Close' }).count()).toBe(0);
+    await transitionDone(app!, 'VenueDetailPage');
+    await app!.page.screenshot({ path: '/tmp/venue-event.png' });
+  });
+
+  it('an event that cannot be fetched is logged and told in the message box, and the venue stays', async () => {
+    const { venue, detail } = await openMapAtVenueWithEvents();
+    await marker(app!, venue).click();
+    await app!.route('**/api/event/*', (route) => route.abort('internetdisconnected'));
+    const dialog = app!.page.waitForEvent('dialog');
+    await venueScreen(app!).getByText(detail.events[0].name, { exact: true }).click();
+    const box = await dialog;
+    expect(box.message()).toBe('Unable to get event.. please check you are connected to the Internet');
+    await box.accept();
+    await app!.waitForLog('ERR getting event ');
+    expect(await app!.page.locator('screen-host[data-screen="SessionDetailPage"]').count()).toBe(0);
+    expect(await venueScreen(app!).getByRole('heading', { name: detail.name }).isVisible()).toBe(true);
+  });
+
+  it('"Get Directions" opens the maps page for the venue', async () => {
+    const { venue, detail } = await openMapAtVenueWithEvents();
+    await marker(app!, venue).click();
+    const popup = app!.context.waitForEvent('page');
+    await venueScreen(app!).getByRole('button', { name: 'Get Directions' }).click();
+    const maps = await popup;
+    await maps.waitForURL(/\/maps\//);
+    expect(maps.url()).toBe(
+      `${app!.standInUrl}/maps/?q=${encodeURI(detail.address)}&ll=${detail.latitude},${detail.longitude}`,
+    );
+  });
+
+  it('a venue without events shows no "What\'s On"', async () => {
+    const { venue, detail } = await openMapAtVenueWithEvents();
+    await app!.route(`**/api/map/venue/${venue.id}`, (route) =>
+      route.fulfill({ json: { ...detail, events: [] } }),
+    );
+    await marker(app!, venue).click();
+    const screen = venueScreen(app!);
+    await screen.getByRole('heading', { name: detail.name }).waitFor();
+    expect(await screen.getByText("What's On").count()).toBe(0);
+    expect(await screen.getByRole('button', { name: 'Get Directions' }).isVisible()).toBe(true);
+  });
+
+  it('a venue the server does not know leaves the error paragraph and "Close"', async () => {
+    const { venue } = await openMapAtVenueWithEvents();
+    await app!.route('**/api/map/venue/*', (route) =>
+      route.fulfill({ status: 404, json: { message: 'Venue not found' } }),
+    );
+    await marker(app!, venue).click();
+    const screen = venueScreen(app!);
+    await screen.getByText(ERROR_LINES[1], { exact: false }).waitFor();
+    expect(await screen.getByText(ERROR_LINES[0], { exact: false }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Close' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Get Directions' }).count()).toBe(0);
+    expect((await screen.locator('ion-title').innerText()).trim()).toBe('');
+    await transitionDone(app!, 'MapPage');
+    await app!.page.screenshot({ path: '/tmp/venue-unknown.png' });
+  });
+});
