@@ -1,0 +1,26 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { BACKENDS, TestServers } from './support/test-servers.js';
+
+describe('demo crowd', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  afterAll(() => servers.closeAll());
+
+  it.each([
+    [true, 'shows hotspots around busy venues'],
+    [false, 'leaves the heatmap empty'],
+  ])('when %s %s at start', async (demoCrowd) => {
+    const app = await servers.start({ demoCrowd });
+    const { message, hotspots } = (await app.inject({ url: '/api/map/heatmap' })).json();
+    expect(message).toBe('Success');
+    if (!demoCrowd) {
+      expect(hotspots).toEqual([]);
+      return;
+    }
+    expect(hotspots.length).toBeGreaterThan(3);
+    for (const hotspot of hotspots) expect(hotspot.heat).toBeGreaterThanOrEqual(3);
+    const venues = (await app.inject({ url: '/api/map/venues' })).json().venues;
+    const nearVenue = (h: { latitude: number; longitude: number }) =>
+      venues.some((v: { latitude: string; longitude: string }) => Math.abs(Number(v.latitude) - h.latitude) < 0.002 && Math.abs(Number(v.longitude) - h.longitude) < 0.003);
+    expect(hotspots.every(nearVenue)).toBe(true);
+  });
+});

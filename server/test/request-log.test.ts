@@ -1,0 +1,63 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
+import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
+
+class LogCapture extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.text += chunk.toString();
+    done();
+  }
+}
+
+describe('request log', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  const log = new LogCapture();
+  let app: FastifyInstance;
+  const secrets: string[] = [];
+
+  beforeAll(async () => {
+    app = await servers.start({ logLevel: 'debug', adminKey: 'admin-key-in-log-test' }, { logStream: log, notificationPollMs: 50 });
+    const base = await listenOnLoopback(app);
+
+    const registered = await app.inject({ method: 'POST', url: '/api/user/register', headers: FORM, payload: 'platform=A' });
+    secrets.push(registered.json().token);
+
+    const pushToken = 'push-registration-token-xyz';
+    secrets.push(pushToken);
+    await app.inject({ method: 'POST', url: '/api/push/token', headers: FORM, payload: form({ token: pushToken, platform: 'Android' }) });
+
+    const ticketingToken = 'demo-ticketing-secret-123';
+    secrets.push(ticketingToken);
+    await app.inject({ url: `/api/tickets?eventbrite_token=${ticketingToken}` });
+    await app.inject({ url: '/api/tickets?eventbrite_token=wrong-ticketing-secret' });
+    secrets.push('wrong-ticketing-secret');
+
+    const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json().registrationId;
+    secrets.push(registrationId);
+    const stream = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`);
+    await app.inject({
+      method: 'POST',
+      url: '/v1/push/announce',
+      headers: { authorization: 'Bearer admin-key-in-log-test' },
+      payload: { title: 't', message: 'm' },
+    });
+    secrets.push('admin-key-in-log-test');
+    await stream.waitForEvents(1);
+    stream.close();
+  });
+  afterAll(() => servers.closeAll());
+
+  it('records the requests, by method and path', () => {
+    expect(log.text).toContain('"url":"/api/tickets"');
+    expect(log.text).toContain('"url":"/v1/push/stream/[redacted]"');
+    expect(log.text).toContain('"method":"POST","url":"/api/user/register"');
+  });
+
+  it.each([0, 1, 2, 3, 4, 5])('never holds secret %i', (index) => {
+    expect(secrets[index]).toBeTruthy();
+    expect(log.text).not.toContain(secrets[index]);
+  });
+});

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
+import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
+
+const ADMIN_KEY = 'shared-key';
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`two instances on one ${backend.name} database`, () => {
+    const servers = new TestServers(backend);
+    let one: FastifyInstance;
+    let two: FastifyInstance;
+    let stream: EventStreamReader | undefined;
+    const announce = (app: FastifyInstance, title: string) =>
+      app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization: `Bearer ${ADMIN_KEY}` }, payload: { title, message: 'm' } });
+
+    beforeAll(async () => {
+      const database = await servers.database();
+      const settings = { adminKey: ADMIN_KEY };
+      const parts = { notificationPollMs: 50 };
+      // PostgreSQL instances may start together: the migrator's lock lets one seed the database.
+      // The embedded database belongs to one machine, where instances start one after another.
+      if (backend.name === 'PostgreSQL') {
+        [one, two] = await Promise.all([servers.start(settings, parts, database), servers.start(settings, parts, database)]);
+      } else {
+        one = await servers.start(settings, parts, database);
+        two = await servers.start(settings, parts, database);
+      }
+    });
+    afterAll(async () => {
+      stream?.close();
+      await servers.closeAll();
+    });
+
+    it('serve the same programme, seeded once', async () => {
+      const [a, b] = await Promise.all([one.inject({ url: '/api/schedule' }), two.inject({ url: '/api/schedule' })]);
+      expect(a.json()).toEqual(b.json());
+      const listed = a.json().schedule.flatMap((day: { events: { id: number }[] }) => day.events.map((e) => e.id));
+      expect(new Set(listed).size).toBe(listed.length - 1);
+    });
+
+    it('show check-ins sent to one in the heatmap of the other', async () => {
+      for (let n = 0; n < 3; n++) {
+        const reply = await one.inject({
+          method: 'POST',
+          url: '/api/map/checkin',
+          headers: FORM,
+          payload: form({ latitude: 54.9655, longitude: -1.6111, date: new Date().toISOString() }),
+        });
+        expect(reply.statusCode).toBe(200);
+      }
+      const { hotspots } = (await two.inject({ url: '/api/map/heatmap' })).json();
+      expect(hotspots).toHaveLength(1);
+      expect(hotspots[0]).toMatchObject({ heat: 3 });
+      expect(hotspots[0].latitude).toBeCloseTo(54.9655, 2);
+    });
+
+    it('count a push token sent to one among the devices the other announces to', async () => {
+      const before = (await announce(two, 'count')).json().sent;
+      await one.inject({ method: 'POST', url: '/api/push/token', headers: FORM, payload: form({ token: 'shared-phone', platform: 'iOS' }) });
+      expect((await announce(two, 'count')).json().sent).toBe(before + 1);
+    });
+
+    it('stream to a browser registered through one the announcements made through either', async () => {
+      const registrationId = (await one.inject({ method: 'POST', url: '/v1/push/register' })).json().registrationId;
+      stream = await EventStreamReader.open(`${await listenOnLoopback(two)}/v1/push/stream/${registrationId}`);
+      expect(stream.response.status).toBe(200);
+      await announce(one, 'through one');
+      await stream.waitForEvents(1);
+      await announce(two, 'through two');
+      expect(await stream.waitForEvents(2)).toEqual([
+        { title: 'through one', message: 'm' },
+        { title: 'through two', message: 'm' },
+      ]);
+    });
+  });
+}

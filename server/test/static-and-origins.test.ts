@@ -1,0 +1,107 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { BACKENDS, FORM, TestServers } from './support/test-servers.js';
+
+const APP_ORIGIN = 'capacitor://localhost';
+
+describe('serving the built app', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'varnelby-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Varnelby</title>');
+    writeFileSync(join(staticDir, 'app.js'), 'console.log("app")');
+    app = await servers.start({ staticDir });
+  });
+  afterAll(() => servers.closeAll());
+
+  it.each(['/', '/tabs/schedule', '/venue/12'])('answers the page %s with the start page', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).toContain('<title>Varnelby</title>');
+  });
+
+  it('serves the app files', async () => {
+    const reply = await app.inject({ url: '/app.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('console.log("app")');
+  });
+
+  it.each(['/api/nothing', '/v1/push/nothing', '/media/nothing'])('answers %s with a JSON 404, not the start page', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Not found' });
+  });
+
+  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])('never serves a file outside the app for %s', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toContain('root:');
+  });
+});
+
+describe('browser origins', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await servers.start({ appOrigins: [APP_ORIGIN] });
+  });
+  afterAll(() => servers.closeAll());
+
+  it('lets a configured app origin read replies', async () => {
+    const reply = await app.inject({ url: '/api/map/venues', headers: { origin: APP_ORIGIN } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+  });
+
+  it('answers a configured origin’s preflight for the push service', async () => {
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/v1/push/register',
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(reply.statusCode).toBeLessThan(300);
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+  });
+
+  it('serves its own origin without CORS headers', async () => {
+    const reply = await app.inject({ url: '/api/map/venues', headers: { origin: 'http://localhost:80' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['https://elsewhere.example', 'null', 'http://localhost:81'])('refuses the origin %s and stores nothing', async (origin) => {
+    const before = (await app.inject({ url: '/api/map/heatmap' })).json();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/map/checkin',
+      headers: { ...FORM, origin },
+      payload: `latitude=54.97&longitude=-1.6&date=${encodeURIComponent(new Date().toISOString())}`,
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ message: 'Origin not allowed' });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await app.inject({ url: '/api/map/heatmap' })).json()).toEqual(before);
+  });
+});
+
+describe('addresses in replies', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  afterAll(() => servers.closeAll());
+
+  it.each([
+    [{ publicUrl: 'https://festival.example' }, { host: 'internal:8100' }, 'https://festival.example/media/venues/'],
+    [{}, { host: 'phone-lan.local:8100' }, 'http://phone-lan.local:8100/media/venues/'],
+    [{}, { host: 'bad host"<script>' }, 'http://localhost/media/venues/'],
+  ])('with settings %j and headers %j start with %s', async (settings, headers, prefix) => {
+    const app = await servers.start(settings);
+    const venues = (await app.inject({ url: '/api/map/venues', headers })).json().venues;
+    expect(venues[0].image.startsWith(prefix)).toBe(true);
+  });
+});
