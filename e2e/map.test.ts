@@ -109,6 +109,15 @@ describe('Map tab', () => {
     expect(await heatLayers(app).count()).toBe(1);
   });
 
+  it('fits the map to its area again when the tab comes back after a resize', async () => {
+    app = await openMap();
+    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
+    await app.page.setViewportSize({ width: 600, height: 844 });
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await expect.poll(() => heatLayers(app!).evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(600);
+  });
+
   it('refreshes the heatmap every 10 minutes, keeping one heat layer', async () => {
     app = await openMap({ clock: true });
     await expect.poll(() => heatLayers(app!).count()).toBe(1);
