@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { OpenWebViewOptions } from '@capgo/inappbrowser';
+import type { OpenWebViewOptions, UrlChangeListener } from '@capgo/inappbrowser';
 import { describe, expect, it } from 'vitest';
 import { CapacitorInAppBrowser, type WebViewPlugin } from './capacitor-in-app-browser';
 
@@ -9,7 +9,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 class FakeWebViewPlugin implements WebViewPlugin {
   readonly steps: string[] = [];
   shownUrl: string | undefined;
-  private readonly listeners = new Map<string, ((event: { url: string }) => void)[]>();
+  private readonly listeners = new Map<string, UrlChangeListener[]>();
 
   openWebView(options: OpenWebViewOptions): Promise<void> {
     this.steps.push(`open ${options.url} ${options.toolbarType}`);
@@ -28,7 +28,10 @@ class FakeWebViewPlugin implements WebViewPlugin {
     return Promise.resolve();
   }
 
-  addListener(event: string, listener: (event: { url: string }) => void): Promise<PluginListenerHandle> {
+  addListener(
+    event: 'urlChangeEvent' | 'closeEvent',
+    listener: UrlChangeListener,
+  ): Promise<PluginListenerHandle> {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return Promise.resolve({ remove: () => Promise.resolve() });
   }

@@ -1,8 +1,12 @@
-import { InAppBrowser as Plugin, ToolBarType } from '@capgo/inappbrowser';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { InAppBrowser as Plugin, ToolBarType, type UrlChangeListener } from '@capgo/inappbrowser';
 import { isWebAddress, type BrowserWindow, type InAppBrowser, type WindowOptions } from './in-app-browser';
 
 /** What this browser uses of the in-app web view plugin. */
-export type WebViewPlugin = Pick<typeof Plugin, 'openWebView' | 'close' | 'clearAllCookies' | 'addListener'>;
+export interface WebViewPlugin extends Pick<typeof Plugin, 'openWebView' | 'close' | 'clearAllCookies'> {
+  addListener(event: 'urlChangeEvent', listener: UrlChangeListener): Promise<PluginListenerHandle>;
+  addListener(event: 'closeEvent', listener: UrlChangeListener): Promise<PluginListenerHandle>;
+}
 
 /**
  * InAppBrowser on the phones' in-app web view plugin. The plugin shows one web view at
