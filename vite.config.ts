@@ -1,6 +1,8 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/app/content-security-policy';
+import { readSettings } from './src/app/settings-values';
 
 /** Serves and ships the packaged images under the same paths the app names: assets/img/... */
 function packagedImages(): Plugin {
@@ -42,10 +44,31 @@ function shellCache(): Plugin {
   };
 }
 
+/** Puts the security policy for the settings of this build at the top of the start page. */
+function securityPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(
+        readSettings({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env }),
+      );
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [packagedImages(), shellCache()],
+  plugins: [packagedImages(), shellCache(), securityPolicy()],
   build: {
     assetsDir: 'build',
     rollupOptions: {

@@ -20,10 +20,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const [serverPort, standInPort] = [await freePort(), await freePort()];
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   const standInUrl = `http://127.0.0.1:${standInPort}`;
-  const distDir = join(ARTIFACTS, 'dist');
+  // Each run builds into a folder of its own, so runs side by side never share a build.
+  const runDir = mkdtempSync(join(tmpdir(), 'varnelby-e2e-'));
+  const distDir = join(runDir, 'dist');
+  const dataDir = join(runDir, 'data');
   await buildApp(distDir, standInUrl, serverUrl);
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnelby-e2e-'));
   const standIns = await startStandIns(standInPort);
   const server = await startServer({
     PORT: String(serverPort),
@@ -43,6 +45,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await server.stop();
     await standIns.close();
     writeFileSync(join(ARTIFACTS, 'server.log'), server.output.join('\n'));
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 }

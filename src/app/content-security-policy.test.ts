@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './content-security-policy';
+import { readSettings } from './settings-values';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(name + ' '))
+    ?.slice(name.length + 1);
+
+describe('content security policy', () => {
+  it('with the defaults allows the app itself and the named outside hosts, and no inline script', () => {
+    const policy = contentSecurityPolicy(readSettings({}));
+    expect(directive(policy, 'script-src')).toBe("'self' https://platform.twitter.com");
+    expect(directive(policy, 'connect-src')).toBe("'self'");
+    expect(directive(policy, 'img-src')).toBe(
+      "'self' data: blob: https://tile.openstreetmap.org https://platform.twitter.com https://twitter.com",
+    );
+    expect(directive(policy, 'object-src')).toBe("'none'");
+  });
+
+  it('follows a backend and push service on other hosts', () => {
+    const policy = contentSecurityPolicy(
+      readSettings({
+        VITE_API_BASE_URL: 'https://api.varnelby.example/',
+        VITE_PUSH_SERVICE_URL: 'http://push.varnelby.example:8080/v1/push',
+      }),
+    );
+    expect(directive(policy, 'connect-src')).toBe(
+      "'self' https://api.varnelby.example http://push.varnelby.example:8080",
+    );
+    expect(directive(policy, 'img-src')).toContain('https://api.varnelby.example');
+  });
+});
