@@ -1,0 +1,148 @@
+import type { Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './harness/app';
+import type { InstagramReply } from '../src/records';
+
+const ERROR_TEXT = 'Oops! There has been an error fetching Instagram posts';
+const INSTAGRAM = '**/api/social/instagram';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function openSocial(): Promise<AppSession> {
+  const session = await openApp({ storage: { onboarding_complete: true } });
+  await session.page.getByRole('tab', { name: 'Social' }).click();
+  return session;
+}
+
+const social = (session: AppSession) => session.page.locator('screen-host[data-screen="SocialPage"]');
+const widgetScripts = (session: AppSession) => session.page.locator('script#twitter-wjs').count();
+const segment = (session: AppSession, name: 'Twitter' | 'Instagram') =>
+  social(session).getByRole('tab', { name, exact: true });
+/** Picks a segment; the segment button's host, not its inner tab, takes the tap. */
+const pick = (session: AppSession, name: 'Twitter' | 'Instagram') =>
+  social(session).locator('ion-segment-button', { hasText: name }).click();
+
+/** Holds every request matching `pattern` until `release`, which lets them through. */
+async function hold(session: AppSession, pattern: string) {
+  const held: Route[] = [];
+  const handler = (route: Route) => void held.push(route);
+  await session.route(pattern, handler);
+  return {
+    held,
+    release: async () => {
+      for (const route of held.splice(0)) await route.continue();
+      await session.page.unroute(pattern, handler);
+    },
+  };
+}
+
+describe('Social tab, twitter mode', () => {
+  it('places the timeline link, which the widget script turns into the timeline', async () => {
+    app = await openApp({ storage: { onboarding_complete: true } });
+    const script = await hold(app, '**/widgets.js');
+    await app.page.getByRole('tab', { name: 'Social' }).click();
+
+    const link = social(app).getByRole('link', { name: '#Varnelby Tweets' });
+    await link.waitFor();
+    expect(await link.getAttribute('class')).toBe('twitter-timeline');
+    expect(await link.getAttribute('href')).toBe(`${app.standInUrl}/hashtag/Varnelby`);
+    expect(await link.getAttribute('data-widget-id')).toMatch(/^\d{18}$/);
+    await expect.poll(() => widgetScripts(app!)).toBe(2);
+    expect(await segment(app, 'Twitter').getAttribute('aria-selected')).toBe('true');
+    expect(await segment(app, 'Instagram').getAttribute('aria-selected')).toBe('false');
+
+    await script.release();
+    const timeline = social(app).getByRole('region', { name: 'Timeline: #Varnelby' });
+    await timeline.waitFor();
+    expect(await timeline.getByRole('listitem').count()).toBe(3);
+    expect(await link.count()).toBe(0);
+    await app.page.screenshot({ path: '/tmp/social-twitter.png' });
+  });
+
+  it('adds one more widget script on each return to the tab and to twitter mode, rebuilding the timeline', async () => {
+    app = await openSocial();
+    await social(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    await expect.poll(() => widgetScripts(app!)).toBe(2);
+
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
+    await app.page.getByRole('tab', { name: 'Social' }).click();
+    await expect.poll(() => widgetScripts(app!)).toBe(3);
+
+    await pick(app, 'Instagram');
+    await social(app).getByText(ERROR_TEXT).or(social(app).locator('ion-card').first()).waitFor();
+    expect(await social(app).getByRole('region', { name: 'Timeline: #Varnelby' }).count()).toBe(0);
+    expect(await widgetScripts(app)).toBe(3);
+
+    await pick(app, 'Twitter');
+    await expect.poll(() => widgetScripts(app!)).toBe(4);
+    await social(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+  });
+});
+
+describe('Social tab, instagram mode', () => {
+  it('shows the error until the reply arrives, then the posts as cards; a 500 brings the error back', async () => {
+    app = await openSocial();
+    const sample = (await (await fetch(`${app.serverUrl}/api/social/instagram`)).json()) as InstagramReply;
+    const posts = sample.posts ?? [];
+    expect(posts.length).toBeGreaterThan(1);
+
+    const reply = await hold(app, INSTAGRAM);
+    await pick(app, 'Instagram');
+    await social(app).getByText(ERROR_TEXT).waitFor();
+    await expect.poll(() => reply.held.length).toBe(1);
+    await app.page.screenshot({ path: '/tmp/social-instagram-waiting.png' });
+
+    await reply.release();
+    const cards = social(app).locator('ion-card');
+    await expect.poll(() => cards.count()).toBe(posts.length);
+    expect(await social(app).getByText(ERROR_TEXT).count()).toBe(0);
+    const first = cards.first();
+    expect(await first.getByText(posts[0].username, { exact: true }).isVisible()).toBe(true);
+    expect(await first.getByText(posts[0].date_string, { exact: true }).isVisible()).toBe(true);
+    expect(await first.getByText(posts[0].caption, { exact: true }).isVisible()).toBe(true);
+    expect(await first.locator('img').getAttribute('src')).toBe(posts[0].photo_url);
+    expect(await first.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await app.waitForLog('posts = [');
+    await app.page.screenshot({ path: '/tmp/social-instagram-cards.png' });
+
+    await app.route(INSTAGRAM, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"Internal Server Error"}',
+      }),
+    );
+    await pick(app, 'Twitter');
+    await pick(app, 'Instagram');
+    await social(app).getByText(ERROR_TEXT).waitFor();
+    expect(await cards.count()).toBe(0);
+    await app.waitForLog('ERR fetching instagram posts! HTTP status 500');
+  });
+
+  it('a tap on a card opens that post page in a new window', async () => {
+    app = await openSocial();
+    await pick(app, 'Instagram');
+    const card = social(app).locator('ion-card').nth(1);
+    await card.waitFor();
+    const code = await app.page.evaluate(async () => {
+      const reply = (await (await fetch('api/social/instagram')).json()) as InstagramReply;
+      return reply.posts![1].ig_url_code;
+    });
+
+    const popup = app.context.waitForEvent('page');
+    await card.click();
+    const post = await popup;
+    await post.waitForLoadState();
+    const url = new URL(post.url());
+    expect(url.origin + url.pathname).toBe(`${app.standInUrl}/p/${code}`);
+    expect(await post.getByText(code).isVisible()).toBe(true);
+    await app.waitForLog(`urlCode: ${code}`);
+    await post.screenshot({ path: '/tmp/social-photo-page.png' });
+  });
+});
