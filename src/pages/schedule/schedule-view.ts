@@ -82,8 +82,8 @@ export const scheduleView = (page: SchedulePage) => html`
         .value=${page.segment}
         @ionChange=${(e: Event) => page.chooseSegment(valueOf(e) as Segment)}
       >
-        <ion-segment-button value="all">All</ion-segment-button>
-        <ion-segment-button value="favorites">Favourites</ion-segment-button>
+        <ion-segment-button class="schedule-segment" value="all">All</ion-segment-button>
+        <ion-segment-button class="schedule-segment" value="favorites">Favourites</ion-segment-button>
       </ion-segment>
     </ion-toolbar>
     <ion-toolbar color="primary">

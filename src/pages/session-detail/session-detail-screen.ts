@@ -3,6 +3,6 @@ import { SessionDetailPage } from './session-detail-page';
 import { sessionDetailView } from './session-detail-view';
 
 export const sessionDetailScreen = defineScreen({
-  create: () => new SessionDetailPage(),
+  create: (context, services) => new SessionDetailPage(context.nav, context.params, services),
   view: sessionDetailView,
 });

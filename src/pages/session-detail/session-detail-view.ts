@@ -1,9 +1,45 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import type { Session } from '../../records';
 import type { SessionDetailPage } from './session-detail-page';
+import './session-detail.css';
+
+const sessionView = (page: SessionDetailPage, session: Session) => html`
+  <h1>${session.name}</h1>
+  ${session.image ? html`<img class="session-image" src=${session.image} alt="" />` : nothing}
+  <h4>Time:</h4>
+  <p>${session.start_time_formatted} - ${session.end_time_formatted}<br />(${session.duration} minutes)</p>
+  <h4>Location:</h4>
+  <p>${session.venue?.name}<br /><em>${session.venue?.address}</em></p>
+  ${
+    session.description
+      ? html`<h4>Description:</h4>
+          <p class="description">${session.description}</p>`
+      : nothing
+  }
+  ${
+    session.tickets_url
+      ? html`<ion-button expand="block" @click=${() => page.buyTicket()}>
+          <ion-icon slot="start" name="ticket" aria-hidden="true"></ion-icon>Buy Ticket
+        </ion-button>`
+      : nothing
+  }
+`;
 
 export const sessionDetailView = (page: SessionDetailPage) => html`
-  <ion-header
-    ><ion-toolbar><ion-title>${page.title}</ion-title></ion-toolbar></ion-header
-  >
-  <ion-content></ion-content>
+  <ion-header class="session-detail-header">
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start"><ion-back-button default-href="#/schedule"></ion-back-button></ion-buttons>
+      <ion-title>Event</ion-title>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content class="ion-padding session-detail">
+    ${page.session ? sessionView(page, page.session) : nothing}
+    <ion-button expand="block" @click=${() => page.addFavourite()}>Add to Favourites</ion-button>
+    <ion-button expand="block" @click=${() => page.getDirections()}>Get Directions</ion-button>
+    ${
+      page.closeBtn
+        ? html`<ion-button expand="block" color="medium" @click=${() => page.closeModal()}>Close</ion-button>`
+        : nothing
+    }
+  </ion-content>
 `;

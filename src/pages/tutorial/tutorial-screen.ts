@@ -2,4 +2,7 @@ import { defineScreen } from '../../platform/screen-definition';
 import { TutorialPage } from './tutorial-page';
 import { tutorialView } from './tutorial-view';
 
-export const tutorialScreen = defineScreen({ create: () => new TutorialPage(), view: tutorialView });
+export const tutorialScreen = defineScreen({
+  create: (_context, services) => new TutorialPage(services),
+  view: tutorialView,
+});
