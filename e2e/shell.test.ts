@@ -25,7 +25,7 @@ afterEach(async () => {
 describe('start-up and tab shell', () => {
   it('a fresh launch shows three icon tabs with Schedule selected and registers exactly once', async () => {
     app = await openApp({ storage: { onboarding_complete: true } });
-    const tabs = app.page.getByRole('tab');
+    const tabs = app.page.locator('ion-tab-bar').getByRole('tab');
     await expect.poll(() => tabs.count()).toBe(3);
     for (const name of ['Schedule', 'Social', 'Map'])
       await expect.poll(() => app!.page.getByRole('tab', { name }).count()).toBe(1);
@@ -68,6 +68,6 @@ describe('start-up and tab shell', () => {
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SocialPage', 'MapPage']);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SocialPage', 'MapPage']);
-    expect(app.page.url()).toMatch(/#\/schedule$/);
+    await expect.poll(() => app!.page.url()).toMatch(/#\/schedule$/);
   });
 });

@@ -69,6 +69,12 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       for (const [key, value] of pairs) localStorage.setItem(key, value);
     }, entries);
   }
+  // The page's security policy reports what it blocks; every test fails on a report.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await options.beforeStart?.(page);
@@ -108,7 +114,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     reload: async () => {
       await page.reload();
     },
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      const violations = consoleLines.filter((line) => line.includes('CSP violation:'));
+      if (violations.length > 0) throw new Error(`security policy violations:\n${violations.join('\n')}`);
+    },
   };
 }
 
