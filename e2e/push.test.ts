@@ -1,0 +1,95 @@
+import type { Response } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './harness/app';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface Launch {
+  session: AppSession;
+  /** The answer to the app's notification stream request. */
+  streamOpen: Promise<Response>;
+  /** The backend's answer to the app's push token request. */
+  tokenReply: Promise<Response>;
+}
+
+async function launch(): Promise<Launch> {
+  let streamOpen!: Promise<Response>;
+  let tokenReply!: Promise<Response>;
+  const session = await openApp({
+    storage: { onboarding_complete: true },
+    beforeStart: async (page) => {
+      streamOpen = page.waitForResponse((response) => response.url().includes('/v1/push/stream/'));
+      tokenReply = page.waitForResponse((response) => response.url().endsWith('/api/push/token'));
+    },
+  });
+  return { session, streamOpen, tokenReply };
+}
+
+describe('browser push', () => {
+  it('a launch registers, sends the registration id to the backend and never logs it', async () => {
+    const { session, streamOpen, tokenReply } = await launch();
+    app = session;
+    const stream = await streamOpen;
+    expect(stream.status()).toBe(200);
+    const registrationId = decodeURIComponent(new URL(stream.url()).pathname.split('/').pop()!);
+    expect(registrationId.length).toBeGreaterThan(20);
+
+    await app.waitForLog('Push: Device registered:');
+    await expect.poll(() => app!.requests.filter((r) => r.url.endsWith('/api/push/token')).length).toBe(1);
+    const tokenRequest = app.requests.find((r) => r.url.endsWith('/api/push/token'))!;
+    expect(tokenRequest.method).toBe('POST');
+    expect(tokenRequest.postData).toBe(`token=${encodeURIComponent(registrationId)}&platform=Android`);
+    expect(app.requests.filter((r) => r.url.endsWith('/v1/push/register')).map((r) => r.method)).toEqual([
+      'POST',
+    ]);
+
+    expect((await tokenReply).status()).toBe(200);
+    // Give the app time to log the reply, the last line that could carry the id.
+    await app.page.waitForTimeout(500);
+    expect(app.console).toContain('log: Push: Device registered:');
+    expect(app.console.filter((line) => line.includes(registrationId))).toEqual([]);
+  });
+
+  it("an organisers' announcement reaches the open app and is logged once, with nothing shown", async () => {
+    const { session, streamOpen } = await launch();
+    app = session;
+    await streamOpen;
+    await app.page.getByRole('tab', { name: 'Schedule' }).waitFor();
+    const before = await app.page.locator('body').innerText();
+    const message = `Night Walk moved to 22:00 (${Date.now()})`;
+
+    const reply = await fetch(`${app.serverUrl}/v1/push/announce`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${app.adminKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'Change of time', message }),
+    });
+    expect(reply.status).toBe(200);
+
+    const line = await app.waitForLog(message);
+    // The notification goes to the console whole, as an object.
+    expect(line).toMatch(/^log: Push: Received a notification \{.*Change of time.*\}$/);
+    await app.page.waitForTimeout(1500);
+    expect(app.console.filter((l) => l.includes(message))).toHaveLength(1);
+    expect(await app.page.locator('body').innerText()).toBe(before);
+    await app.page.screenshot({ path: '/tmp/push-after-announcement.png' });
+  });
+
+  it('an announcement without the organisers key is refused and reaches no one', async () => {
+    const { session, streamOpen } = await launch();
+    app = session;
+    await streamOpen;
+    const message = `Not from the organisers (${Date.now()})`;
+    const reply = await fetch(`${app.serverUrl}/v1/push/announce`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer not-the-key', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'Fake', message }),
+    });
+    expect(reply.status).toBe(401);
+    await app.page.waitForTimeout(1500);
+    expect(app.console.filter((l) => l.includes(message))).toEqual([]);
+  });
+});
