@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clockTime, daysSpanned, displayDateTime, isoLocal, minutesBetween } from '../src/api/festival-time.js';
 
@@ -20,6 +21,16 @@ describe('festival time formats', () => {
     ['2027-12-31T23:59:00', 'Fri 31 Dec 2027 11:59 PM'],
   ])('shows %s with its weekday as %s', (local, text) => {
     expect(displayDateTime(local)).toBe(text);
+  });
+
+  it('names the same weekday as the calendar for any date', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date('1900-01-01T00:00:00Z'), max: new Date('2199-12-31T00:00:00Z'), noInvalidDate: true }), (date) => {
+        const local = date.toISOString().slice(0, 19);
+        const expected = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][date.getUTCDay()];
+        expect(displayDateTime(local).slice(0, 3)).toBe(expected);
+      }),
+    );
   });
 
   it('writes six fractional digits and no zone', () => {

@@ -5,24 +5,24 @@
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-function parts(local: string) {
-  const [date, clock] = local.split('T');
-  const [year, month, day] = date.split('-').map(Number);
-  const [hour, minute] = clock.split(':').map(Number);
-  return { date, year, month, day, hour, minute, weekday: new Date(Date.UTC(year, month - 1, day)).getUTCDay() };
+/** Sakamoto's day-of-week method: 0 is Sunday. The whole schedule is formatted per request, so no Date objects. */
+const MONTH_OFFSETS = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
+function weekday(year: number, month: number, day: number): number {
+  const y = month < 3 ? year - 1 : year;
+  return (y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) + MONTH_OFFSETS[month - 1] + day) % 7;
 }
 
 /** "7:30 PM": hour without a leading zero, two-digit minutes. */
 export function clockTime(local: string): string {
-  const { hour, minute } = parts(local);
+  const hour = Number(local.slice(11, 13));
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${hour12}:${local.slice(14, 16)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "Wed 28 Mar 2018 7:30 PM". */
 export function displayDateTime(local: string): string {
-  const { year, month, day, weekday } = parts(local);
-  return `${WEEKDAYS[weekday]} ${day} ${MONTHS[month - 1]} ${year} ${clockTime(local)}`;
+  const [year, month, day] = [Number(local.slice(0, 4)), Number(local.slice(5, 7)), Number(local.slice(8, 10))];
+  return `${WEEKDAYS[weekday(year, month, day)]} ${day} ${MONTHS[month - 1]} ${year} ${clockTime(local)}`;
 }
 
 /** ISO local date and time with six fractional digits and no zone. */

@@ -14,8 +14,8 @@ import { festivalMigrations, type DialectName } from './migrations.js';
 import type { Database } from './schema.js';
 
 type EventQuery = SelectQueryBuilder<
-  Database & { e: Database['events']; v: Database['venues']; c: Database['event_categories']; s: Database['sponsors'] },
-  'e' | 'v' | 'c' | 's',
+  Database & { e: Database['events']; c: Database['event_categories']; s: Database['sponsors'] },
+  'e' | 'c' | 's',
   object
 >;
 
@@ -36,29 +36,25 @@ export class KyselyFestivalStore implements FestivalStore {
   private sessions(): EventQuery {
     return this.db
       .selectFrom('events as e')
-      .innerJoin('venues as v', 'v.id', 'e.venue_id')
       .leftJoin('event_categories as c', 'c.id', 'e.category_id')
       .leftJoin('sponsors as s', 's.id', 'e.sponsor_id') as unknown as EventQuery;
   }
 
+  /**
+   * Events with their category and sponsor in one query, and their venues in a second: joining
+   * the venues in SQL would copy each venue's long description into every one of its events' rows.
+   */
   private async sessionRows(query: EventQuery): Promise<SessionRow[]> {
     const rows = await query
       .select([
         'e.id',
         'e.name',
+        'e.venue_id',
         'e.start_at',
         'e.end_at',
         'e.description',
         'e.image',
         'e.tickets_url',
-        'v.id as venue_id',
-        'v.name as venue_name',
-        'v.address as venue_address',
-        'v.latitude as venue_latitude',
-        'v.longitude as venue_longitude',
-        'v.category_id as venue_category_id',
-        'v.image as venue_image',
-        'v.description as venue_description',
         'c.id as category_id',
         'c.name as category_name',
         's.id as sponsor_id',
@@ -66,6 +62,11 @@ export class KyselyFestivalStore implements FestivalStore {
         's.image as sponsor_image',
       ])
       .execute();
+    if (rows.length === 0) return [];
+    const venueIds = [...new Set(rows.map((row) => row.venue_id))];
+    const venues = new Map(
+      (await this.db.selectFrom('venues').selectAll().where('id', 'in', venueIds).execute()).map((venue) => [venue.id, venue]),
+    );
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
@@ -74,16 +75,7 @@ export class KyselyFestivalStore implements FestivalStore {
       description: row.description,
       image: row.image,
       tickets_url: row.tickets_url,
-      venue: {
-        id: row.venue_id,
-        name: row.venue_name,
-        address: row.venue_address,
-        latitude: row.venue_latitude,
-        longitude: row.venue_longitude,
-        category_id: row.venue_category_id,
-        image: row.venue_image,
-        description: row.venue_description,
-      },
+      venue: venues.get(row.venue_id) as VenueRow,
       category: row.category_id === null ? null : { id: row.category_id, name: row.category_name as string },
       sponsor:
         row.sponsor_id === null
