@@ -52,6 +52,10 @@ describe('Social tab, twitter mode', () => {
     expect(await link.getAttribute('href')).toBe(`${app.standInUrl}/hashtag/Varnelby`);
     expect(await link.getAttribute('data-widget-id')).toMatch(/^\d{18}$/);
     await expect.poll(() => widgetScripts(app!)).toBe(2);
+    const firstScripts = await app.page.evaluate(() =>
+      [...document.getElementsByTagName('script')].slice(0, 2).map((s) => [s.id, s.src]),
+    );
+    expect(firstScripts).toEqual(Array(2).fill(['twitter-wjs', `${app.standInUrl}/widgets.js`]));
     expect(await segment(app, 'Twitter').getAttribute('aria-selected')).toBe('true');
     expect(await segment(app, 'Instagram').getAttribute('aria-selected')).toBe('false');
 
