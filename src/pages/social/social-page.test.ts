@@ -58,6 +58,14 @@ async function pageShowing(reply: unknown): Promise<SocialPage> {
   return page;
 }
 
+/** Switches to twitter and back, which fetches again, and answers that fetch. */
+async function fetchAgain(page: SocialPage, answer: () => unknown): Promise<void> {
+  page.setMode('twitter');
+  page.setMode('instagram');
+  answer();
+  await settle();
+}
+
 describe('SocialPage construction and the widget script', () => {
   it('starts in twitter mode with no posts and one widget script placed before the page script', () => {
     const page = makePage();
@@ -137,7 +145,8 @@ describe('SocialPage photo fetch', () => {
     ['an empty', { message: 'Success', posts: [] }],
     ['a missing', { message: 'Success' }],
   ])('a "Success" reply with %s posts list shows no cards and no error', async (_name, reply) => {
-    const page = await pageShowing(reply);
+    const page = await pageShowing({ message: 'Success', posts: POSTS });
+    await fetchAgain(page, () => http.respond(INSTAGRAM, reply));
     expect(page.success).toBe(true);
     expect(page.instaPosts).toEqual([]);
   });
@@ -148,10 +157,7 @@ describe('SocialPage photo fetch', () => {
     ['no message', { posts: [] }],
   ])('a reply with %s shows the error, keeps the earlier posts and logs nothing', async (_name, reply) => {
     const page = await pageShowing({ message: 'Success', posts: POSTS });
-    page.setMode('twitter');
-    page.setMode('instagram');
-    http.respond(INSTAGRAM, reply);
-    await settle();
+    await fetchAgain(page, () => http.respond(INSTAGRAM, reply));
     expect(page.success).toBe(false);
     expect(page.instaPosts).toEqual(POSTS);
     expect(log.texts).toHaveLength(1);
@@ -167,10 +173,7 @@ describe('SocialPage photo fetch', () => {
     ['a body that is not JSON', () => http.respondRaw(INSTAGRAM, '<html>'), 'reply is not JSON'],
   ])('a failed fetch (%s) after a success logs it and hides the cards', async (_name, answer, text) => {
     const page = await pageShowing({ message: 'Success', posts: POSTS });
-    page.setMode('twitter');
-    page.setMode('instagram');
-    answer();
-    await settle();
+    await fetchAgain(page, answer);
     expect(page.success).toBe(false);
     expect(page.instaPosts).toEqual(POSTS);
     expect(log.texts.at(-1)).toBe('ERR fetching instagram posts! ' + text);
@@ -181,10 +184,7 @@ describe('SocialPage photo fetch', () => {
     page.setMode('instagram');
     http.fail(INSTAGRAM);
     await settle();
-    page.setMode('twitter');
-    page.setMode('instagram');
-    http.respond(INSTAGRAM, { message: 'Success', posts: [POSTS[1]] });
-    await settle();
+    await fetchAgain(page, () => http.respond(INSTAGRAM, { message: 'Success', posts: [POSTS[1]] }));
     expect([page.success, page.instaPosts]).toEqual([true, [POSTS[1]]]);
   });
 
