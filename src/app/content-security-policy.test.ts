@@ -24,11 +24,14 @@ describe('content security policy', () => {
       readSettings({
         VITE_API_BASE_URL: 'https://api.varnelby.example/',
         VITE_PUSH_SERVICE_URL: 'http://push.varnelby.example:8080/v1/push',
+        VITE_IMAGE_HOSTS: 'https://photos.example/ https://cdn.example',
       }),
     );
     expect(directive(policy, 'connect-src')).toBe(
       "'self' https://api.varnelby.example http://push.varnelby.example:8080",
     );
-    expect(directive(policy, 'img-src')).toContain('https://api.varnelby.example');
+    expect(directive(policy, 'img-src')).toContain(
+      'https://api.varnelby.example http://push.varnelby.example:8080 https://photos.example https://cdn.example',
+    );
   });
 });

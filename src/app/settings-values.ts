@@ -32,6 +32,8 @@ export function readSettings(env: Record<string, string | undefined>) {
     /** Map tiles, in Leaflet's {z}/{x}/{y} form. */
     /** Map tiles, in Leaflet's {z}/{x}/{y} form. */
     MAP_TILES_URL: setting('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    /** Hosts, besides the backend's own, whose images the backend's records may name (space-separated). */
+    IMAGE_HOSTS: setting('IMAGE_HOSTS', ''),
     /** Exposes a hook for the browser tests to open screens that no control opens. */
     TEST_HOOKS: setting('TEST_HOOKS', '') === '1',
   };
