@@ -3,13 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EventStreamReader } from './support/event-stream.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varnelby-main-'));
 
 describe('the server command', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('prints its address once, serves the sample festival and stops cleanly on SIGTERM', async () => {
+  it('prints its address once, serves the sample festival and stops cleanly on SIGTERM, open streams included', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -30,8 +31,14 @@ describe('the server command', () => {
     expect(reply.status).toBe(200);
     expect(((await reply.json()) as { schedule: unknown[] }).schedule).toHaveLength(7);
 
+    const registered = await fetch(`http://127.0.0.1:${port}/v1/push/register`, { method: 'POST' });
+    const { registrationId } = (await registered.json()) as { registrationId: string };
+    const stream = await EventStreamReader.open(`http://127.0.0.1:${port}/v1/push/stream/${registrationId}`);
+    expect(stream.response.status).toBe(200);
+
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(stdout.trim().split('\n')).toHaveLength(1);
+    stream.close();
   });
 });

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import type { SampleData } from '../seed/sample-data.js';
 import type {
   CheckinCell,
@@ -13,11 +13,15 @@ import type {
 import { festivalMigrations, type DialectName } from './migrations.js';
 import type { Database } from './schema.js';
 
-type EventQuery = SelectQueryBuilder<
-  Database & { e: Database['events']; c: Database['event_categories']; s: Database['sponsors'] },
-  'e' | 'c' | 's',
-  object
->;
+/** Events with their category and sponsor; callers add filters and order. */
+function eventsWithDetails(db: Kysely<Database>) {
+  return db
+    .selectFrom('events as e')
+    .leftJoin('event_categories as c', 'c.id', 'e.category_id')
+    .leftJoin('sponsors as s', 's.id', 'e.sponsor_id');
+}
+
+type EventQuery = ReturnType<typeof eventsWithDetails>;
 
 /** The store over any Kysely dialect: the SQL is the same for SQLite and PostgreSQL. */
 export class KyselyFestivalStore implements FestivalStore {
@@ -31,13 +35,6 @@ export class KyselyFestivalStore implements FestivalStore {
       throw error;
     }
     return new KyselyFestivalStore(db);
-  }
-
-  private sessions(): EventQuery {
-    return this.db
-      .selectFrom('events as e')
-      .leftJoin('event_categories as c', 'c.id', 'e.category_id')
-      .leftJoin('sponsors as s', 's.id', 'e.sponsor_id') as unknown as EventQuery;
   }
 
   /**
@@ -85,17 +82,17 @@ export class KyselyFestivalStore implements FestivalStore {
   }
 
   schedule(): Promise<SessionRow[]> {
-    return this.sessionRows(this.sessions().orderBy('e.start_at').orderBy('e.id'));
+    return this.sessionRows(eventsWithDetails(this.db).orderBy('e.start_at').orderBy('e.id'));
   }
 
   async event(id: number): Promise<SessionRow | undefined> {
-    const [row] = await this.sessionRows(this.sessions().where('e.id', '=', id));
+    const [row] = await this.sessionRows(eventsWithDetails(this.db).where('e.id', '=', id));
     return row;
   }
 
   ticketedEvents(limit: number): Promise<SessionRow[]> {
     return this.sessionRows(
-      this.sessions().where('e.tickets_url', 'is not', null).orderBy('e.start_at').orderBy('e.id').limit(limit),
+      eventsWithDetails(this.db).where('e.tickets_url', 'is not', null).orderBy('e.start_at').orderBy('e.id').limit(limit),
     );
   }
 
