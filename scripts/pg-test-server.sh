@@ -1,12 +1,11 @@
 #!/usr/bin/env bash
-# Starts a throwaway PostgreSQL cluster for the server's tests, listening on 127.0.0.1 only,
-# and prints the TEST_DATABASE_URL to use:
-#   eval "$(scripts/pg-test-server.sh)"      # start, and export TEST_DATABASE_URL
-#   scripts/pg-test-server.sh stop           # stop it and delete its files
-# The cluster lives in $PG_TEST_DIR (default: /tmp/varnelby-pg-test) with a random password.
+# Starts a throwaway PostgreSQL cluster for the server's tests, listening on 127.0.0.1 only
+# with a random password, and prints the settings to use:
+#   eval "$(scripts/pg-test-server.sh)"      # start; exports TEST_DATABASE_URL and PG_TEST_DIR
+#   scripts/pg-test-server.sh stop           # stop the cluster in $PG_TEST_DIR and delete it
+# Each start makes a new folder (or uses $PG_TEST_DIR when set), so test runs side by side
+# do not meet.
 set -euo pipefail
-
-dir="${PG_TEST_DIR:-/tmp/varnelby-pg-test}"
 
 find_bin() {
   if command -v initdb >/dev/null 2>&1 && command -v pg_ctl >/dev/null 2>&1; then
@@ -34,6 +33,11 @@ as_owner() {
 bin="$(find_bin)"
 
 if [ "${1:-start}" = stop ]; then
+  dir="${PG_TEST_DIR:?set PG_TEST_DIR to the folder that start printed}"
+  if [ ! -f "$dir/.varnelby-pg-test" ]; then
+    echo "$dir is not a test cluster folder made by this script; leaving it alone" >&2
+    exit 1
+  fi
   if [ -f "$dir/data/postmaster.pid" ]; then
     as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >&2
   fi
@@ -41,12 +45,14 @@ if [ "${1:-start}" = stop ]; then
   exit 0
 fi
 
+dir="${PG_TEST_DIR:-$(mktemp -d /tmp/varnelby-pg-test.XXXXXX)}"
 if [ -f "$dir/data/postmaster.pid" ]; then
   echo "A test cluster is already running in $dir; run '$0 stop' first" >&2
   exit 1
 fi
-rm -rf "$dir"
 mkdir -p "$dir"
+chmod 755 "$dir"
+touch "$dir/.varnelby-pg-test"
 if [ "$(id -u)" = 0 ]; then
   if ! id postgres >/dev/null 2>&1; then
     echo "No postgres user: install PostgreSQL from Debian's packages (apt-get install -y postgresql)" >&2
@@ -68,4 +74,5 @@ as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
   || { cat "$dir/server.log" >&2; exit 1; }
 PGPASSWORD="$password" "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres varnelby_test
 
+echo "export PG_TEST_DIR=$dir"
 echo "export TEST_DATABASE_URL=postgres://postgres:$password@127.0.0.1:$port/varnelby_test"
