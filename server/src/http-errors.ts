@@ -24,7 +24,7 @@ export function installErrorReplies(app: FastifyInstance, staticDir: string | un
     const pageRequest = request.method === 'GET' || request.method === 'HEAD';
     if (pageRequest && !SERVICE_PATHS.test(path)) {
       if (hasStartPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return reply.code(404).send({ message: `The app is not built: no index.html in ${staticDir ?? 'the static folder'}` });
+      return reply.code(404).send({ message: 'The app is not built yet: run npm run build' });
     }
     return reply.code(404).send({ message: 'Not found' });
   });

@@ -134,3 +134,18 @@ describe('announcements without an admin key set', () => {
     expect(reply.json().message).toMatch(/no admin key/);
   });
 });
+
+describe('an admin key with spaces in it', () => {
+  const servers = new TestServers(BACKENDS[0]);
+  afterAll(() => servers.closeAll());
+
+  it.each([
+    ['Bearer open sesame now', 200],
+    ['Bearer open sesame', 401],
+    ['Bearer open', 401],
+  ])('with %j gets %i', async (authorization, status) => {
+    const app = await servers.start({ adminKey: 'open sesame now' });
+    const reply = await app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization }, payload: { title: 't', message: 'm' } });
+    expect(reply.statusCode).toBe(status);
+  });
+});

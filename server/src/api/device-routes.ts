@@ -1,9 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { newSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { SUCCESS } from './replies.js';
-
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 const registerBody = {
   type: 'object',
@@ -22,8 +20,7 @@ const pushTokenBody = {
 
 export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
   app.post<{ Body: { platform: string } }>('/api/user/register', { schema: { body: registerBody } }, async (request) => {
-    const token = randomBytes(32).toString('base64url');
-    // Only the hash is kept, so a copy of the database holds no usable token.
+    const token = newSecret();
     await store.addInstallation(sha256(token), request.body.platform, Date.now());
     return { message: SUCCESS, token };
   });

@@ -1,8 +1,7 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sha256 } from '../api/device-routes.js';
 import { SUCCESS } from '../api/replies.js';
 import { fail } from '../api/request-checks.js';
+import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { NotificationStreams } from './notification-streams.js';
 
@@ -21,18 +20,13 @@ const announceBody = {
   },
 } as const;
 
-function sameKey(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(app: FastifyInstance, { store, config, phonePush, notificationPollMs }: Services): void {
   const streams = new NotificationStreams(store, app.log, notificationPollMs);
   app.addHook('preClose', async () => streams.closeAll());
 
   app.post(`${PUSH_PREFIX}/register`, async () => {
-    const registrationId = randomBytes(32).toString('base64url');
+    const registrationId = newSecret();
     await store.addPushRegistration(sha256(registrationId), Date.now());
     return { registrationId };
   });
@@ -47,8 +41,9 @@ export function pushRoutes(app: FastifyInstance, { store, config, phonePush, not
 
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
-    const [scheme, key] = (request.headers.authorization ?? '').split(' ');
-    if (scheme !== 'Bearer' || !key || !sameKey(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
+    const header = request.headers.authorization ?? '';
+    const key = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!key || !sameSecret(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
   };
 
   app.post<{ Body: { title: string; message: string; additionalData?: Record<string, unknown> } }>(
