@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PUSH_DEVICE_RETENTION_MS } from '../push/push-routes.js';
 import { newSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { SUCCESS } from './replies.js';
@@ -30,7 +31,8 @@ export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
     { schema: { body: pushTokenBody } },
     async (request) => {
       const { token, platform } = request.body;
-      await store.savePushToken(token, sha256(token), platform, Date.now());
+      const now = Date.now();
+      await store.savePushToken(token, sha256(token), platform, now, now - PUSH_DEVICE_RETENTION_MS);
       return { message: SUCCESS };
     },
   );

@@ -9,6 +9,8 @@ export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
 /** Announcements are kept this long, for streams that poll late. */
 const NOTIFICATION_RETENTION_MS = 24 * 60 * 60_000;
+/** Browsers register again at every launch, so older registrations belong to closed pages. */
+export const PUSH_DEVICE_RETENTION_MS = 60 * 24 * 60 * 60_000;
 
 const announceBody = {
   type: 'object',
@@ -27,7 +29,8 @@ export function pushRoutes(app: FastifyInstance, { store, config, phonePush, not
 
   app.post(`${PUSH_PREFIX}/register`, async () => {
     const registrationId = newSecret();
-    await store.addPushRegistration(sha256(registrationId), Date.now());
+    const now = Date.now();
+    await store.addPushRegistration(sha256(registrationId), now, now - PUSH_DEVICE_RETENTION_MS);
     return { registrationId };
   });
 

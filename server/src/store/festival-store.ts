@@ -67,14 +67,18 @@ export interface FestivalStore {
   posts(): Promise<PostRow[]>;
 
   addInstallation(tokenHash: string, platform: string, at: number): Promise<void>;
-  /** Stores a phone's push token; the same token again replaces the earlier entry. */
-  savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void>;
+  /**
+   * Stores a phone's push token; the same token again replaces the earlier entry. Tokens not
+   * sent again since `purgeBefore` are dropped: phones send theirs at every launch.
+   */
+  savePushToken(token: string, tokenHash: string, platform: string, at: number, purgeBefore: number): Promise<void>;
 
   /** Adds check-ins and drops those older than `purgeBefore`, in one transaction. */
   addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void>;
   heatCells(since: number, minCheckins: number): Promise<HeatCell[]>;
 
-  addPushRegistration(idHash: string, at: number): Promise<void>;
+  /** Adds a browser registration and drops those made before `purgeBefore`, with their push tokens. */
+  addPushRegistration(idHash: string, at: number, purgeBefore: number): Promise<void>;
   hasPushRegistration(idHash: string): Promise<boolean>;
   /** Browser registrations plus phone tokens that are not also browser registrations. */
   countPushDevices(): Promise<number>;

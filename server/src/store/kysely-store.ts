@@ -170,12 +170,15 @@ export class KyselyFestivalStore implements FestivalStore {
     await this.db.insertInto('installations').values({ token_hash: tokenHash, platform, created_at: at }).execute();
   }
 
-  async savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void> {
-    await this.db
-      .insertInto('push_tokens')
-      .values({ token, token_hash: tokenHash, platform, updated_at: at })
-      .onConflict((conflict) => conflict.column('token').doUpdateSet({ platform, updated_at: at }))
-      .execute();
+  async savePushToken(token: string, tokenHash: string, platform: string, at: number, purgeBefore: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('push_tokens').where('updated_at', '<', purgeBefore).execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ token, token_hash: tokenHash, platform, updated_at: at })
+        .onConflict((conflict) => conflict.column('token').doUpdateSet({ platform, updated_at: at }))
+        .execute();
+    });
   }
 
   async addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void> {
@@ -203,8 +206,13 @@ export class KyselyFestivalStore implements FestivalStore {
     return rows.map((row) => ({ cellLat: Number(row.cell_lat), cellLng: Number(row.cell_lng), heat: Number(row.heat) }));
   }
 
-  async addPushRegistration(idHash: string, at: number): Promise<void> {
-    await this.db.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
+  async addPushRegistration(idHash: string, at: number, purgeBefore: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const expired = trx.selectFrom('push_registrations').select('id_hash').where('created_at', '<', purgeBefore);
+      await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
+      await trx.deleteFrom('push_registrations').where('created_at', '<', purgeBefore).execute();
+      await trx.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
+    });
   }
 
   async hasPushRegistration(idHash: string): Promise<boolean> {
