@@ -41,8 +41,9 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   const app = Fastify({
     logger: { level: config.logLevel, stream: parts.logStream ?? process.stderr, serializers: { req: loggedRequest } },
     bodyLimit: BODY_LIMIT_BYTES,
-    frameworkErrors: (error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: `Invalid request: ${error.message}` });
+    // Malformed or oversized addresses; the address is not echoed, as it may hold a token.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: 'Invalid request address' });
     },
   });
   app.addHook('onClose', () => store.close());

@@ -63,6 +63,7 @@ const CASES: [string, () => InjectOptions, number][] = [
   ['stream of a malformed registration id', () => ({ url: '/v1/push/stream/not-an-id' }), 400],
   ['stream of an unknown registration id', () => ({ url: `/v1/push/stream/${'A'.repeat(43)}` }), 404],
   ['bad percent-encoding in the path', () => ({ url: '/api/event/%E0%A4%A' }), 400],
+  ['registration id longer than any path part may be', () => ({ url: `/v1/push/stream/${'a'.repeat(500)}` }), 400],
 ];
 
 for (const backend of BACKENDS) {
