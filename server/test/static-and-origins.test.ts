@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { BACKENDS, FORM, TestServers } from './support/test-servers.js';
 
 const APP_ORIGIN = 'capacitor://localhost';
@@ -68,6 +69,15 @@ describe('browser origins', () => {
     });
     expect(reply.statusCode).toBeLessThan(300);
     expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+  });
+
+  it('lets a configured app origin read the push stream', async () => {
+    const base = await listenOnLoopback(app);
+    const { registrationId } = (await app.inject({ method: 'POST', url: '/v1/push/register', headers: { origin: APP_ORIGIN } })).json();
+    const stream = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`, { origin: APP_ORIGIN });
+    stream.close();
+    expect(stream.response.status).toBe(200);
+    expect(stream.response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
   });
 
   it('serves its own origin without CORS headers', async () => {
