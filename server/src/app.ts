@@ -39,7 +39,11 @@ const DEMO_CROWD_REFRESH_MS = 10 * 60_000;
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<FastifyInstance> {
   const store: FestivalStore = await openStore(config);
   const app = Fastify({
-    logger: { level: config.logLevel, stream: parts.logStream ?? process.stderr, serializers: { req: loggedRequest } },
+    logger: {
+      level: config.logLevel,
+      stream: parts.logStream ?? process.stderr,
+      serializers: { req: loggedRequest },
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     // Malformed or oversized addresses; the address is not echoed, as it may hold a token.
     frameworkErrors: (_error, _request, reply) => {
@@ -64,7 +68,15 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   if (hasStaticDir) await app.register(fastifyStatic, { root: staticRoot, wildcard: true });
   installErrorReplies(app, hasStaticDir ? staticRoot : undefined);
 
-  for (const routes of [scheduleRoutes, mapRoutes, deviceRoutes, contentRoutes, ticketRoutes, mediaRoutes, pushRoutes]) {
+  for (const routes of [
+    scheduleRoutes,
+    mapRoutes,
+    deviceRoutes,
+    contentRoutes,
+    ticketRoutes,
+    mediaRoutes,
+    pushRoutes,
+  ]) {
     routes(app, services);
   }
 
@@ -72,7 +84,9 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     const windowMs = config.heatmapWindowMinutes * 60_000;
     await seedDemoCrowd(store, windowMs);
     const refresh = setInterval(() => {
-      seedDemoCrowd(store, windowMs).catch((error: Error) => app.log.warn({ reason: error.message }, 'demo crowd refresh failed'));
+      seedDemoCrowd(store, windowMs).catch((error: Error) =>
+        app.log.warn({ reason: error.message }, 'demo crowd refresh failed'),
+      );
     }, DEMO_CROWD_REFRESH_MS);
     refresh.unref();
     app.addHook('onClose', async () => clearInterval(refresh));

@@ -7,7 +7,11 @@ import { requestOrigin } from './api/base-url.js';
  * Other origins are refused outright (not just denied the CORS headers), since a plain form
  * POST would otherwise still be carried out.
  */
-export async function restrictOrigins(app: FastifyInstance, appOrigins: string[], publicUrl: string | undefined): Promise<void> {
+export async function restrictOrigins(
+  app: FastifyInstance,
+  appOrigins: string[],
+  publicUrl: string | undefined,
+): Promise<void> {
   const allowed = new Set(appOrigins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;

@@ -3,12 +3,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { BACKENDS, FORM, TestServers } from './support/test-servers.js';
 
-const PREFIXES = ['/api/event/', '/api/map/venue/', '/api/tickets?eventbrite_token=', '/media/venues/', '/tickets/', '/v1/push/stream/', '/api/', '/'];
-const POSTS = ['/api/user/register', '/api/push/token', '/api/map/checkin', '/v1/push/register', '/v1/push/announce'];
+const PREFIXES = [
+  '/api/event/',
+  '/api/map/venue/',
+  '/api/tickets?eventbrite_token=',
+  '/media/venues/',
+  '/tickets/',
+  '/v1/push/stream/',
+  '/api/',
+  '/',
+];
+const POSTS = [
+  '/api/user/register',
+  '/api/push/token',
+  '/api/map/checkin',
+  '/v1/push/register',
+  '/v1/push/announce',
+];
 const FIELDS = ['platform', 'token', 'latitude', 'longitude', 'date', 'title', 'message', 'additionalData'];
 
 const text = fc.string({ unit: 'grapheme', maxLength: 40 });
-const field = fc.tuple(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 8 })), fc.oneof(text, fc.double().map(String)));
+const field = fc.tuple(
+  fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 8 })),
+  fc.oneof(text, fc.double().map(String)),
+);
 
 describe('any input', () => {
   const servers = new TestServers(BACKENDS[0]);
@@ -37,8 +55,15 @@ describe('any input', () => {
   it('never answers a form body with a server error', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...POSTS), fc.array(field, { maxLength: 6 }), async (url, fields) => {
-        const payload = fields.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
-        await expectClientAnswer({ method: 'POST', url, headers: { ...FORM, authorization: 'Bearer key' }, payload });
+        const payload = fields
+          .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+          .join('&');
+        await expectClientAnswer({
+          method: 'POST',
+          url,
+          headers: { ...FORM, authorization: 'Bearer key' },
+          payload,
+        });
       }),
       { numRuns: 300 },
     );

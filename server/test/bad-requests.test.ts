@@ -30,10 +30,37 @@ const CASES: [string, () => InjectOptions, number][] = [
   ['platform twice', () => formPost('/api/user/register', 'platform=A&platform=I'), 400],
   ['registration without platform', () => formPost('/api/user/register', ''), 400],
   ['registration without a body', () => ({ method: 'POST', url: '/api/user/register' }), 400],
-  ['registration as plain text', () => ({ method: 'POST', url: '/api/user/register', headers: { 'content-type': 'text/plain' }, payload: 'platform=A' }), 400],
-  ['registration in an unknown format', () => ({ method: 'POST', url: '/api/user/register', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }), 415],
+  [
+    'registration as plain text',
+    () => ({
+      method: 'POST',
+      url: '/api/user/register',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'platform=A',
+    }),
+    400,
+  ],
+  [
+    'registration in an unknown format',
+    () => ({
+      method: 'POST',
+      url: '/api/user/register',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<a/>',
+    }),
+    415,
+  ],
   ['oversized body', () => formPost('/api/user/register', `platform=A&padding=${'x'.repeat(20_000)}`), 413],
-  ['malformed JSON', () => ({ method: 'POST', url: '/api/user/register', headers: { 'content-type': 'application/json' }, payload: '{"platform":' }), 400],
+  [
+    'malformed JSON',
+    () => ({
+      method: 'POST',
+      url: '/api/user/register',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"platform":',
+    }),
+    400,
+  ],
   ['push token without token', () => formPost('/api/push/token', 'platform=Android'), 400],
   ['empty push token', () => formPost('/api/push/token', 'token=&platform=Android'), 400],
   ['push token with unknown platform', () => formPost('/api/push/token', 'token=abc&platform=android'), 400],
@@ -52,18 +79,48 @@ const CASES: [string, () => InjectOptions, number][] = [
   ['date an hour ahead', () => checkin({ date: new Date(Date.now() + 3600_000).toISOString() }), 400],
   ['date two days old', () => checkin({ date: new Date(Date.now() - 48 * 3600_000).toISOString() }), 400],
   ['impossible date', () => checkin({ date: '2027-13-45T10:00:00.000Z' }), 400],
-  ['oversized ticketing token', () => ({ url: `/api/tickets?eventbrite_token=demo-${'x'.repeat(5000)}` }), 400],
+  [
+    'oversized ticketing token',
+    () => ({ url: `/api/tickets?eventbrite_token=demo-${'x'.repeat(5000)}` }),
+    400,
+  ],
   ['picture of an unknown kind', () => ({ url: '/media/people/1.svg' }), 404],
   ['picture with a bad name', () => ({ url: '/media/venues/..%2F..%2Fetc%2Fpasswd' }), 404],
   ['ticket page with a bad id', () => ({ url: '/tickets/abc' }), 400],
   ['ticket page of an event without tickets', () => ({ url: '/tickets/999999' }), 404],
-  ['announcement without a key', () => ({ method: 'POST', url: '/v1/push/announce', payload: { title: 't', message: 'm' } }), 401],
-  ['announcement with a malformed body', () => ({ method: 'POST', url: '/v1/push/announce', headers: { authorization: 'Bearer key', 'content-type': 'application/json' }, payload: '{' }), 400],
-  ['announcement without a title', () => ({ method: 'POST', url: '/v1/push/announce', headers: { authorization: 'Bearer key' }, payload: { message: 'm' } }), 400],
+  [
+    'announcement without a key',
+    () => ({ method: 'POST', url: '/v1/push/announce', payload: { title: 't', message: 'm' } }),
+    401,
+  ],
+  [
+    'announcement with a malformed body',
+    () => ({
+      method: 'POST',
+      url: '/v1/push/announce',
+      headers: { authorization: 'Bearer key', 'content-type': 'application/json' },
+      payload: '{',
+    }),
+    400,
+  ],
+  [
+    'announcement without a title',
+    () => ({
+      method: 'POST',
+      url: '/v1/push/announce',
+      headers: { authorization: 'Bearer key' },
+      payload: { message: 'm' },
+    }),
+    400,
+  ],
   ['stream of a malformed registration id', () => ({ url: '/v1/push/stream/not-an-id' }), 400],
   ['stream of an unknown registration id', () => ({ url: `/v1/push/stream/${'A'.repeat(43)}` }), 404],
   ['bad percent-encoding in the path', () => ({ url: '/api/event/%E0%A4%A' }), 400],
-  ['registration id longer than any path part may be', () => ({ url: `/v1/push/stream/${'a'.repeat(500)}` }), 400],
+  [
+    'registration id longer than any path part may be',
+    () => ({ url: `/v1/push/stream/${'a'.repeat(500)}` }),
+    400,
+  ],
 ];
 
 for (const backend of BACKENDS) {
@@ -73,7 +130,14 @@ for (const backend of BACKENDS) {
     /** What bad requests must leave untouched: every stored check-in and every push device. */
     const snapshot = async () => ({
       hotspots: (await app.inject({ url: '/api/map/heatmap' })).json().hotspots,
-      devices: (await app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization: 'Bearer key' }, payload: { title: 'n', message: 'n' } })).json().sent,
+      devices: (
+        await app.inject({
+          method: 'POST',
+          url: '/v1/push/announce',
+          headers: { authorization: 'Bearer key' },
+          payload: { title: 'n', message: 'n' },
+        })
+      ).json().sent,
     });
 
     beforeAll(async () => {

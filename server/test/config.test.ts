@@ -21,14 +21,23 @@ describe('loadConfig', () => {
 
   it.each([
     [{ PORT: '0' }, { port: 0 }],
-    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0' }],
+    [
+      { PORT: '9000', HOST: '0.0.0.0' },
+      { port: 9000, host: '0.0.0.0' },
+    ],
     [{ DATABASE_URL: 'postgres://u@db/varnelby' }, { databaseUrl: 'postgres://u@db/varnelby' }],
     [{ ADMIN_KEY: '  ' }, { adminKey: undefined }],
     [{ ADMIN_KEY: 's3cret' }, { adminKey: 's3cret' }],
-    [{ APP_ORIGINS: 'capacitor://localhost, http://localhost/ ,,' }, { appOrigins: ['capacitor://localhost', 'http://localhost'] }],
+    [
+      { APP_ORIGINS: 'capacitor://localhost, http://localhost/ ,,' },
+      { appOrigins: ['capacitor://localhost', 'http://localhost'] },
+    ],
     [{ DEMO_CROWD: '1' }, { demoCrowd: true }],
     [{ DEMO_CROWD: 'yes' }, { demoCrowd: false }],
-    [{ HEATMAP_WINDOW_MINUTES: '15', HEATMAP_MIN_CHECKINS: '5' }, { heatmapWindowMinutes: 15, heatmapMinCheckins: 5 }],
+    [
+      { HEATMAP_WINDOW_MINUTES: '15', HEATMAP_MIN_CHECKINS: '5' },
+      { heatmapWindowMinutes: 15, heatmapMinCheckins: 5 },
+    ],
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);

@@ -20,7 +20,11 @@ describe('demo crowd', () => {
     for (const hotspot of hotspots) expect(hotspot.heat).toBeGreaterThanOrEqual(3);
     const venues = (await app.inject({ url: '/api/map/venues' })).json().venues;
     const nearVenue = (h: { latitude: number; longitude: number }) =>
-      venues.some((v: { latitude: string; longitude: string }) => Math.abs(Number(v.latitude) - h.latitude) < 0.002 && Math.abs(Number(v.longitude) - h.longitude) < 0.003);
+      venues.some(
+        (v: { latitude: string; longitude: string }) =>
+          Math.abs(Number(v.latitude) - h.latitude) < 0.002 &&
+          Math.abs(Number(v.longitude) - h.longitude) < 0.003,
+      );
     expect(hotspots.every(nearVenue)).toBe(true);
   });
 });

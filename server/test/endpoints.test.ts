@@ -7,7 +7,8 @@ const data = loadSampleData();
 const TEN_DECIMALS = /^-?\d+\.\d{10}$/;
 const CLOCK = /^(?:[1-9]|1[0-2]):[0-5]\d (?:AM|PM)$/;
 const ISO_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/;
-const DISPLAY = /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2} \d{4} (?:[1-9]|1[0-2]):[0-5]\d (?:AM|PM)$/;
+const DISPLAY =
+  /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2} \d{4} (?:[1-9]|1[0-2]):[0-5]\d (?:AM|PM)$/;
 const BASE = 'http://localhost:80';
 
 function expectSession(session: Record<string, unknown>): void {
@@ -22,11 +23,23 @@ function expectSession(session: Record<string, unknown>): void {
   expect(session.end_date_formatted).toMatch(DISPLAY);
   expect(session.image === null || String(session.image).startsWith(`${BASE}/media/events/`)).toBe(true);
   const venue = session.venue as Record<string, unknown>;
-  expect(Object.keys(venue).sort()).toEqual(['address', 'category', 'description', 'id', 'image', 'latitude', 'longitude', 'name']);
+  expect(Object.keys(venue).sort()).toEqual([
+    'address',
+    'category',
+    'description',
+    'id',
+    'image',
+    'latitude',
+    'longitude',
+    'name',
+  ]);
   expect(venue.latitude).toMatch(TEN_DECIMALS);
   expect(venue.longitude).toMatch(TEN_DECIMALS);
   expect(Number.isInteger(venue.category)).toBe(true);
-  if ('sponsor' in session) expect((session.sponsor as { image: string }).image).toMatch(/^http:\/\/localhost:80\/media\/sponsors\/\d+\.svg$/);
+  if ('sponsor' in session)
+    expect((session.sponsor as { image: string }).image).toMatch(
+      /^http:\/\/localhost:80\/media\/sponsors\/\d+\.svg$/,
+    );
   if ('category' in session) expect(typeof (session.category as { name: string }).name).toBe('string');
   if ('tickets_url' in session) expect(session.tickets_url).toBe(`${BASE}/tickets/${session.id}`);
 }
@@ -55,10 +68,19 @@ for (const backend of BACKENDS) {
         expect(status).toBe(200);
         expect(body.message).toBe('Success');
         expect(body.schedule.map((day: { date: string }) => day.date)).toEqual([
-          '2027-06-14', '2027-06-15', '2027-06-16', '2027-06-17', '2027-06-18', '2027-06-19', '2027-06-20',
+          '2027-06-14',
+          '2027-06-15',
+          '2027-06-16',
+          '2027-06-17',
+          '2027-06-18',
+          '2027-06-19',
+          '2027-06-20',
         ]);
         for (const day of body.schedule) day.events.forEach(expectSession);
-        const listed = body.schedule.reduce((n: number, day: { events: unknown[] }) => n + day.events.length, 0);
+        const listed = body.schedule.reduce(
+          (n: number, day: { events: unknown[] }) => n + day.events.length,
+          0,
+        );
         expect(listed).toBe(data.events.length + 1);
       });
 
@@ -79,7 +101,13 @@ for (const backend of BACKENDS) {
       });
 
       it('leaves out what an event lacks', async () => {
-        const bare = data.events.find((e) => e.category_id === null && e.sponsor_id === null && e.description === null && e.tickets_url === null);
+        const bare = data.events.find(
+          (e) =>
+            e.category_id === null &&
+            e.sponsor_id === null &&
+            e.description === null &&
+            e.tickets_url === null,
+        );
         expect(bare).toBeDefined();
         const { body } = await get(`/api/event/${bare?.id}`);
         expect(body).not.toHaveProperty('category');
@@ -115,7 +143,13 @@ for (const backend of BACKENDS) {
         for (const venue of body.venues) {
           expect(venue.latitude).toMatch(TEN_DECIMALS);
           expect(venue.longitude).toMatch(TEN_DECIMALS);
-          expect(Object.keys(venue.category).sort()).toEqual(['description', 'icon_string', 'id', 'name', 'where_to_name']);
+          expect(Object.keys(venue.category).sort()).toEqual([
+            'description',
+            'icon_string',
+            'id',
+            'name',
+            'where_to_name',
+          ]);
         }
       });
 
@@ -123,7 +157,12 @@ for (const backend of BACKENDS) {
         const venue = data.venues[0];
         const { status, body } = await get(`/api/map/venue/${venue.id}`);
         expect(status).toBe(200);
-        expect(body).toMatchObject({ id: venue.id, name: venue.name, latitude: venue.latitude, image: `${BASE}${venue.image}` });
+        expect(body).toMatchObject({
+          id: venue.id,
+          name: venue.name,
+          latitude: venue.latitude,
+          image: `${BASE}${venue.image}`,
+        });
         const expected = data.events.filter((e) => e.venue_id === venue.id).map((e) => e.id);
         expect(body.events.map((e: { id: number }) => e.id)).toEqual(expected);
         for (const event of body.events) expect(event.date).toMatch(DISPLAY);
@@ -136,7 +175,10 @@ for (const backend of BACKENDS) {
       });
 
       it('answers an unknown venue with a message and no id', async () => {
-        expect(await get('/api/map/venue/4000')).toEqual({ status: 404, body: { message: 'Venue not found' } });
+        expect(await get('/api/map/venue/4000')).toEqual({
+          status: 404,
+          body: { message: 'Venue not found' },
+        });
       });
 
       it.each([
@@ -152,8 +194,10 @@ for (const backend of BACKENDS) {
         post('/api/map/checkin', { latitude, longitude, date });
 
       it('returns a cell once it has the minimum of recent check-ins, with numeric coordinates', async () => {
-        for (let n = 0; n < 2; n++) expect(await checkin(54.9801, -1.6201)).toEqual({ status: 200, body: { message: 'Success' } });
-        const near = (h: { latitude: number; longitude: number }) => Math.abs(h.latitude - 54.9801) < 0.001 && Math.abs(h.longitude + 1.6201) < 0.0015;
+        for (let n = 0; n < 2; n++)
+          expect(await checkin(54.9801, -1.6201)).toEqual({ status: 200, body: { message: 'Success' } });
+        const near = (h: { latitude: number; longitude: number }) =>
+          Math.abs(h.latitude - 54.9801) < 0.001 && Math.abs(h.longitude + 1.6201) < 0.0015;
         expect((await get('/api/map/heatmap')).body.hotspots.filter(near)).toEqual([]);
 
         await checkin(54.98012, -1.62013);
@@ -167,7 +211,9 @@ for (const backend of BACKENDS) {
         const twoHoursAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
         for (let n = 0; n < 3; n++) expect((await checkin(54.9601, -1.5901, twoHoursAgo)).status).toBe(200);
         const { body } = await get('/api/map/heatmap');
-        expect(body.hotspots.filter((h: { latitude: number }) => Math.abs(h.latitude - 54.9601) < 0.001)).toEqual([]);
+        expect(
+          body.hotspots.filter((h: { latitude: number }) => Math.abs(h.latitude - 54.9601) < 0.001),
+        ).toEqual([]);
       });
     });
 
@@ -176,7 +222,10 @@ for (const backend of BACKENDS) {
         const first = await post('/api/user/register', { platform });
         const second = await post('/api/user/register', { platform });
         expect(first.status).toBe(200);
-        expect(first.body).toEqual({ message: 'Success', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+        expect(first.body).toEqual({
+          message: 'Success',
+          token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        });
         expect(second.body.token).not.toBe(first.body.token);
       });
 
@@ -191,7 +240,10 @@ for (const backend of BACKENDS) {
             })
           ).json().sent as number;
         const before = await announce();
-        expect(await post('/api/push/token', { token: 'phone token 1', platform: 'Android' })).toEqual({ status: 200, body: { message: 'Success' } });
+        expect(await post('/api/push/token', { token: 'phone token 1', platform: 'Android' })).toEqual({
+          status: 200,
+          body: { message: 'Success' },
+        });
         expect((await post('/api/push/token', { token: 'phone token 1', platform: 'iOS' })).status).toBe(200);
         expect(await announce()).toBe(before + 1);
       });
@@ -201,7 +253,9 @@ for (const backend of BACKENDS) {
       it('lists the photo posts with absolute photo addresses', async () => {
         const { body } = await get('/api/social/instagram');
         expect(body.message).toBe('Success');
-        expect(body.posts).toEqual(data.posts.map((post) => ({ ...post, photo_url: `${BASE}${post.photo_url}` })));
+        expect(body.posts).toEqual(
+          data.posts.map((post) => ({ ...post, photo_url: `${BASE}${post.photo_url}` })),
+        );
       });
 
       it('lists the sponsors', async () => {
@@ -221,12 +275,13 @@ for (const backend of BACKENDS) {
         }
       });
 
-      it.each(['/api/tickets?eventbrite_token=someone-else', '/api/tickets', '/api/tickets?eventbrite_token='])(
-        'refuses %s without tickets',
-        async (url) => {
-          expect(await get(url)).toEqual({ status: 200, body: { message: 'Invalid ticketing token' } });
-        },
-      );
+      it.each([
+        '/api/tickets?eventbrite_token=someone-else',
+        '/api/tickets',
+        '/api/tickets?eventbrite_token=',
+      ])('refuses %s without tickets', async (url) => {
+        expect(await get(url)).toEqual({ status: 200, body: { message: 'Invalid ticketing token' } });
+      });
 
       it('serves the ticket page and the artwork that replies point at', async () => {
         const { body } = await get('/api/tickets?eventbrite_token=demo-x');

@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { clockTime, daysSpanned, displayDateTime, isoLocal, minutesBetween } from '../src/api/festival-time.js';
+import {
+  clockTime,
+  daysSpanned,
+  displayDateTime,
+  isoLocal,
+  minutesBetween,
+} from '../src/api/festival-time.js';
 
 describe('festival time formats', () => {
   it.each([
@@ -25,11 +31,18 @@ describe('festival time formats', () => {
 
   it('names the same weekday as the calendar for any date', () => {
     fc.assert(
-      fc.property(fc.date({ min: new Date('1900-01-01T00:00:00Z'), max: new Date('2199-12-31T00:00:00Z'), noInvalidDate: true }), (date) => {
-        const local = date.toISOString().slice(0, 19);
-        const expected = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][date.getUTCDay()];
-        expect(displayDateTime(local).slice(0, 3)).toBe(expected);
-      }),
+      fc.property(
+        fc.date({
+          min: new Date('1900-01-01T00:00:00Z'),
+          max: new Date('2199-12-31T00:00:00Z'),
+          noInvalidDate: true,
+        }),
+        (date) => {
+          const local = date.toISOString().slice(0, 19);
+          const expected = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][date.getUTCDay()];
+          expect(displayDateTime(local).slice(0, 3)).toBe(expected);
+        },
+      ),
     );
   });
 

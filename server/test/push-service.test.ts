@@ -34,7 +34,12 @@ for (const backend of BACKENDS) {
       return stream;
     };
     const announce = (body: unknown, authorization = `Bearer ${ADMIN_KEY}`) =>
-      app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization }, payload: body as object });
+      app.inject({
+        method: 'POST',
+        url: '/v1/push/announce',
+        headers: { authorization },
+        payload: body as object,
+      });
 
     beforeAll(async () => {
       app = await servers.start({ adminKey: ADMIN_KEY }, { phonePush: phones, notificationPollMs: 50 });
@@ -55,12 +60,20 @@ for (const backend of BACKENDS) {
       const [one, two] = [await openStream(await register()), await openStream(await register())];
       expect(one.response.headers.get('content-type')).toContain('text/event-stream');
 
-      const reply = await announce({ title: 'Change of venue', message: 'Night Walk starts at the Green', additionalData: { eventId: 251 } });
+      const reply = await announce({
+        title: 'Change of venue',
+        message: 'Night Walk starts at the Green',
+        additionalData: { eventId: 251 },
+      });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ message: 'Success', sent: expect.any(Number) });
       expect(reply.json().sent).toBeGreaterThanOrEqual(2);
 
-      const expected = { title: 'Change of venue', message: 'Night Walk starts at the Green', additionalData: { eventId: 251 } };
+      const expected = {
+        title: 'Change of venue',
+        message: 'Night Walk starts at the Green',
+        additionalData: { eventId: 251 },
+      };
       expect(await one.waitForEvents(1)).toEqual([expected]);
       expect(await two.waitForEvents(1)).toEqual([expected]);
     });
@@ -80,7 +93,12 @@ for (const backend of BACKENDS) {
     it('hands phones, and not browsers, to the phone push sender', async () => {
       const browserId = await register();
       const post = (token: string, platform: string) =>
-        app.inject({ method: 'POST', url: '/api/push/token', headers: FORM, payload: form({ token, platform }) });
+        app.inject({
+          method: 'POST',
+          url: '/api/push/token',
+          headers: FORM,
+          payload: form({ token, platform }),
+        });
       await post(browserId, 'Android');
       await post('fcm-token-1', 'Android');
       await post('apns-token-1', 'iOS');
@@ -127,12 +145,20 @@ describe('announcements without an admin key set', () => {
   const servers = new TestServers(BACKENDS[0]);
   afterAll(() => servers.closeAll());
 
-  it.each(['Bearer ', 'Bearer undefined', 'Bearer anything'])('are refused even with %j', async (authorization) => {
-    const app = await servers.start({ adminKey: undefined });
-    const reply = await app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization }, payload: { title: 't', message: 'm' } });
-    expect(reply.statusCode).toBe(403);
-    expect(reply.json().message).toMatch(/no admin key/);
-  });
+  it.each(['Bearer ', 'Bearer undefined', 'Bearer anything'])(
+    'are refused even with %j',
+    async (authorization) => {
+      const app = await servers.start({ adminKey: undefined });
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/v1/push/announce',
+        headers: { authorization },
+        payload: { title: 't', message: 'm' },
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json().message).toMatch(/no admin key/);
+    },
+  );
 });
 
 describe('an admin key with spaces in it', () => {
@@ -145,7 +171,12 @@ describe('an admin key with spaces in it', () => {
     ['Bearer open', 401],
   ])('with %j gets %i', async (authorization, status) => {
     const app = await servers.start({ adminKey: 'open sesame now' });
-    const reply = await app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization }, payload: { title: 't', message: 'm' } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v1/push/announce',
+      headers: { authorization },
+      payload: { title: 't', message: 'm' },
+    });
     expect(reply.statusCode).toBe(status);
   });
 });

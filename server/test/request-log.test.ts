@@ -19,15 +19,28 @@ describe('request log', () => {
   const secrets: string[] = [];
 
   beforeAll(async () => {
-    app = await servers.start({ logLevel: 'debug', adminKey: 'admin-key-in-log-test' }, { logStream: log, notificationPollMs: 50 });
+    app = await servers.start(
+      { logLevel: 'debug', adminKey: 'admin-key-in-log-test' },
+      { logStream: log, notificationPollMs: 50 },
+    );
     const base = await listenOnLoopback(app);
 
-    const registered = await app.inject({ method: 'POST', url: '/api/user/register', headers: FORM, payload: 'platform=A' });
+    const registered = await app.inject({
+      method: 'POST',
+      url: '/api/user/register',
+      headers: FORM,
+      payload: 'platform=A',
+    });
     secrets.push(registered.json().token);
 
     const pushToken = 'push-registration-token-xyz';
     secrets.push(pushToken);
-    await app.inject({ method: 'POST', url: '/api/push/token', headers: FORM, payload: form({ token: pushToken, platform: 'Android' }) });
+    await app.inject({
+      method: 'POST',
+      url: '/api/push/token',
+      headers: FORM,
+      payload: form({ token: pushToken, platform: 'Android' }),
+    });
 
     const ticketingToken = 'demo-ticketing-secret-123';
     secrets.push(ticketingToken);
@@ -35,7 +48,8 @@ describe('request log', () => {
     await app.inject({ url: '/api/tickets?eventbrite_token=wrong-ticketing-secret' });
     secrets.push('wrong-ticketing-secret');
 
-    const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json().registrationId;
+    const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json()
+      .registrationId;
     secrets.push(registrationId);
     const stream = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`);
     await app.inject({

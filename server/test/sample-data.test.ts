@@ -24,7 +24,8 @@ describe('sample festival', () => {
     expect(data.events.length).toBeGreaterThanOrEqual(250);
     expect(data.events.length).toBeLessThanOrEqual(400);
     const perDay = new Map<string, number>();
-    for (const event of data.events) perDay.set(event.start_at.slice(0, 10), (perDay.get(event.start_at.slice(0, 10)) ?? 0) + 1);
+    for (const event of data.events)
+      perDay.set(event.start_at.slice(0, 10), (perDay.get(event.start_at.slice(0, 10)) ?? 0) + 1);
     expect(perDay.size).toBe(7);
     expect(Math.min(...perDay.values())).toBeLessThan(5);
     expect(Math.max(...perDay.values())).toBeGreaterThan(40);
@@ -50,7 +51,10 @@ describe('sample festival', () => {
     ['without a description', (e: (typeof data.events)[0]) => !e.description],
     ['without an image', (e: (typeof data.events)[0]) => e.image === null],
     ['without a ticket link', (e: (typeof data.events)[0]) => e.tickets_url === null],
-    ['running past midnight', (e: (typeof data.events)[0]) => e.end_at.slice(0, 10) > e.start_at.slice(0, 10)],
+    [
+      'running past midnight',
+      (e: (typeof data.events)[0]) => e.end_at.slice(0, 10) > e.start_at.slice(0, 10),
+    ],
     ['with a non-ASCII letter in its name', (e: (typeof data.events)[0]) => /\P{ASCII}/u.test(e.name)],
     ['with a hyphen in its name', (e: (typeof data.events)[0]) => e.name.includes('-')],
     ['named "Night Walk"', (e: (typeof data.events)[0]) => e.name === 'Night Walk'],
@@ -68,11 +72,19 @@ describe('sample festival', () => {
       ...data.sponsors.map((s) => s.image),
       ...data.posts.map((p) => p.photo_url),
     ].filter((address) => address !== null);
-    for (const address of addresses) expect(address).toMatch(/^\/(?:media\/(?:venues|events|sponsors|posts)\/\d+\.svg|tickets\/\d+)$/);
+    for (const address of addresses)
+      expect(address).toMatch(/^\/(?:media\/(?:venues|events|sponsors|posts)\/\d+\.svg|tickets\/\d+)$/);
   });
 
   it('has about a dozen photo posts', () => {
     expect(data.posts.length).toBeGreaterThanOrEqual(10);
-    for (const post of data.posts) expect(Object.keys(post).sort()).toEqual(['caption', 'date_string', 'ig_url_code', 'photo_url', 'username']);
+    for (const post of data.posts)
+      expect(Object.keys(post).sort()).toEqual([
+        'caption',
+        'date_string',
+        'ig_url_code',
+        'photo_url',
+        'username',
+      ]);
   });
 });

@@ -12,7 +12,12 @@ for (const backend of BACKENDS) {
     let two: FastifyInstance;
     let stream: EventStreamReader | undefined;
     const announce = (app: FastifyInstance, title: string) =>
-      app.inject({ method: 'POST', url: '/v1/push/announce', headers: { authorization: `Bearer ${ADMIN_KEY}` }, payload: { title, message: 'm' } });
+      app.inject({
+        method: 'POST',
+        url: '/v1/push/announce',
+        headers: { authorization: `Bearer ${ADMIN_KEY}` },
+        payload: { title, message: 'm' },
+      });
 
     beforeAll(async () => {
       const database = await servers.database();
@@ -21,7 +26,10 @@ for (const backend of BACKENDS) {
       // PostgreSQL instances may start together: the migrator's lock lets one seed the database.
       // The embedded database belongs to one machine, where instances start one after another.
       if (backend.name === 'PostgreSQL') {
-        [one, two] = await Promise.all([servers.start(settings, parts, database), servers.start(settings, parts, database)]);
+        [one, two] = await Promise.all([
+          servers.start(settings, parts, database),
+          servers.start(settings, parts, database),
+        ]);
       } else {
         one = await servers.start(settings, parts, database);
         two = await servers.start(settings, parts, database);
@@ -33,9 +41,14 @@ for (const backend of BACKENDS) {
     });
 
     it('serve the same programme, seeded once', async () => {
-      const [a, b] = await Promise.all([one.inject({ url: '/api/schedule' }), two.inject({ url: '/api/schedule' })]);
+      const [a, b] = await Promise.all([
+        one.inject({ url: '/api/schedule' }),
+        two.inject({ url: '/api/schedule' }),
+      ]);
       expect(a.json()).toEqual(b.json());
-      const listed = a.json().schedule.flatMap((day: { events: { id: number }[] }) => day.events.map((e) => e.id));
+      const listed = a
+        .json()
+        .schedule.flatMap((day: { events: { id: number }[] }) => day.events.map((e) => e.id));
       expect(new Set(listed).size).toBe(listed.length - 1);
     });
 
@@ -57,13 +70,21 @@ for (const backend of BACKENDS) {
 
     it('count a push token sent to one among the devices the other announces to', async () => {
       const before = (await announce(two, 'count')).json().sent;
-      await one.inject({ method: 'POST', url: '/api/push/token', headers: FORM, payload: form({ token: 'shared-phone', platform: 'iOS' }) });
+      await one.inject({
+        method: 'POST',
+        url: '/api/push/token',
+        headers: FORM,
+        payload: form({ token: 'shared-phone', platform: 'iOS' }),
+      });
       expect((await announce(two, 'count')).json().sent).toBe(before + 1);
     });
 
     it('stream to a browser registered through one the announcements made through either', async () => {
-      const registrationId = (await one.inject({ method: 'POST', url: '/v1/push/register' })).json().registrationId;
-      stream = await EventStreamReader.open(`${await listenOnLoopback(two)}/v1/push/stream/${registrationId}`);
+      const registrationId = (await one.inject({ method: 'POST', url: '/v1/push/register' })).json()
+        .registrationId;
+      stream = await EventStreamReader.open(
+        `${await listenOnLoopback(two)}/v1/push/stream/${registrationId}`,
+      );
       expect(stream.response.status).toBe(200);
       await announce(one, 'through one');
       await stream.waitForEvents(1);

@@ -33,17 +33,23 @@ describe('serving the built app', () => {
     expect(reply.body).toBe('console.log("app")');
   });
 
-  it.each(['/api/nothing', '/v1/push/nothing', '/media/nothing'])('answers %s with a JSON 404, not the start page', async (url) => {
-    const reply = await app.inject({ url });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ message: 'Not found' });
-  });
+  it.each(['/api/nothing', '/v1/push/nothing', '/media/nothing'])(
+    'answers %s with a JSON 404, not the start page',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Not found' });
+    },
+  );
 
-  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])('never serves a file outside the app for %s', async (url) => {
-    const reply = await app.inject({ url });
-    expect(reply.statusCode).toBeLessThan(500);
-    expect(reply.body).not.toContain('root:');
-  });
+  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])(
+    'never serves a file outside the app for %s',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBeLessThan(500);
+      expect(reply.body).not.toContain('root:');
+    },
+  );
 });
 
 describe('browser origins', () => {
@@ -65,7 +71,11 @@ describe('browser origins', () => {
     const reply = await app.inject({
       method: 'OPTIONS',
       url: '/v1/push/register',
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(reply.statusCode).toBeLessThan(300);
     expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
@@ -73,8 +83,12 @@ describe('browser origins', () => {
 
   it('lets a configured app origin read the push stream', async () => {
     const base = await listenOnLoopback(app);
-    const { registrationId } = (await app.inject({ method: 'POST', url: '/v1/push/register', headers: { origin: APP_ORIGIN } })).json();
-    const stream = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`, { origin: APP_ORIGIN });
+    const { registrationId } = (
+      await app.inject({ method: 'POST', url: '/v1/push/register', headers: { origin: APP_ORIGIN } })
+    ).json();
+    const stream = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`, {
+      origin: APP_ORIGIN,
+    });
     stream.close();
     expect(stream.response.status).toBe(200);
     expect(stream.response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
@@ -86,19 +100,22 @@ describe('browser origins', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it.each(['https://elsewhere.example', 'null', 'http://localhost:81'])('refuses the origin %s and stores nothing', async (origin) => {
-    const before = (await app.inject({ url: '/api/map/heatmap' })).json();
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/map/checkin',
-      headers: { ...FORM, origin },
-      payload: `latitude=54.97&longitude=-1.6&date=${encodeURIComponent(new Date().toISOString())}`,
-    });
-    expect(reply.statusCode).toBe(403);
-    expect(reply.json()).toEqual({ message: 'Origin not allowed' });
-    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-    expect((await app.inject({ url: '/api/map/heatmap' })).json()).toEqual(before);
-  });
+  it.each(['https://elsewhere.example', 'null', 'http://localhost:81'])(
+    'refuses the origin %s and stores nothing',
+    async (origin) => {
+      const before = (await app.inject({ url: '/api/map/heatmap' })).json();
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/map/checkin',
+        headers: { ...FORM, origin },
+        payload: `latitude=54.97&longitude=-1.6&date=${encodeURIComponent(new Date().toISOString())}`,
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ message: 'Origin not allowed' });
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      expect((await app.inject({ url: '/api/map/heatmap' })).json()).toEqual(before);
+    },
+  );
 });
 
 describe('addresses in replies', () => {
@@ -106,7 +123,11 @@ describe('addresses in replies', () => {
   afterAll(() => servers.closeAll());
 
   it.each([
-    [{ publicUrl: 'https://festival.example' }, { host: 'internal:8100' }, 'https://festival.example/media/venues/'],
+    [
+      { publicUrl: 'https://festival.example' },
+      { host: 'internal:8100' },
+      'https://festival.example/media/venues/',
+    ],
     [{}, { host: 'phone-lan.local:8100' }, 'http://phone-lan.local:8100/media/venues/'],
     [{}, { host: 'bad host"<script>' }, 'http://localhost/media/venues/'],
   ])('with settings %j and headers %j start with %s', async (settings, headers, prefix) => {

@@ -7,12 +7,18 @@ export function contentRoutes(app: FastifyInstance, { store, config }: Services)
   app.get('/api/social/instagram', async (request) => {
     const base = publicBase(request, config.publicUrl);
     const posts = await store.posts();
-    return { message: SUCCESS, posts: posts.map((post) => ({ ...post, photo_url: absolute(base, post.photo_url) })) };
+    return {
+      message: SUCCESS,
+      posts: posts.map((post) => ({ ...post, photo_url: absolute(base, post.photo_url) })),
+    };
   });
 
   app.get('/api/sponsors', async (request) => {
     const base = publicBase(request, config.publicUrl);
     const sponsors = await store.sponsors();
-    return { message: SUCCESS, sponsors: sponsors.map((sponsor) => ({ ...sponsor, image: absolute(base, sponsor.image) })) };
+    return {
+      message: SUCCESS,
+      sponsors: sponsors.map((sponsor) => ({ ...sponsor, image: absolute(base, sponsor.image) })),
+    };
   });
 }

@@ -20,11 +20,15 @@ const pushTokenBody = {
 } as const;
 
 export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
-  app.post<{ Body: { platform: string } }>('/api/user/register', { schema: { body: registerBody } }, async (request) => {
-    const token = newSecret();
-    await store.addInstallation(sha256(token), request.body.platform, Date.now());
-    return { message: SUCCESS, token };
-  });
+  app.post<{ Body: { platform: string } }>(
+    '/api/user/register',
+    { schema: { body: registerBody } },
+    async (request) => {
+      const token = newSecret();
+      await store.addInstallation(sha256(token), request.body.platform, Date.now());
+      return { message: SUCCESS, token };
+    },
+  );
 
   app.post<{ Body: { token: string; platform: string } }>(
     '/api/push/token',

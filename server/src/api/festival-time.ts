@@ -9,7 +9,9 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const MONTH_OFFSETS = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
 function weekday(year: number, month: number, day: number): number {
   const y = month < 3 ? year - 1 : year;
-  return (y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) + MONTH_OFFSETS[month - 1] + day) % 7;
+  return (
+    (y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) + MONTH_OFFSETS[month - 1] + day) % 7
+  );
 }
 
 /** "7:30 PM": hour without a leading zero, two-digit minutes. */
@@ -21,7 +23,11 @@ export function clockTime(local: string): string {
 
 /** "Wed 28 Mar 2018 7:30 PM". */
 export function displayDateTime(local: string): string {
-  const [year, month, day] = [Number(local.slice(0, 4)), Number(local.slice(5, 7)), Number(local.slice(8, 10))];
+  const [year, month, day] = [
+    Number(local.slice(0, 4)),
+    Number(local.slice(5, 7)),
+    Number(local.slice(8, 10)),
+  ];
   return `${WEEKDAYS[weekday(year, month, day)]} ${day} ${MONTHS[month - 1]} ${year} ${clockTime(local)}`;
 }
 
@@ -37,7 +43,10 @@ export function minutesBetween(start: string, end: string): number {
 /** The calendar days an event is on: its start day through its end day, unless it ends at midnight. */
 export function daysSpanned(start: string, end: string): string[] {
   const first = start.slice(0, 10);
-  const last = end.slice(11, 19) === '00:00:00' && end.slice(0, 10) > first ? previousDay(end.slice(0, 10)) : end.slice(0, 10);
+  const last =
+    end.slice(11, 19) === '00:00:00' && end.slice(0, 10) > first
+      ? previousDay(end.slice(0, 10))
+      : end.slice(0, 10);
   const days = [first];
   while (days[days.length - 1] < last) days.push(nextDay(days[days.length - 1]));
   return days;

@@ -33,12 +33,21 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
     if (id === undefined) return fail(reply, 400, 'Invalid venue id');
     const [venue, events] = await Promise.all([store.venue(id), store.venueEvents(id)]);
     if (!venue) return fail(reply, 404, 'Venue not found');
-    return { ...venueReply(venue, publicBase(request, config.publicUrl)), events: events.map(venueEventReply) };
+    return {
+      ...venueReply(venue, publicBase(request, config.publicUrl)),
+      events: events.map(venueEventReply),
+    };
   });
 
-  app.get('/api/map/venues/categories', async () => ({ message: SUCCESS, categories: await store.venueCategories() }));
+  app.get('/api/map/venues/categories', async () => ({
+    message: SUCCESS,
+    categories: await store.venueCategories(),
+  }));
 
-  app.get('/api/map/events/categories', async () => ({ message: SUCCESS, categories: await store.eventCategories() }));
+  app.get('/api/map/events/categories', async () => ({
+    message: SUCCESS,
+    categories: await store.eventCategories(),
+  }));
 
   app.get('/api/map/heatmap', async () => {
     const cells = await store.heatCells(Date.now() - windowMs, config.heatmapMinCheckins);

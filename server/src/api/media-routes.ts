@@ -8,7 +8,8 @@ export function mediaRoutes(app: FastifyInstance, _services: Services): void {
     const { kind, file } = request.params;
     const match = /^(\d+)\.svg$/.exec(file);
     const id = match ? parseId(match[1]) : undefined;
-    if (!MEDIA_KINDS.includes(kind as MediaKind) || id === undefined) return fail(reply, 404, 'Image not found');
+    if (!MEDIA_KINDS.includes(kind as MediaKind) || id === undefined)
+      return fail(reply, 404, 'Image not found');
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')

@@ -31,7 +31,9 @@ export function sessionReply(row: SessionRow, base: string) {
     ...(row.tickets_url === null ? {} : { tickets_url: absolute(base, row.tickets_url) }),
     ...(row.sponsor === null
       ? {}
-      : { sponsor: { id: row.sponsor.id, name: row.sponsor.name, image: absolute(base, row.sponsor.image) } }),
+      : {
+          sponsor: { id: row.sponsor.id, name: row.sponsor.name, image: absolute(base, row.sponsor.image) },
+        }),
     ...(row.category === null ? {} : { category: { id: row.category.id, name: row.category.name } }),
     start_date: isoLocal(row.start_at),
     end_date: isoLocal(row.end_at),

@@ -13,7 +13,10 @@ const ticketsQuery = {
 } as const;
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
 export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: Services): void {
   app.get<{ Querystring: { eventbrite_token?: string } }>(
@@ -21,7 +24,9 @@ export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: S
     { schema: { querystring: ticketsQuery } },
     async (request) => {
       const token = request.query.eventbrite_token;
-      const found = token ? await tickets.ticketsFor(token, { baseUrl: publicBase(request, config.publicUrl) }) : null;
+      const found = token
+        ? await tickets.ticketsFor(token, { baseUrl: publicBase(request, config.publicUrl) })
+        : null;
       return found === null ? { message: INVALID_TICKETING_TOKEN } : { message: SUCCESS, tickets: found };
     },
   );
@@ -33,11 +38,13 @@ export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: S
     const event = await store.event(id);
     if (!event || event.tickets_url === null) return fail(reply, 404, 'No tickets for this event');
     const title = escapeHtml(event.name);
-    return reply.type('text/html; charset=utf-8').send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tickets: ${title}</title></head>` +
-        `<body><h1>${title}</h1><p>${escapeHtml(displayDateTime(event.start_at))} at ${escapeHtml(event.venue.name)}, ` +
-        `${escapeHtml(event.venue.address)}</p><p>Tickets are sold at the door of the venue.</p></body></html>`,
-    );
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tickets: ${title}</title></head>` +
+          `<body><h1>${title}</h1><p>${escapeHtml(displayDateTime(event.start_at))} at ${escapeHtml(event.venue.name)}, ` +
+          `${escapeHtml(event.venue.address)}</p><p>Tickets are sold at the door of the venue.</p></body></html>`,
+      );
   });
 }

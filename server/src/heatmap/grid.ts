@@ -11,7 +11,10 @@ export function cellOf(latitude: number, longitude: number): { cellLat: number; 
 
 const round = (degrees: number) => Number(degrees.toFixed(7));
 
-export function cellCentre(cell: { cellLat: number; cellLng: number }): { latitude: number; longitude: number } {
+export function cellCentre(cell: { cellLat: number; cellLng: number }): {
+  latitude: number;
+  longitude: number;
+} {
   return {
     latitude: round((cell.cellLat + 0.5) * CELL_LATITUDE_DEGREES),
     longitude: round((cell.cellLng + 0.5) * CELL_LONGITUDE_DEGREES),

@@ -13,7 +13,12 @@ const PALETTES = [
   ['#0cd1e8', '#10dc60', '#222428'],
   ['#ff7a00', '#7044ff', '#f4f5f8'],
 ];
-const LABELS: Record<MediaKind, string> = { venues: 'Venue', events: 'Event', sponsors: 'Sponsor', posts: '#Varnelby' };
+const LABELS: Record<MediaKind, string> = {
+  venues: 'Venue',
+  events: 'Event',
+  sponsors: 'Sponsor',
+  posts: '#Varnelby',
+};
 
 export function artwork(kind: MediaKind, id: number): string {
   const [background, shape, accent] = PALETTES[(id * 7 + kind.length) % PALETTES.length];

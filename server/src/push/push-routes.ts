@@ -23,7 +23,10 @@ const announceBody = {
 } as const;
 
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
-export function pushRoutes(app: FastifyInstance, { store, config, phonePush, notificationPollMs }: Services): void {
+export function pushRoutes(
+  app: FastifyInstance,
+  { store, config, phonePush, notificationPollMs }: Services,
+): void {
   const streams = new NotificationStreams(store, app.log, notificationPollMs);
   app.addHook('preClose', async () => streams.closeAll());
 
@@ -34,13 +37,17 @@ export function pushRoutes(app: FastifyInstance, { store, config, phonePush, not
     return { registrationId };
   });
 
-  app.get<{ Params: { registrationId: string } }>(`${PUSH_PREFIX}/stream/:registrationId`, async (request, reply) => {
-    const { registrationId } = request.params;
-    if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
-    if (!(await store.hasPushRegistration(sha256(registrationId)))) return fail(reply, 404, 'Unknown registration id');
-    await streams.open(request, reply);
-    return reply;
-  });
+  app.get<{ Params: { registrationId: string } }>(
+    `${PUSH_PREFIX}/stream/:registrationId`,
+    async (request, reply) => {
+      const { registrationId } = request.params;
+      if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
+      if (!(await store.hasPushRegistration(sha256(registrationId))))
+        return fail(reply, 404, 'Unknown registration id');
+      await streams.open(request, reply);
+      return reply;
+    },
+  );
 
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
@@ -55,11 +62,20 @@ export function pushRoutes(app: FastifyInstance, { store, config, phonePush, not
     async (request) => {
       const { title, message, additionalData } = request.body;
       const now = Date.now();
-      await store.addNotification({ title, message, additionalData: additionalData ?? null }, now, now - NOTIFICATION_RETENTION_MS);
+      await store.addNotification(
+        { title, message, additionalData: additionalData ?? null },
+        now,
+        now - NOTIFICATION_RETENTION_MS,
+      );
       const [sent, phoneTokens] = await Promise.all([store.countPushDevices(), store.phonePushTokens()]);
-      await phonePush.send(phoneTokens, { title, message, ...(additionalData ? { additionalData } : {}) }).catch((error: unknown) => {
-        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'phone push delivery failed');
-      });
+      await phonePush
+        .send(phoneTokens, { title, message, ...(additionalData ? { additionalData } : {}) })
+        .catch((error: unknown) => {
+          request.log.warn(
+            { reason: error instanceof Error ? error.message : String(error) },
+            'phone push delivery failed',
+          );
+        });
       return { message: SUCCESS, sent };
     },
   );

@@ -71,7 +71,13 @@ export interface FestivalStore {
    * Stores a phone's push token; the same token again replaces the earlier entry. Tokens not
    * sent again since `purgeBefore` are dropped: phones send theirs at every launch.
    */
-  savePushToken(token: string, tokenHash: string, platform: string, at: number, purgeBefore: number): Promise<void>;
+  savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    purgeBefore: number,
+  ): Promise<void>;
 
   /** Adds check-ins and drops those older than `purgeBefore`, in one transaction. */
   addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void>;

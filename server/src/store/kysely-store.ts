@@ -28,8 +28,15 @@ export class KyselyFestivalStore implements FestivalStore {
   private constructor(private readonly db: Kysely<Database>) {}
 
   /** Brings the database up to date (creating and seeding it when new) and returns the store. */
-  static async open(db: Kysely<Database>, dialect: DialectName, data: SampleData): Promise<KyselyFestivalStore> {
-    const { error } = await new Migrator({ db, provider: festivalMigrations(dialect, data) }).migrateToLatest();
+  static async open(
+    db: Kysely<Database>,
+    dialect: DialectName,
+    data: SampleData,
+  ): Promise<KyselyFestivalStore> {
+    const { error } = await new Migrator({
+      db,
+      provider: festivalMigrations(dialect, data),
+    }).migrateToLatest();
     if (error) {
       await db.destroy();
       throw error;
@@ -62,7 +69,10 @@ export class KyselyFestivalStore implements FestivalStore {
     if (rows.length === 0) return [];
     const venueIds = [...new Set(rows.map((row) => row.venue_id))];
     const venues = new Map(
-      (await this.db.selectFrom('venues').selectAll().where('id', 'in', venueIds).execute()).map((venue) => [venue.id, venue]),
+      (await this.db.selectFrom('venues').selectAll().where('id', 'in', venueIds).execute()).map((venue) => [
+        venue.id,
+        venue,
+      ]),
     );
     return rows.map((row) => ({
       id: row.id,
@@ -92,7 +102,11 @@ export class KyselyFestivalStore implements FestivalStore {
 
   ticketedEvents(limit: number): Promise<SessionRow[]> {
     return this.sessionRows(
-      eventsWithDetails(this.db).where('e.tickets_url', 'is not', null).orderBy('e.start_at').orderBy('e.id').limit(limit),
+      eventsWithDetails(this.db)
+        .where('e.tickets_url', 'is not', null)
+        .orderBy('e.start_at')
+        .orderBy('e.id')
+        .limit(limit),
     );
   }
 
@@ -117,12 +131,23 @@ export class KyselyFestivalStore implements FestivalStore {
   }
 
   private static withCategory(
-    row: VenueRow & { category_name: string; where_to_name: string; icon_string: string; category_description: string },
+    row: VenueRow & {
+      category_name: string;
+      where_to_name: string;
+      icon_string: string;
+      category_description: string;
+    },
   ): VenueRow & { category: VenueCategoryRow } {
     const { category_name, where_to_name, icon_string, category_description, ...venue } = row;
     return {
       ...venue,
-      category: { id: venue.category_id, name: category_name, where_to_name, icon_string, description: category_description },
+      category: {
+        id: venue.category_id,
+        name: category_name,
+        where_to_name,
+        icon_string,
+        description: category_description,
+      },
     };
   }
 
@@ -167,10 +192,19 @@ export class KyselyFestivalStore implements FestivalStore {
   }
 
   async addInstallation(tokenHash: string, platform: string, at: number): Promise<void> {
-    await this.db.insertInto('installations').values({ token_hash: tokenHash, platform, created_at: at }).execute();
+    await this.db
+      .insertInto('installations')
+      .values({ token_hash: tokenHash, platform, created_at: at })
+      .execute();
   }
 
-  async savePushToken(token: string, tokenHash: string, platform: string, at: number, purgeBefore: number): Promise<void> {
+  async savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    purgeBefore: number,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('push_tokens').where('updated_at', '<', purgeBefore).execute();
       await trx
@@ -203,12 +237,19 @@ export class KyselyFestivalStore implements FestivalStore {
       .orderBy('cell_lat')
       .orderBy('cell_lng')
       .execute();
-    return rows.map((row) => ({ cellLat: Number(row.cell_lat), cellLng: Number(row.cell_lng), heat: Number(row.heat) }));
+    return rows.map((row) => ({
+      cellLat: Number(row.cell_lat),
+      cellLng: Number(row.cell_lng),
+      heat: Number(row.heat),
+    }));
   }
 
   async addPushRegistration(idHash: string, at: number, purgeBefore: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const expired = trx.selectFrom('push_registrations').select('id_hash').where('created_at', '<', purgeBefore);
+      const expired = trx
+        .selectFrom('push_registrations')
+        .select('id_hash')
+        .where('created_at', '<', purgeBefore);
       await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
       await trx.deleteFrom('push_registrations').where('created_at', '<', purgeBefore).execute();
       await trx.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
@@ -232,8 +273,13 @@ export class KyselyFestivalStore implements FestivalStore {
 
   async countPushDevices(): Promise<number> {
     const [browsers, phones] = await Promise.all([
-      this.db.selectFrom('push_registrations').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-      this.phoneOnlyTokens().select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('push_registrations')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow(),
+      this.phoneOnlyTokens()
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return Number(browsers.n) + Number(phones.n);
   }
@@ -242,7 +288,11 @@ export class KyselyFestivalStore implements FestivalStore {
     return this.phoneOnlyTokens().select(['token', 'platform']).orderBy('token').execute();
   }
 
-  async addNotification(notification: Omit<StoredNotification, 'id'>, at: number, purgeBefore: number): Promise<void> {
+  async addNotification(
+    notification: Omit<StoredNotification, 'id'>,
+    at: number,
+    purgeBefore: number,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('notifications').where('created_at', '<', purgeBefore).execute();
       await trx
@@ -250,7 +300,8 @@ export class KyselyFestivalStore implements FestivalStore {
         .values({
           title: notification.title,
           message: notification.message,
-          additional_data: notification.additionalData === null ? null : JSON.stringify(notification.additionalData),
+          additional_data:
+            notification.additionalData === null ? null : JSON.stringify(notification.additionalData),
           created_at: at,
         })
         .execute();
@@ -276,7 +327,8 @@ export class KyselyFestivalStore implements FestivalStore {
       id: Number(row.id),
       title: row.title,
       message: row.message,
-      additionalData: row.additional_data === null ? null : (JSON.parse(row.additional_data) as Record<string, unknown>),
+      additionalData:
+        row.additional_data === null ? null : (JSON.parse(row.additional_data) as Record<string, unknown>),
     }));
   }
 

@@ -12,17 +12,27 @@ export const SQLITE_FILE = 'varnelby.sqlite';
 const PG_INT8 = 20;
 
 /** The embedded database: one file in `dataDir`, created and seeded on first use. */
-export function openSqliteStore(dataDir: string, data: SampleData = loadSampleData()): Promise<FestivalStore> {
+export function openSqliteStore(
+  dataDir: string,
+  data: SampleData = loadSampleData(),
+): Promise<FestivalStore> {
   mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(join(dataDir, SQLITE_FILE));
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return KyselyFestivalStore.open(new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), 'sqlite', data);
+  return KyselyFestivalStore.open(
+    new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    'sqlite',
+    data,
+  );
 }
 
 /** A PostgreSQL database that several server instances may share. */
-export function openPostgresStore(connectionString: string, data: SampleData = loadSampleData()): Promise<FestivalStore> {
+export function openPostgresStore(
+  connectionString: string,
+  data: SampleData = loadSampleData(),
+): Promise<FestivalStore> {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
@@ -32,7 +42,11 @@ export function openPostgresStore(connectionString: string, data: SampleData = l
         oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
     } as pg.CustomTypesConfig,
   });
-  return KyselyFestivalStore.open(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), 'postgres', data);
+  return KyselyFestivalStore.open(
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    'postgres',
+    data,
+  );
 }
 
 export function openStore(config: { databaseUrl?: string; dataDir: string }): Promise<FestivalStore> {

@@ -19,6 +19,12 @@ export interface Database {
   installations: { token_hash: string; platform: string; created_at: number };
   push_tokens: { token: string; token_hash: string; platform: string; updated_at: number };
   push_registrations: { id_hash: string; created_at: number };
-  notifications: { id: Generated<number>; title: string; message: string; additional_data: string | null; created_at: number };
+  notifications: {
+    id: Generated<number>;
+    title: string;
+    message: string;
+    additional_data: string | null;
+    created_at: number;
+  };
   checkins: { id: Generated<number>; cell_lat: number; cell_lng: number; checked_at: number };
 }

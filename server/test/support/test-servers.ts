@@ -58,7 +58,9 @@ const postgres: Backend = {
 export const BACKENDS: Backend[] = [sqlite, postgres];
 
 if (!postgres.available) {
-  console.warn('PostgreSQL tests skipped: set TEST_DATABASE_URL (see scripts/pg-test-server.sh) to run them.');
+  console.warn(
+    'PostgreSQL tests skipped: set TEST_DATABASE_URL (see scripts/pg-test-server.sh) to run them.',
+  );
 }
 
 export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
@@ -90,7 +92,11 @@ export class TestServers {
   }
 
   /** A server on a database of its own, or on `shared` when given. */
-  async start(settings: Partial<ServerConfig> = {}, parts: ServerParts = {}, shared?: TestDatabase): Promise<FastifyInstance> {
+  async start(
+    settings: Partial<ServerConfig> = {},
+    parts: ServerParts = {},
+    shared?: TestDatabase,
+  ): Promise<FastifyInstance> {
     const database = shared ?? (await this.database());
     const app = await buildServer(testConfig({ ...database.settings, ...settings }), parts);
     this.servers.push(app);
