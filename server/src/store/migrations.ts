@@ -120,7 +120,22 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // The heatmap groups the window's check-ins by cell; this covering index spares it a sort.
+  const checkinsByCell: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('checkins_by_cell')
+        .on('checkins')
+        .columns(['cell_lat', 'cell_lng', 'checked_at'])
+        .execute();
+    },
+  };
+
   return {
-    getMigrations: async () => ({ '001_schema': schema, '002_sample_data': sampleData }),
+    getMigrations: async () => ({
+      '001_schema': schema,
+      '002_sample_data': sampleData,
+      '003_checkins_by_cell': checkinsByCell,
+    }),
   };
 }
