@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { ScheduleReply } from '../src/records';
+import { openApp, storedValue, type AppSession } from './harness/app';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function programme(): Promise<ScheduleReply> {
+  return (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
+}
+
+const scheduleScreen = (session: AppSession) =>
+  session.page.locator('screen-host[data-screen="SchedulePage"]');
+const noEvents = (session: AppSession) => scheduleScreen(session).getByText('No Events Found');
+/** The rows a user can see, by their face's accessible name. */
+const visibleRows = (session: AppSession) =>
+  scheduleScreen(session).locator('ion-item-sliding:visible ion-item');
+const rowNamed = (session: AppSession, name: string) =>
+  scheduleScreen(session)
+    .locator('ion-item-sliding:visible')
+    .filter({ has: session.page.getByRole('heading', { name, exact: true }) });
+const dayHeaders = (session: AppSession) =>
+  scheduleScreen(session).locator('ion-item-group:visible ion-item-divider').allInnerTexts();
+
+/** A segment button, tapped on its face (the toolkit's button takes the tap, not its inner control). */
+const segmentButton = (session: AppSession, label: string) =>
+  scheduleScreen(session).locator('ion-segment-button').filter({ hasText: label });
+
+/** Types one key at a time, as a user does: each reported input recomputes the list. */
+async function search(session: AppSession, text: string): Promise<void> {
+  const box = scheduleScreen(session).getByRole('searchbox');
+  await box.fill('');
+  await box.pressSequentially(text);
+}
+
+/** Slides a row open to reveal its option, as a swipe does, once it has finished closing. */
+async function slideOpen(session: AppSession, name: string): Promise<void> {
+  const row = rowNamed(session, name).first();
+  await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
+  await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+}
+
+async function openSchedule(): Promise<AppSession> {
+  const session = await openApp({ storage: { onboarding_complete: true } });
+  await rowNamed(session, 'Zine Fair').first().waitFor();
+  return session;
+}
+
+describe('the programme', () => {
+  it('lists each day with shown events under its date, and each row its sponsor, name, times and venue', async () => {
+    const { schedule } = await programme();
+    app = await openSchedule();
+    expect(await dayHeaders(app)).toEqual([
+      'Monday 14 June 2027',
+      'Tuesday 15 June 2027',
+      'Wednesday 16 June 2027',
+      'Thursday 17 June 2027',
+      'Friday 18 June 2027',
+      'Saturday 19 June 2027',
+      'Sunday 20 June 2027',
+    ]);
+    expect(await visibleRows(app).count()).toBe(schedule.flatMap((d) => d.events).length);
+    expect(await noEvents(app).isVisible()).toBe(false);
+
+    const [sponsored, unsponsored] = [
+      schedule[0].events.find((e) => e.sponsor?.image)!,
+      schedule[0].events.find((e) => !e.sponsor?.image)!,
+    ];
+    const row = rowNamed(app, sponsored.name).first();
+    expect(await row.locator('img').getAttribute('src')).toBe(sponsored.sponsor!.image);
+    expect(await row.locator('p').allInnerTexts()).toEqual([
+      `${sponsored.start_time_formatted} — ${sponsored.end_time_formatted}`,
+      sponsored.venue.name,
+    ]);
+    expect(await rowNamed(app, unsponsored.name).first().locator('img').count()).toBe(0);
+    await app.page.screenshot({ path: 'e2e/.artifacts/schedule.png' });
+  });
+
+  it('shows the day headers in the device zone: behind UTC a date-only day starts the evening before', async () => {
+    app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'America/New_York' });
+    await rowNamed(app, 'Zine Fair').first().waitFor();
+    expect((await dayHeaders(app))[0]).toBe('Sunday 13 June 2027');
+  });
+
+  it('narrows the list with each keystroke by any search word, and says when nothing matches', async () => {
+    app = await openSchedule();
+    await search(app, 'Design-Night');
+    await rowNamed(app, 'Night Walk').first().waitFor();
+    await rowNamed(app, 'Web Design Clinic').first().waitFor();
+    expect(await rowNamed(app, 'Zine Fair').count()).toBe(0);
+    const names = await visibleRows(app).locator('h3').allInnerTexts();
+    expect(names.every((n) => /design|night/i.test(n))).toBe(true);
+
+    await search(app, 'Nightqz');
+    await noEvents(app).waitFor();
+    expect(await visibleRows(app).count()).toBe(0);
+    expect(await dayHeaders(app)).toEqual([]);
+
+    await scheduleScreen(app).getByRole('searchbox').press('Backspace');
+    await scheduleScreen(app).getByRole('searchbox').press('Backspace');
+    await rowNamed(app, 'Night Walk').first().waitFor();
+    expect(await noEvents(app).isVisible()).toBe(false);
+  });
+
+  it('shows "No Events Found" in Favourites when there are none, and everything again on All', async () => {
+    app = await openSchedule();
+    await segmentButton(app, 'Favourites').click();
+    await noEvents(app).waitFor();
+    expect(await visibleRows(app).count()).toBe(0);
+    await segmentButton(app, 'All').click();
+    await rowNamed(app, 'Zine Fair').first().waitFor();
+    expect(await noEvents(app).isVisible()).toBe(false);
+  });
+
+  it('logs a failed recomputation and keeps what the list showed', async () => {
+    app = await openSchedule();
+    const before = await visibleRows(app).count();
+    await app.route('**/api/schedule', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await search(app, 'z');
+    await app.waitForLog('ERR fetching schedule timeline HTTP status 503');
+    expect(await visibleRows(app).count()).toBe(before);
+  });
+});
+
+describe('favourites from the rows', () => {
+  it('adds from a row with "Favourites Added", keeps it over a reload and removes it from Favourites', async () => {
+    app = await openSchedule();
+    const zine = (await programme()).schedule[0].events.find((e) => e.name === 'Zine Fair')!;
+    await slideOpen(app, 'Zine Fair');
+    await scheduleScreen(app).getByRole('button', { name: 'Add Favourite' }).first().click();
+    const added = app.page.getByRole('alertdialog', { name: 'Favourites Added' });
+    await added.waitFor();
+    await app.page.screenshot({ path: 'e2e/.artifacts/schedule-favourite-added.png' });
+    await added.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
+
+    await app.reload();
+    await rowNamed(app, 'Zine Fair').first().waitFor();
+    await segmentButton(app, 'Favourites').click();
+    await expect
+      .poll(() => visibleRows(app!).locator('h3').allInnerTexts())
+      .toEqual(
+        (await programme()).schedule.flatMap((d) =>
+          d.events.filter((e) => e.id === zine.id).map((e) => e.name),
+        ),
+      );
+
+    await slideOpen(app, 'Zine Fair');
+    await scheduleScreen(app).getByRole('button', { name: 'Remove' }).first().click();
+    const remove = app.page.getByRole('alertdialog', { name: 'Remove Favorite' });
+    await remove.getByText('Would you like to remove this session from your favourites?').waitFor();
+    await remove.getByRole('button', { name: 'Remove' }).click();
+    await noEvents(app).waitFor();
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
+  });
+
+  it('a second addition of the same event offers to remove it; Cancel keeps it', async () => {
+    app = await openSchedule();
+    for (const title of ['Favourites Added', 'Favourites already added']) {
+      await slideOpen(app, 'Zine Fair');
+      await scheduleScreen(app).getByRole('button', { name: 'Add Favourite' }).first().click();
+      const dialog = app.page.getByRole('alertdialog', { name: title });
+      await dialog.waitFor();
+      if (title === 'Favourites Added') await dialog.getByRole('button', { name: 'OK' }).click();
+    }
+    const again = app.page.getByRole('alertdialog', { name: 'Favourites already added' });
+    expect(await again.getByRole('button').allTextContents()).toEqual(['Cancel', 'Remove']);
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect((await storedValue(app, 'favourites')) as number[]).toHaveLength(1);
+  });
+});
+
+describe('position check-in at start', () => {
+  const checkins = (session: AppSession) =>
+    session.requests.filter((r) => r.url.endsWith('/api/map/checkin'));
+
+  it('posts one check-in with the position and the time of the fix', async () => {
+    app = await openApp({
+      storage: { onboarding_complete: true },
+      geolocation: { latitude: 54.9731, longitude: -1.6139 },
+    });
+    await expect.poll(() => checkins(app!).length).toBe(1);
+    expect(checkins(app)[0].method).toBe('POST');
+    expect(checkins(app)[0].postData).toMatch(
+      /^latitude=54\.9731&longitude=-1\.6139&date=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}Z$/,
+    );
+    await rowNamed(app, 'Zine Fair').first().waitFor();
+    expect(checkins(app)).toHaveLength(1);
+  });
+
+  it('with the position refused logs "error : " and the message, and sends nothing', async () => {
+    app = await openApp({ storage: { onboarding_complete: true }, geolocation: 'denied' });
+    const line = await app.waitForLog('error : ');
+    expect(line).toMatch(/^log: error : \S/);
+    await rowNamed(app, 'Zine Fair').first().waitFor();
+    expect(checkins(app)).toEqual([]);
+  });
+});

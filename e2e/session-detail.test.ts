@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { ScheduleReply, Session } from '../src/records';
+import { openApp, storedValue, type AppSession } from './harness/app';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function firstEvent(test: (session: Session) => boolean): Promise<Session> {
+  const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
+  const found = reply.schedule.flatMap((day) => day.events).find(test);
+  if (!found) throw new Error('the sample programme has no such event');
+  return found;
+}
+
+const detailScreen = (session: AppSession) =>
+  session.page.locator('screen-host[data-screen="SessionDetailPage"]');
+const button = (session: AppSession, name: string) =>
+  detailScreen(session).getByRole('button', { name, exact: true });
+
+/** Opens the app and taps the event's row on the schedule. */
+async function openEvent(event: Session): Promise<AppSession> {
+  const session = await openApp({ storage: { onboarding_complete: true } });
+  const schedule = session.page.locator('screen-host[data-screen="SchedulePage"]');
+  await schedule
+    .getByRole('button', { name: new RegExp(`^${escapeRegExp(event.name)} `) })
+    .first()
+    .click();
+  await detailScreen(session).getByRole('heading', { name: event.name, level: 1 }).waitFor();
+  return session;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The page a tap opens in a new browsing context, once it has its address. */
+async function pageOpenedBy(session: AppSession, tap: () => Promise<void>): Promise<Page> {
+  const [opened] = await Promise.all([session.context.waitForEvent('page'), tap()]);
+  await opened.waitForLoadState('domcontentloaded');
+  return opened;
+}
+
+describe('event detail', () => {
+  it('pushed from a row shows "Event", the time, the venue and the description, with Close', async () => {
+    const event = await firstEvent((e) => !e.image && !e.tickets_url && !!e.description);
+    app = await openEvent(event);
+    const screen = detailScreen(app);
+    expect(await screen.locator('ion-title').innerText()).toBe('Event');
+    const headings = await screen.getByRole('heading', { level: 4 }).allInnerTexts();
+    expect(headings).toEqual(['Time:', 'Location:', 'Description:']);
+    const text = await screen.locator('ion-content').innerText();
+    expect(text).toContain(
+      `${event.start_time_formatted} - ${event.end_time_formatted}\n(${event.duration} minutes)`,
+    );
+    expect(text).toContain(`${event.venue.name}\n${event.venue.address}`);
+    expect(await screen.locator('em').innerText()).toBe(event.venue.address);
+    expect(text).toContain(event.description);
+    expect(await screen.locator('img').count()).toBe(0);
+    expect(await button(app, 'Buy Ticket').count()).toBe(0);
+    for (const name of ['Add to Favourites', 'Get Directions', 'Close']) {
+      expect(await button(app, name).isVisible()).toBe(true);
+    }
+    await app.page.screenshot({ path: 'e2e/.artifacts/session-detail.png' });
+
+    await button(app, 'Close').click();
+    await expect.poll(() => detailScreen(app!).count()).toBe(0);
+  });
+
+  it('shows the picture and "Buy Ticket" when the event has them, and no description heading without one', async () => {
+    const event = await firstEvent((e) => !!e.image && !!e.tickets_url && !e.description);
+    app = await openEvent(event);
+    const screen = detailScreen(app);
+    expect(await screen.locator('img').getAttribute('src')).toBe(event.image);
+    expect(await screen.getByRole('heading', { name: 'Description:' }).count()).toBe(0);
+    const tickets = await pageOpenedBy(app, () => button(app!, 'Buy Ticket').click());
+    expect(tickets.url()).toBe(event.tickets_url);
+  });
+
+  it('"Add to Favourites" adds through the schedule; a second press offers to remove it', async () => {
+    const event = await firstEvent((e) => e.name === 'Zine Fair');
+    app = await openEvent(event);
+    await button(app, 'Add to Favourites').click();
+    const added = app.page.getByRole('alertdialog', { name: 'Favourites Added' });
+    await added.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([event.id]);
+
+    await button(app, 'Add to Favourites').click();
+    const again = app.page.getByRole('alertdialog', { name: 'Favourites already added' });
+    await again.getByText('Would you like to remove this session from your favourites?').waitFor();
+    expect(await detailScreen(app).count()).toBe(1); // the detail stays open underneath
+  });
+
+  it('"Get Directions" opens the maps page with the escaped address and the coordinate texts as sent', async () => {
+    const event = await firstEvent(
+      (e) => /^[A-Za-z0-9 ,]+$/.test(e.venue.address) && e.venue.address.includes(' '),
+    );
+    app = await openEvent(event);
+    const maps = await pageOpenedBy(app, () => button(app!, 'Get Directions').click());
+    const { latitude, longitude, address } = event.venue;
+    expect(latitude).toMatch(/^-?\d+\.\d{10}$/);
+    expect(maps.url()).toBe(
+      `${app.standInUrl}/maps/?q=${address.replaceAll(' ', '%20')}&ll=${latitude},${longitude}`,
+    );
+    expect(await maps.getByRole('heading', { name: 'Maps' }).isVisible()).toBe(true);
+  });
+
+  it('the back control returns to the schedule', async () => {
+    const event = await firstEvent((e) => e.name === 'Zine Fair');
+    app = await openEvent(event);
+    await detailScreen(app).locator('ion-back-button').click();
+    await expect.poll(() => detailScreen(app!).count()).toBe(0);
+    expect(
+      await app.page
+        .getByRole('button', { name: /^Zine Fair / })
+        .first()
+        .isVisible(),
+    ).toBe(true);
+  });
+});

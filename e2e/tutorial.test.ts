@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, storedValue, type AppSession } from './harness/app';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const tutorial = (session: AppSession) =>
+  session.page.locator('ion-modal screen-host[data-screen="TutorialPage"]');
+const slides = (session: AppSession) => tutorial(session).locator('.swiper-slide');
+const pagerMarks = (session: AppSession) => tutorial(session).locator('.swiper-pagination-bullet');
+
+describe('first-run tutorial', () => {
+  it('shows six slides over the schedule with the flag already stored; Continue closes it for good', async () => {
+    app = await openApp();
+    await tutorial(app).getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
+    expect(await storedValue(app, 'onboarding_complete')).toBe(true);
+    expect(await app.page.locator('screen-host[data-screen="SchedulePage"]').count()).toBe(1);
+
+    expect(await slides(app).count()).toBe(6);
+    expect(await pagerMarks(app).count()).toBe(6);
+    expect(await slides(app).locator('h2').allTextContents()).toEqual([
+      'Welcome to Varnelby',
+      'Favourites',
+      'Social Media',
+      'Heatmap',
+      'Push Notifications',
+      'Enjoy Varnelby!',
+    ]);
+    // Only the closing slide has a control.
+    expect(await slides(app).nth(5).getByRole('button').count()).toBe(1);
+    for (let i = 0; i < 5; i += 1) expect(await slides(app).nth(i).getByRole('button').count()).toBe(0);
+    await app.page.screenshot({ path: 'e2e/.artifacts/tutorial-first.png' });
+
+    for (let i = 1; i < 6; i += 1) {
+      await pagerMarks(app).nth(i).click();
+      await expect.poll(() => slides(app!).nth(i).getAttribute('class')).toContain('swiper-slide-active');
+    }
+    const closing = slides(app).nth(5);
+    await expect.poll(async () => Math.round((await closing.boundingBox())?.x ?? -1)).toBe(0);
+    expect(await closing.getByRole('heading', { name: 'App Sponsored By' }).isVisible()).toBe(true);
+    expect(await closing.locator('img[src="assets/img/quorrin_logo.png"]').isVisible()).toBe(true);
+    await app.page.screenshot({ path: 'e2e/.artifacts/tutorial-closing.png' });
+
+    await closing.getByRole('button', { name: 'Continue' }).click();
+    await app.waitForLog('caught dismiss event');
+    await expect.poll(() => tutorial(app!).count()).toBe(0);
+    expect(
+      await app.page
+        .getByRole('button', { name: /^Zine Fair / })
+        .first()
+        .isVisible(),
+    ).toBe(true);
+
+    await app.reload();
+    await app.page
+      .getByRole('button', { name: /^Zine Fair / })
+      .first()
+      .waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await tutorial(app).count()).toBe(0);
+  });
+
+  it('swiping moves between slides; the deck does not loop back from the last', async () => {
+    app = await openApp();
+    await tutorial(app).getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
+    const swipeLeft = async () => {
+      const box = (await tutorial(app!).boundingBox())!;
+      const y = box.y + box.height / 2;
+      await app!.page.mouse.move(box.x + box.width * 0.8, y);
+      await app!.page.mouse.down();
+      await app!.page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+      await app!.page.mouse.up();
+    };
+    await swipeLeft();
+    await expect.poll(() => slides(app!).nth(1).getAttribute('class')).toContain('swiper-slide-active');
+    for (let i = 0; i < 6; i += 1) await swipeLeft();
+    await expect.poll(() => slides(app!).nth(5).getAttribute('class')).toContain('swiper-slide-active');
+    expect(await slides(app).nth(0).getAttribute('class')).not.toContain('swiper-slide-active');
+  });
+});
