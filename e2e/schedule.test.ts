@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import { scheduleRows, scheduleScreen } from './schedule-rows';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -12,16 +13,10 @@ async function programme(): Promise<ScheduleReply> {
   return (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
 }
 
-const scheduleScreen = (session: AppSession) =>
-  session.page.locator('screen-host[data-screen="SchedulePage"]');
 const noEvents = (session: AppSession) => scheduleScreen(session).getByText('No Events Found');
-/** The rows a user can see, by their face's accessible name. */
+/** The faces of the rows a user can see. */
 const visibleRows = (session: AppSession) =>
   scheduleScreen(session).locator('ion-item-sliding:visible ion-item');
-const rowNamed = (session: AppSession, name: string) =>
-  scheduleScreen(session)
-    .locator('ion-item-sliding:visible')
-    .filter({ has: session.page.getByRole('heading', { name, exact: true }) });
 const dayHeaders = (session: AppSession) =>
   scheduleScreen(session).locator('ion-item-group:visible ion-item-divider').allInnerTexts();
 
@@ -38,14 +33,14 @@ async function search(session: AppSession, text: string): Promise<void> {
 
 /** Slides a row open to reveal its option, as a swipe does, once it has finished closing. */
 async function slideOpen(session: AppSession, name: string): Promise<void> {
-  const row = rowNamed(session, name).first();
+  const row = scheduleRows(session, name).first();
   await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
   await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
 }
 
 async function openSchedule(): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
-  await rowNamed(session, 'Zine Fair').first().waitFor();
+  await scheduleRows(session, 'Zine Fair').first().waitFor();
   return session;
 }
 
@@ -69,28 +64,28 @@ describe('the programme', () => {
       schedule[0].events.find((e) => e.sponsor?.image)!,
       schedule[0].events.find((e) => !e.sponsor?.image)!,
     ];
-    const row = rowNamed(app, sponsored.name).first();
+    const row = scheduleRows(app, sponsored.name).first();
     expect(await row.locator('img').getAttribute('src')).toBe(sponsored.sponsor!.image);
     expect(await row.locator('p').allInnerTexts()).toEqual([
       `${sponsored.start_time_formatted} — ${sponsored.end_time_formatted}`,
       sponsored.venue.name,
     ]);
-    expect(await rowNamed(app, unsponsored.name).first().locator('img').count()).toBe(0);
+    expect(await scheduleRows(app, unsponsored.name).first().locator('img').count()).toBe(0);
     await app.page.screenshot({ path: 'e2e/.artifacts/schedule.png' });
   });
 
   it('shows the day headers in the device zone: behind UTC a date-only day starts the evening before', async () => {
     app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'America/New_York' });
-    await rowNamed(app, 'Zine Fair').first().waitFor();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
     expect((await dayHeaders(app))[0]).toBe('Sunday 13 June 2027');
   });
 
   it('narrows the list with each keystroke by any search word, and says when nothing matches', async () => {
     app = await openSchedule();
     await search(app, 'Design-Night');
-    await rowNamed(app, 'Night Walk').first().waitFor();
-    await rowNamed(app, 'Web Design Clinic').first().waitFor();
-    expect(await rowNamed(app, 'Zine Fair').count()).toBe(0);
+    await scheduleRows(app, 'Night Walk').first().waitFor();
+    await scheduleRows(app, 'Web Design Clinic').first().waitFor();
+    expect(await scheduleRows(app, 'Zine Fair').count()).toBe(0);
     const names = await visibleRows(app).locator('h3').allInnerTexts();
     expect(names.every((n) => /design|night/i.test(n))).toBe(true);
 
@@ -101,7 +96,7 @@ describe('the programme', () => {
 
     await scheduleScreen(app).getByRole('searchbox').press('Backspace');
     await scheduleScreen(app).getByRole('searchbox').press('Backspace');
-    await rowNamed(app, 'Night Walk').first().waitFor();
+    await scheduleRows(app, 'Night Walk').first().waitFor();
     expect(await noEvents(app).isVisible()).toBe(false);
   });
 
@@ -111,7 +106,7 @@ describe('the programme', () => {
     await noEvents(app).waitFor();
     expect(await visibleRows(app).count()).toBe(0);
     await segmentButton(app, 'All').click();
-    await rowNamed(app, 'Zine Fair').first().waitFor();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
     expect(await noEvents(app).isVisible()).toBe(false);
   });
 
@@ -138,7 +133,7 @@ describe('favourites from the rows', () => {
     await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
 
     await app.reload();
-    await rowNamed(app, 'Zine Fair').first().waitFor();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
     await segmentButton(app, 'Favourites').click();
     await expect
       .poll(() => visibleRows(app!).locator('h3').allInnerTexts())
@@ -188,7 +183,7 @@ describe('position check-in at start', () => {
     expect(checkins(app)[0].postData).toMatch(
       /^latitude=54\.9731&longitude=-1\.6139&date=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}Z$/,
     );
-    await rowNamed(app, 'Zine Fair').first().waitFor();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
     expect(checkins(app)).toHaveLength(1);
   });
 
@@ -196,7 +191,7 @@ describe('position check-in at start', () => {
     app = await openApp({ storage: { onboarding_complete: true }, geolocation: 'denied' });
     const line = await app.waitForLog('error : ');
     expect(line).toMatch(/^log: error : \S/);
-    await rowNamed(app, 'Zine Fair').first().waitFor();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
     expect(checkins(app)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import { scheduleRows } from './schedule-rows';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -24,17 +25,9 @@ const button = (session: AppSession, name: string) =>
 /** Opens the app and taps the event's row on the schedule. */
 async function openEvent(event: Session): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
-  const schedule = session.page.locator('screen-host[data-screen="SchedulePage"]');
-  await schedule
-    .getByRole('button', { name: new RegExp(`^${escapeRegExp(event.name)} `) })
-    .first()
-    .click();
+  await scheduleRows(session, event.name).first().locator('ion-item').click();
   await detailScreen(session).getByRole('heading', { name: event.name, level: 1 }).waitFor();
   return session;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The page a tap opens in a new browsing context, once it has its address. */
@@ -113,11 +106,6 @@ describe('event detail', () => {
     app = await openEvent(event);
     await detailScreen(app).locator('ion-back-button').click();
     await expect.poll(() => detailScreen(app!).count()).toBe(0);
-    expect(
-      await app.page
-        .getByRole('button', { name: /^Zine Fair / })
-        .first()
-        .isVisible(),
-    ).toBe(true);
+    expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import { scheduleRows } from './schedule-rows';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -47,18 +48,10 @@ describe('first-run tutorial', () => {
     await closing.getByRole('button', { name: 'Continue' }).click();
     await app.waitForLog('caught dismiss event');
     await expect.poll(() => tutorial(app!).count()).toBe(0);
-    expect(
-      await app.page
-        .getByRole('button', { name: /^Zine Fair / })
-        .first()
-        .isVisible(),
-    ).toBe(true);
+    expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
 
     await app.reload();
-    await app.page
-      .getByRole('button', { name: /^Zine Fair / })
-      .first()
-      .waitFor();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
     await app.page.waitForTimeout(500);
     expect(await tutorial(app).count()).toBe(0);
   });
