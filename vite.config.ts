@@ -1,8 +1,8 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './src/app/content-security-policy';
-import { readSettings } from './src/app/settings-values';
+import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
+import { readSettings } from './src/app/settings-values.ts';
 
 /** Serves and ships the packaged images under the same paths the app names: assets/img/... */
 function packagedImages(): Plugin {
