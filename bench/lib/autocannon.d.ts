@@ -1,0 +1,29 @@
+/** The part of autocannon's programmatic interface the server benchmark uses. */
+declare module 'autocannon' {
+  interface Options {
+    url: string;
+    connections?: number;
+    workers?: number;
+    pipelining?: number;
+    duration?: number;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface Histogram {
+    average: number;
+    min: number;
+    p50: number;
+    p99: number;
+  }
+  interface Result {
+    requests: Histogram & { total: number };
+    latency: Histogram;
+    throughput: Histogram;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    '2xx': number;
+  }
+  export default function autocannon(options: Options): Promise<Result>;
+}

@@ -1,0 +1,74 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser } from '../../e2e/harness/browser';
+
+const FESTIVAL_CENTRE = { latitude: 54.9731, longitude: -1.6139 };
+/** Capacitor Preferences keeps each key under this prefix in localStorage on the web. */
+const STORE_PREFIX = 'CapacitorStorage.';
+
+export interface BenchPage {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+let launched = false;
+
+/** The e2e tests' browser: Debian's Chromium with the same flags, one per run. */
+export function benchBrowser(): Promise<Browser> {
+  launched = true;
+  return sharedBrowser();
+}
+
+/** Closes the run's browser, if one was started. */
+export async function closeBenchBrowser(): Promise<void> {
+  if (launched) await (await sharedBrowser()).close();
+}
+
+/**
+ * A fresh phone-sized context (empty cache and storage, the tutorial marked as seen)
+ * whose requests may only go to loopback; `initScripts` run in the page before its own code.
+ */
+export async function openBenchPage(
+  url: string,
+  options: { cpuSlowdown?: number; initScripts?: [(arg: string) => void, string][] } = {},
+): Promise<BenchPage> {
+  const browser = await benchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+  });
+  const origin = new URL(url).origin;
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation(FESTIVAL_CENTRE);
+  await context.addInitScript(
+    ([key, value]) => localStorage.setItem(key, value),
+    [STORE_PREFIX + 'onboarding_complete', 'true'],
+  );
+  for (const script of options.initScripts ?? [])
+    await context.addInitScript({ content: pageScript(...script) });
+  await context.route(
+    (address) =>
+      !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(address.hostname) && address.protocol !== 'data:',
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  if (options.cpuSlowdown) await slowCpu(page, options.cpuSlowdown);
+  await page.goto(url);
+  return { page, context, close: () => context.close() };
+}
+
+/**
+ * The source of `probe(arg)` for the page. tsx keeps function names by wrapping them in
+ * a `__name` helper that only exists in Node, so the page gets a stand-in for it.
+ */
+function pageScript(probe: (arg: string) => void, arg: string): string {
+  return `var __name = (target) => target;\n(${probe.toString()})(${JSON.stringify(arg)});`;
+}
+
+/** Chromium's CPU throttling: every task takes `rate` times as long. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}

@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { SampleData } from '../../server/src/seed/sample-data';
+import { openSqliteStore } from '../../server/src/store/open-store';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const START_TIMEOUT_MS = 30_000;
+
+export interface RunningServer {
+  /** Loopback address, without a trailing slash. */
+  url: string;
+  /** Where the process's standard error (the server's request log) goes. */
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a TypeScript entry point as its own Node process on loopback and waits for its
+ * "listening on http://..." line. Standard error goes straight to a file, so a busy
+ * request log costs this process nothing.
+ */
+export function startNodeServer(entry: string, env: Record<string, string>): Promise<RunningServer> {
+  const logFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-log-')), 'stderr.log');
+  const logFd = openSync(logFile, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', logFd],
+  });
+  closeSync(logFd);
+  return new Promise((resolvePromise, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${entry} did not start:\n${seen}\n${readFileSync(logFile, 'utf8').slice(-2000)}`));
+    }, START_TIMEOUT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      resolvePromise({ url: match[1].replace('localhost', '127.0.0.1'), logFile, stop: () => stop(child) });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(
+        new Error(`${entry} exited with ${code}:\n${seen}\n${readFileSync(logFile, 'utf8').slice(-2000)}`),
+      );
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolvePromise();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** A fresh SQLite folder, seeded with `festival` when given (else the server seeds its sample). */
+export async function dataDirFor(festival?: SampleData): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'varnelby-bench-data-'));
+  if (festival) await (await openSqliteStore(dir, festival)).close();
+  return dir;
+}
+
+export interface ReferenceServerOptions {
+  staticDir?: string;
+  festival?: SampleData;
+  env?: Record<string, string>;
+}
+
+/** The reference server, as deployed, on its own SQLite database. */
+export async function startReferenceServer(
+  options: ReferenceServerOptions = {},
+): Promise<RunningServer & { dataDir: string }> {
+  const dataDir = await dataDirFor(options.festival);
+  const server = await startNodeServer('server/src/main.ts', {
+    DATA_DIR: dataDir,
+    STATIC_DIR: options.staticDir ?? join(dataDir, 'no-static'),
+    ...options.env,
+  });
+  return { ...server, dataDir };
+}

@@ -1,0 +1,9 @@
+/** The value below which `fraction` of the samples lie (nearest rank). */
+export function percentile(samples: number[], fraction: number): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.ceil(fraction * sorted.length) - 1;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
+}
+
+export const median = (samples: number[]): number => percentile(samples, 0.5);

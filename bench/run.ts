@@ -1,0 +1,56 @@
+/**
+ * Runs the benchmarks, each against a baseline measured in the same run, prints the
+ * table and writes bench/results/latest.json and latest.md.
+ *   npm run bench                 every benchmark
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server)
+ */
+import { cpus } from 'node:os';
+import { bundleBenchmark } from './bundle';
+import { coldStartBenchmark } from './cold-start';
+import { closeBenchBrowser } from './lib/browser';
+import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
+import { searchBenchmark } from './search';
+import { serverBenchmark } from './server-throughput';
+import { timelineBenchmark } from './timeline';
+
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
+  timeline: timelineBenchmark,
+  search: searchBenchmark,
+  'cold-start': coldStartBenchmark,
+  bundle: bundleBenchmark,
+  server: serverBenchmark,
+};
+
+const asked = process.argv.slice(2).filter((arg) => arg !== '--');
+const unknown = asked.filter((name) => !(name in BENCHMARKS));
+if (unknown.length > 0) {
+  console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
+  process.exit(2);
+}
+
+const figures: Figure[] = [];
+let failed = false;
+try {
+  for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) {
+    const started = Date.now();
+    console.log(`running ${name}…`);
+    try {
+      figures.push(...(await BENCHMARKS[name]()));
+    } catch (error) {
+      failed = true;
+      console.error(`${name} could not be measured:`, error);
+    }
+    console.log(`${name} took ${Math.round((Date.now() - started) / 1000)} s`);
+  }
+} finally {
+  await closeBenchBrowser();
+}
+
+const [cpu] = cpus();
+writeResults(figures, { cpus: cpus().length, cpuModel: cpu?.model, node: process.version });
+console.log(`\n${textTable(figures)}\n`);
+for (const figure of figures.filter((f) => f.notes)) console.log(`${figure.name}: ${figure.notes}`);
+console.log(`\n${markdownTable(figures)}\n\nwritten to bench/results/latest.json and latest.md`);
+process.exit(failed ? 1 : 0);
