@@ -16,6 +16,15 @@ export async function buildApp(outDir: string, standInUrl: string, serverUrl: st
     MAP_TILES_URL: `${standInUrl}/tiles/{z}/{x}/{y}.png`,
     TEST_HOOKS: '1',
   };
+  // The build reads its settings from the environment; the rest of the run must not see them.
+  const saved = { ...process.env };
   for (const [name, value] of Object.entries(settings)) process.env[`VITE_${name}`] = value;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const name of Object.keys(settings)) {
+      if (saved[`VITE_${name}`] === undefined) delete process.env[`VITE_${name}`];
+      else process.env[`VITE_${name}`] = saved[`VITE_${name}`];
+    }
+  }
 }
