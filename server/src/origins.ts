@@ -24,5 +24,7 @@ export async function restrictOrigins(
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+    // A plain OPTIONS request (no preflight headers) gets an empty answer, not a text-only refusal.
+    strictPreflight: false,
   });
 }
