@@ -4,6 +4,18 @@ import { makeScreen } from './screen-factory';
 import type { ScreenName } from './screen-name';
 import type { AlertOptions, ModalRef, NavStack, ToastOptions, Toolkit } from './toolkit';
 
+/** Loads and defines an overlay element the first time one is shown. */
+const overlays = {
+  alert: once(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement())),
+  modal: once(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement())),
+  toast: once(() => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement())),
+};
+
+function once(load: () => Promise<void>): () => Promise<void> {
+  let loaded: Promise<void> | undefined;
+  return () => (loaded ??= load());
+}
+
 /** The Toolkit on Ionic's overlay controllers. */
 export class IonicToolkit implements Toolkit {
   createModal(screen: ScreenName, data: Record<string, unknown> = {}): ModalRef {
@@ -11,6 +23,7 @@ export class IonicToolkit implements Toolkit {
   }
 
   async alert(options: AlertOptions): Promise<void> {
+    await overlays.alert();
     const alert = await alertController.create({
       header: options.title,
       message: options.message,
@@ -20,6 +33,7 @@ export class IonicToolkit implements Toolkit {
   }
 
   async toast(options: ToastOptions): Promise<void> {
+    await overlays.toast();
     const toast = await toastController.create({
       message: options.message,
       duration: options.duration,
@@ -61,7 +75,10 @@ class IonicModal implements ModalRef {
 
   private async open(): Promise<void> {
     const nav: NavStack = new IonNavStack(document.createElement('ion-nav'));
-    const host = await makeScreen(this.screen, { nav, params: this.data, modal: this });
+    const [host] = await Promise.all([
+      makeScreen(this.screen, { nav, params: this.data, modal: this }),
+      overlays.modal(),
+    ]);
     const element = await modalController.create({ component: host });
     this.element = element;
     this.isOpen = true;
