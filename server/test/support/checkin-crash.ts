@@ -1,0 +1,202 @@
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { startServer, type ServerProcess } from '../../../e2e/harness/server-process.js';
+import { cellOf, CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../../src/heatmap/grid.js';
+import { SQLITE_FILE } from '../../src/store/open-store.js';
+import type { TestDatabase } from './test-servers.js';
+import { FORM, form } from './test-servers.js';
+
+/** How one load-and-kill round goes. */
+export interface CrashPlan {
+  clients: number;
+  /** How long each round loads the server before the kill; the clients keep sending until it is gone. */
+  killAfterMs: () => number;
+  /** A bound on the check-ins of one round, whatever the server's speed. */
+  maxCheckins: number;
+}
+
+export interface RoundFigures {
+  sent: number;
+  acknowledged: number;
+  /** Requests still unanswered when the server was killed. */
+  inFlightAtKill: number;
+}
+
+export interface RunFigures {
+  rounds: number;
+  sent: number;
+  acknowledged: number;
+  /** Acknowledged check-ins read back from the database after the last restart. */
+  acknowledgedFound: number;
+  /** Check-ins stored though their answer never arrived (the kill came between commit and reply). */
+  storedUnacknowledged: number;
+  /** Acknowledged check-ins missing from the database: must be none. */
+  lost: string[];
+  /** Rows in the database that no client sent: must be none. */
+  unknown: string[];
+}
+
+const REQUEST_TIMEOUT_MS = 10_000;
+/** A check-in is known by its cell and its millisecond; every one of a run gets its own millisecond. */
+type CheckinKey = string;
+const keyOf = (cellLat: number, cellLng: number, checkedAt: number): CheckinKey =>
+  `${cellLat},${cellLng},${checkedAt}`;
+
+/**
+ * Check-ins that can be told apart afterwards: number `seq` of a run is dated `seq` ms after
+ * the run's start (so all stay inside the age limits the server accepts) and placed in a cell of its own.
+ */
+class CheckinSource {
+  private seq = 0;
+  readonly sent = new Set<CheckinKey>();
+  constructor(private readonly firstDate: number) {}
+
+  next(): { key: CheckinKey; body: string } {
+    const seq = this.seq++;
+    const latitude = ((seq % 100_000) + 0.5) * CELL_LATITUDE_DEGREES - 45;
+    const longitude = ((Math.floor(seq / 100_000) % 100) + 0.5) * CELL_LONGITUDE_DEGREES;
+    const checkedAt = this.firstDate + seq;
+    const cell = cellOf(latitude, longitude);
+    const key = keyOf(cell.cellLat, cell.cellLng, checkedAt);
+    this.sent.add(key);
+    return {
+      key,
+      body: form({ latitude, longitude, date: new Date(checkedAt).toISOString() }),
+    };
+  }
+}
+
+export function serverEnv(database: TestDatabase): Record<string, string> {
+  return {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: database.settings.dataDir,
+    DATABASE_URL: database.settings.databaseUrl ?? '',
+    STATIC_DIR: join(tmpdir(), 'varnelby-no-static-dir'),
+    // Keeps every check-in of a long run: none is purged as too old for the heatmap.
+    HEATMAP_WINDOW_MINUTES: String(24 * 60),
+    DEMO_CROWD: '0',
+    ADMIN_KEY: '',
+    LOG_LEVEL: 'warn',
+  };
+}
+
+/** Every check-in row of the database, read directly. */
+export async function storedCheckins(database: TestDatabase): Promise<Set<CheckinKey>> {
+  type Row = { cell_lat: number | string; cell_lng: number | string; checked_at: number | string };
+  const query = 'SELECT cell_lat, cell_lng, checked_at FROM checkins';
+  let rows: Row[];
+  if (database.settings.databaseUrl) {
+    const client = new pg.Client({ connectionString: database.settings.databaseUrl });
+    await client.connect();
+    try {
+      rows = (await client.query<Row>(query)).rows;
+    } finally {
+      await client.end();
+    }
+  } else {
+    const reader = new SQLite(join(database.settings.dataDir, SQLITE_FILE), { readonly: true });
+    try {
+      rows = reader.prepare(query).all() as Row[];
+    } finally {
+      reader.close();
+    }
+  }
+  return new Set(
+    rows.map((row) => keyOf(Number(row.cell_lat), Number(row.cell_lng), Number(row.checked_at))),
+  );
+}
+
+/**
+ * Clients post check-ins as fast as the server answers; after `loadMs` the server is killed
+ * with SIGKILL while requests are in flight. Each client stops at its first failed request.
+ */
+async function loadAndKill(
+  server: ServerProcess,
+  source: CheckinSource,
+  acknowledged: Set<CheckinKey>,
+  plan: CrashPlan,
+): Promise<RoundFigures> {
+  const acknowledgedBefore = acknowledged.size;
+  let sent = 0;
+  let inFlight = 0;
+  let killed = false;
+
+  const client = async () => {
+    while (!killed && sent < plan.maxCheckins) {
+      const { key, body } = source.next();
+      sent++;
+      inFlight++;
+      try {
+        const reply = await fetch(`${server.url}/api/map/checkin`, {
+          method: 'POST',
+          headers: FORM,
+          body,
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        });
+        const answer = (await reply.json()) as { message?: string };
+        if (reply.status === 200 && answer.message === 'Success') acknowledged.add(key);
+        else throw new Error(`check-in refused: ${reply.status} ${JSON.stringify(answer)}`);
+      } catch (failure) {
+        if (!killed) throw failure;
+        return;
+      } finally {
+        inFlight--;
+      }
+    }
+  };
+
+  const exited = new Promise<void>((resolve) => server.child.once('exit', () => resolve()));
+  const clients = Promise.all(Array.from({ length: plan.clients }, client));
+  // A client's failure before the kill is the round's result, reported once the server is gone.
+  clients.catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, plan.killAfterMs()));
+  const inFlightAtKill = inFlight;
+  killed = true;
+  server.child.kill('SIGKILL');
+  await exited;
+  await clients;
+  return { sent, acknowledged: acknowledged.size - acknowledgedBefore, inFlightAtKill };
+}
+
+/**
+ * Rounds of load, SIGKILL and restart on one database; after the last restart, every
+ * acknowledged check-in is looked up in the database.
+ */
+export async function crashRun(
+  database: TestDatabase,
+  plan: CrashPlan,
+  rounds: number,
+  onRound: (round: number, figures: RoundFigures) => void = () => {},
+): Promise<RunFigures> {
+  const source = new CheckinSource(Date.now() - 2 * 60 * 60_000);
+  const acknowledged = new Set<CheckinKey>();
+  const env = serverEnv(database);
+  for (let round = 1; round <= rounds; round++) {
+    const server = await startServer(env);
+    onRound(round, await loadAndKill(server, source, acknowledged, plan));
+  }
+
+  const restarted = await startServer(env);
+  try {
+    const { key, body } = source.next();
+    const reply = await fetch(`${restarted.url}/api/map/checkin`, { method: 'POST', headers: FORM, body });
+    if (reply.status !== 200) throw new Error(`the restarted server refused a check-in: ${reply.status}`);
+    acknowledged.add(key);
+    const stored = await storedCheckins(database);
+    const lost = [...acknowledged].filter((key) => !stored.has(key));
+    return {
+      rounds,
+      sent: source.sent.size,
+      acknowledged: acknowledged.size,
+      acknowledgedFound: acknowledged.size - lost.length,
+      storedUnacknowledged: [...stored].filter((key) => !acknowledged.has(key)).length,
+      lost,
+      unknown: [...stored].filter((key) => !source.sent.has(key)),
+    };
+  } finally {
+    await restarted.stop();
+  }
+}
