@@ -3,6 +3,7 @@ import { PUSH_DEVICE_RETENTION_MS } from '../push/push-routes.js';
 import { newSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { SUCCESS } from './replies.js';
+import { STORABLE_TEXT } from './request-checks.js';
 
 const registerBody = {
   type: 'object',
@@ -14,7 +15,7 @@ const pushTokenBody = {
   type: 'object',
   required: ['token', 'platform'],
   properties: {
-    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    token: { type: 'string', minLength: 1, maxLength: 4096, pattern: STORABLE_TEXT },
     platform: { type: 'string', enum: ['iOS', 'Android'] },
   },
 } as const;

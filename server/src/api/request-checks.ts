@@ -1,6 +1,9 @@
 import type { FastifyReply } from 'fastify';
 
 const MAX_ID = 2_147_483_647;
+
+/** A schema pattern for texts that are stored: PostgreSQL's text type cannot hold the NUL character. */
+export const STORABLE_TEXT = '^[^\\u0000]*$';
 const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SUCCESS } from '../api/replies.js';
-import { fail } from '../api/request-checks.js';
+import { fail, STORABLE_TEXT } from '../api/request-checks.js';
 import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { NotificationStreams } from './notification-streams.js';
@@ -16,8 +16,8 @@ const announceBody = {
   type: 'object',
   required: ['title', 'message'],
   properties: {
-    title: { type: 'string', minLength: 1, maxLength: 200 },
-    message: { type: 'string', minLength: 1, maxLength: 2000 },
+    title: { type: 'string', minLength: 1, maxLength: 200, pattern: STORABLE_TEXT },
+    message: { type: 'string', minLength: 1, maxLength: 2000, pattern: STORABLE_TEXT },
     additionalData: { type: 'object' },
   },
 } as const;
