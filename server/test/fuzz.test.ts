@@ -1,14 +1,11 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
-import { SQLITE_FILE } from '../src/store/open-store.js';
-import { testConfig } from './support/test-servers.js';
+import { openStoredState, type StoredState } from './support/stored-state.js';
+import { BACKENDS, TestServers } from './support/test-servers.js';
 
 const ADMIN_KEY = 'fuzz-admin-key';
 const APP_ORIGIN = 'capacitor://localhost';
@@ -19,7 +16,6 @@ const MIN_REQUESTS = 10_000;
 const PROPERTY_TIMEOUT_MS = 120_000;
 const SEEDED_CHECK_EVERY = 250;
 
-type Tables = string[];
 interface Stored {
   commits: number;
   rows: string;
@@ -77,11 +73,43 @@ const CONTENT_TYPES = [
 
 // ---- values: plausible ones (so requests also succeed and store things) mixed with hostile ones
 
+/** Characters that databases, parsers and encoders treat specially, mixed into ordinary text. */
+const oddText = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(
+        '\u0000',
+        '\ud800',
+        '\udfff',
+        '\uffff',
+        '\u202e',
+        '\r\n',
+        '%',
+        '&',
+        '=',
+        '+',
+        '"',
+        "'",
+        '\\',
+        '🎪',
+      ),
+      fc.string({ maxLength: 4 }),
+    ),
+    { minLength: 1, maxLength: 8 },
+  )
+  .map((parts) => parts.join(''));
 const anyText = fc.oneof(
   fc.string({ maxLength: 30 }),
   fc.string({ unit: 'grapheme', maxLength: 30 }),
   fc.string({ unit: 'binary', maxLength: 30 }),
+  oddText,
 );
+/** Non-empty text, as the write routes want it. */
+const someText = (maxLength: number) =>
+  fc.oneof(
+    fc.string({ minLength: 1, maxLength }),
+    oddText.filter((text) => text.length > 0),
+  );
 const numberText = fc.oneof(
   fc.double().map(String),
   fc.integer().map(String),
@@ -118,12 +146,10 @@ type Fields = [string, string][];
 /** Fields for each write route that pass its checks, so the happy paths are fuzzed too. */
 const plausibleFields = fc.oneof(
   fc.constantFrom('A', 'I').map((platform): Fields => [['platform', platform]]),
-  fc
-    .tuple(fc.string({ minLength: 1, maxLength: 60 }), fc.constantFrom('iOS', 'Android'))
-    .map(([token, platform]): Fields => [
-      ['token', token],
-      ['platform', platform],
-    ]),
+  fc.tuple(someText(60), fc.constantFrom('iOS', 'Android')).map(([token, platform]): Fields => [
+    ['token', token],
+    ['platform', platform],
+  ]),
   fc
     .tuple(
       fc.double({ min: -90, max: 90, noNaN: true }),
@@ -135,12 +161,10 @@ const plausibleFields = fc.oneof(
       ['longitude', String(longitude)],
       ['date', date],
     ]),
-  fc
-    .tuple(fc.string({ minLength: 1, maxLength: 50 }), fc.string({ minLength: 1, maxLength: 200 }))
-    .map(([title, message]): Fields => [
-      ['title', title],
-      ['message', message],
-    ]),
+  fc.tuple(someText(50), someText(200)).map(([title, message]): Fields => [
+    ['title', title],
+    ['message', message],
+  ]),
 );
 const fields = fc.oneof(
   plausibleFields,
@@ -150,14 +174,29 @@ const fields = fc.oneof(
     .map(([good, extra]) => [...good, ...extra]),
 );
 
+/**
+ * Percent-encodes the UTF-8 bytes of a text, leaving the unreserved marks and `keep` as they are.
+ * Unlike encodeURIComponent it takes any text, lone surrogates included (sent as U+FFFD).
+ */
+function percentEncode(text: string, keep = ''): string {
+  return [...Buffer.from(text, 'utf8')]
+    .map((byte) => {
+      const char = String.fromCharCode(byte);
+      return /[A-Za-z0-9\-_.!~*'()]/.test(char) || (byte < 128 && keep.includes(char))
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    })
+    .join('');
+}
+
 const formText = (pairs: Fields) =>
-  pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+  pairs.map(([key, value]) => `${percentEncode(key)}=${percentEncode(value)}`).join('&');
 const jsonObject = (pairs: Fields) => JSON.stringify(Object.fromEntries(pairs));
 
 /** Path text as a client might put it on the wire: mostly encoded, sometimes raw or half-encoded. */
 const pathText = fc.oneof(
-  anyText.map(encodeURIComponent),
-  anyText.map((text) => encodeURI(text).replace(/[?#]/g, (c) => encodeURIComponent(c))),
+  anyText.map((text) => percentEncode(text)),
+  anyText.map((text) => percentEncode(text, '/;:@&=+$,')),
   fc.constantFrom('..', '%2e%2e', '..%2f..%2f', '%00', '%E0%A4%A', '%', '%%', '~', '.', '//', ';x'),
 );
 
@@ -166,9 +205,9 @@ const filledPath = (template: string) =>
     .tuple(idText, fc.constantFrom('venues', 'events', 'sponsors', 'people', ''), idText)
     .map(([id, kind, file]) =>
       template
-        .replace(':id', encodeURIComponent(id))
+        .replace(':id', percentEncode(id))
         .replace(':kind', kind)
-        .replace(':file', encodeURIComponent(`${file}.svg`)),
+        .replace(':file', percentEncode(`${file}.svg`)),
     );
 
 const path = fc.oneof(
@@ -212,7 +251,10 @@ const query = fc.oneof(
       )
       .map((pairs) => `?${formText(pairs)}`),
   },
-  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 60 }).map((text) => `?${encodeURI(text)}`) },
+  {
+    weight: 1,
+    arbitrary: fc.string({ unit: 'binary', maxLength: 60 }).map((text) => `?${percentEncode(text, '&=/?')}`),
+  },
   {
     weight: 1,
     arbitrary: fc.constantFrom('?', '?&', '?=', '?eventbrite_token', '?eventbrite_token=%', '?a[b]=1'),
@@ -299,172 +341,154 @@ const writeRequest: fc.Arbitrary<InjectOptions> = fc
     ...(payload === undefined ? {} : { payload }),
   }));
 
-// ---- the server under test, with the built app's folder, and a reader of its database file
+// ---- the server under test, with the built app's folder, and a reader of its database
 
-describe('fuzzing every route', () => {
-  const root = mkdtempSync(join(tmpdir(), 'varnelby-fuzz-'));
-  const dataDir = join(root, 'data');
-  const staticDir = join(root, 'site');
-  let app: FastifyInstance;
-  let reader: SQLite.Database;
-  let seeded: Tables;
-  let written: Tables;
-  let seededDigest = '';
-  let stored: Stored;
-  const tally = { requests: 0, refused: 0, succeeded: 0 };
-  const acceptedWrites = new Set<string>();
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`fuzzing every route on ${backend.name}`, () => {
+    const servers = new TestServers(backend);
+    const root = mkdtempSync(join(tmpdir(), 'varnelby-fuzz-'));
+    const staticDir = join(root, 'site');
+    let app: FastifyInstance;
+    let state: StoredState;
+    let seeded: string[];
+    let written: string[];
+    let seededDigest = '';
+    let stored: Stored;
+    const tally = { requests: 0, refused: 0, succeeded: 0 };
+    const acceptedWrites = new Set<string>();
 
-  /** A digest of every row of the given tables. */
-  function digest(tables: Tables): string {
-    const hash = createHash('sha256');
-    for (const table of tables) {
-      hash.update(`|${table}|`);
-      for (const row of reader.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) {
-        hash.update(
-          JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value)),
-        );
-      }
+    /**
+     * What is stored, cheaply enough to take after every request: the database's commit counter
+     * (SQLite's moves whenever anything is committed) and every row of the tables that requests
+     * write. The seeded tables are compared in full in batches.
+     */
+    async function snapshot(): Promise<Stored> {
+      return { commits: await state.commits(), rows: await state.digest(written) };
     }
-    return hash.digest('hex');
-  }
 
-  /**
-   * What is stored, cheaply enough to take after every request: SQLite's commit counter (it moves
-   * whenever another connection commits anything) and every row of the tables that requests
-   * write. The seeded tables are compared in full in batches.
-   */
-  function snapshot(): Stored {
-    return { commits: Number(reader.pragma('data_version', { simple: true })), rows: digest(written) };
-  }
+    beforeAll(async () => {
+      mkdirSync(join(staticDir, 'assets'), { recursive: true });
+      writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Varnelby</title>');
+      writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
+      writeFileSync(join(root, `${OUTSIDE_MARKER}.txt`), OUTSIDE_MARKER);
+      const database = await servers.database();
+      app = await servers.start(
+        { staticDir, adminKey: ADMIN_KEY, appOrigins: [APP_ORIGIN], heatmapMinCheckins: 1 },
+        {},
+        database,
+      );
+      state = await openStoredState(database);
+      const tables = await state.tableNames();
+      const counts = await Promise.all(tables.map((table) => state.rowCount(table)));
+      written = tables.filter((_table, index) => counts[index] === 0);
+      seeded = tables.filter((_table, index) => counts[index] > 0);
+      seededDigest = await state.digest(seeded);
+      stored = await snapshot();
+    });
 
-  beforeAll(async () => {
-    mkdirSync(join(staticDir, 'assets'), { recursive: true });
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Varnelby</title>');
-    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
-    writeFileSync(join(root, `${OUTSIDE_MARKER}.txt`), OUTSIDE_MARKER);
-    app = await buildServer(
-      testConfig({
-        dataDir,
-        staticDir,
-        adminKey: ADMIN_KEY,
-        appOrigins: [APP_ORIGIN],
-        heatmapMinCheckins: 1,
-      }),
-    );
-    reader = new SQLite(join(dataDir, SQLITE_FILE), { readonly: true });
-    const tables = reader
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    const isEmpty = (table: string) => reader.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() === 0;
-    written = tables.filter(isEmpty);
-    seeded = tables.filter((table) => !isEmpty(table));
-    seededDigest = digest(seeded);
-    stored = snapshot();
-  });
+    afterAll(async () => {
+      await state?.close();
+      await servers.closeAll();
+      rmSync(root, { recursive: true, force: true });
+      console.info(
+        `${backend.name}: fuzzed ${tally.requests} requests: ${tally.succeeded} answered 2xx/3xx, ${tally.refused} refused with 4xx`,
+      );
+    });
 
-  afterAll(async () => {
-    reader?.close();
-    await app?.close();
-    rmSync(root, { recursive: true, force: true });
-    console.info(
-      `fuzzed ${tally.requests} requests: ${tally.succeeded} answered 2xx/3xx, ${tally.refused} refused with 4xx`,
-    );
-  });
-
-  /** Sends one request and checks the answer; the stored state must be unchanged after a refusal. */
-  async function sendAndCheck(options: InjectOptions): Promise<void> {
-    const label = `${options.method} ${options.url}`;
-    const reply = await app.inject(options);
-    const before = stored;
-    // Taken before any check, so that the next request (shrinking goes on after a failure) starts afresh.
-    stored = snapshot();
-    tally.requests++;
-    expect(reply.statusCode, label).toBeLessThan(500);
-    expect(reply.body, label).not.toContain(OUTSIDE_MARKER);
-    expect(reply.body.startsWith('SQLite format'), label).toBe(false);
-    if (reply.statusCode >= 400) {
-      tally.refused++;
-      expect(reply.headers['content-type'], label).toMatch(/^application\/json/);
-      if (options.method !== 'HEAD') {
-        const { message } = reply.json() as { message: unknown };
-        expect(typeof message === 'string' && message.length > 0, label).toBe(true);
+    /** Sends one request and checks the answer; the stored state must be unchanged after a refusal. */
+    async function sendAndCheck(options: InjectOptions): Promise<void> {
+      const label = `${options.method} ${options.url}`;
+      const reply = await app.inject(options);
+      const before = stored;
+      // Taken before any check, so that the next request (shrinking goes on after a failure) starts afresh.
+      stored = await snapshot();
+      tally.requests++;
+      expect(reply.statusCode, label).toBeLessThan(500);
+      expect(reply.body, label).not.toContain(OUTSIDE_MARKER);
+      expect(reply.body.startsWith('SQLite format'), label).toBe(false);
+      if (reply.statusCode >= 400) {
+        tally.refused++;
+        expect(reply.headers['content-type'], label).toMatch(/^application\/json/);
+        if (options.method !== 'HEAD') {
+          const { message } = reply.json() as { message: unknown };
+          expect(typeof message === 'string' && message.length > 0, label).toBe(true);
+        }
+        expect(stored, `${label} changed what is stored`).toEqual(before);
+      } else {
+        tally.succeeded++;
+        if (options.method === 'POST') acceptedWrites.add(String(options.url).split('?')[0]);
       }
-      expect(stored, `${label} changed what is stored`).toEqual(before);
-    } else {
-      tally.succeeded++;
-      if (options.method === 'POST') acceptedWrites.add(String(options.url).split('?')[0]);
+      if (tally.requests % SEEDED_CHECK_EVERY === 0)
+        expect(await state.digest(seeded), 'the seeded festival').toBe(seededDigest);
     }
-    if (tally.requests % SEEDED_CHECK_EVERY === 0)
-      expect(digest(seeded), 'the seeded festival').toBe(seededDigest);
-  }
 
-  const property = (arbitrary: fc.Arbitrary<InjectOptions>) =>
-    fc.assert(fc.asyncProperty(arbitrary, sendAndCheck), { numRuns: RUNS_PER_PROPERTY });
+    const property = (arbitrary: fc.Arbitrary<InjectOptions>) =>
+      fc.assert(fc.asyncProperty(arbitrary, sendAndCheck), { numRuns: RUNS_PER_PROPERTY });
 
-  it(
-    'answers any method, address, query, headers and body below 500, refusals as JSON that change nothing',
-    () => property(request),
-    PROPERTY_TIMEOUT_MS,
-  );
+    it(
+      'answers any method, address, query, headers and body below 500, refusals as JSON that change nothing',
+      () => property(request),
+      PROPERTY_TIMEOUT_MS,
+    );
 
-  it(
-    'answers GETs of any address and query the same way',
-    () => property(request.map((r) => ({ ...r, method: 'GET' }))),
-    PROPERTY_TIMEOUT_MS,
-  );
+    it(
+      'answers GETs of any address and query the same way',
+      () => property(request.map((r) => ({ ...r, method: 'GET' }))),
+      PROPERTY_TIMEOUT_MS,
+    );
 
-  it(
-    'answers any body posted to a write route the same way',
-    () => property(writeRequest),
-    PROPERTY_TIMEOUT_MS,
-  );
+    it(
+      'answers any body posted to a write route the same way',
+      () => property(writeRequest),
+      PROPERTY_TIMEOUT_MS,
+    );
 
-  it(
-    'answers form and JSON bodies of any shape on the write routes the same way',
-    () =>
-      property(
-        fc
-          .tuple(fc.constantFrom(...POST_ROUTES), fields, fc.boolean(), fc.boolean())
-          .map(([url, pairs, asJson, authorized]) => ({
-            method: 'POST',
-            url,
-            headers: {
-              'content-type': asJson
-                ? 'application/json'
-                : 'application/x-www-form-urlencoded; charset=UTF-8',
-              ...(authorized ? { authorization: `Bearer ${ADMIN_KEY}` } : {}),
-            },
-            payload: asJson ? jsonObject(pairs) : formText(pairs),
-          })),
-      ),
-    PROPERTY_TIMEOUT_MS,
-  );
+    it(
+      'answers form and JSON bodies of any shape on the write routes the same way',
+      () =>
+        property(
+          fc
+            .tuple(fc.constantFrom(...POST_ROUTES), fields, fc.boolean(), fc.boolean())
+            .map(([url, pairs, asJson, authorized]) => ({
+              method: 'POST',
+              url,
+              headers: {
+                'content-type': asJson
+                  ? 'application/json'
+                  : 'application/x-www-form-urlencoded; charset=UTF-8',
+                ...(authorized ? { authorization: `Bearer ${ADMIN_KEY}` } : {}),
+              },
+              payload: asJson ? jsonObject(pairs) : formText(pairs),
+            })),
+        ),
+      PROPERTY_TIMEOUT_MS,
+    );
 
-  it(
-    'answers bodies of any size the same way',
-    () =>
-      property(
-        fc
-          .tuple(
-            fc.constantFrom(...POST_ROUTES),
-            fc.integer({ min: 0, max: 40_000 }),
-            fc.constantFrom(...CONTENT_TYPES),
-          )
-          .map(([url, size, contentType]) => ({
-            method: 'POST',
-            url,
-            headers: contentType ? { 'content-type': contentType } : {},
-            payload: `platform=A&token=${'t'.repeat(size)}`,
-          })),
-      ),
-    PROPERTY_TIMEOUT_MS,
-  );
+    it(
+      'answers bodies of any size the same way',
+      () =>
+        property(
+          fc
+            .tuple(
+              fc.constantFrom(...POST_ROUTES),
+              fc.integer({ min: 0, max: 40_000 }),
+              fc.constantFrom(...CONTENT_TYPES),
+            )
+            .map(([url, size, contentType]) => ({
+              method: 'POST',
+              url,
+              headers: contentType ? { 'content-type': contentType } : {},
+              payload: `platform=A&token=${'t'.repeat(size)}`,
+            })),
+        ),
+      PROPERTY_TIMEOUT_MS,
+    );
 
-  it('sent at least 10,000 requests, every write route accepted some, and left the seeded festival as it was', () => {
-    expect(digest(seeded)).toBe(seededDigest);
-    expect(tally.requests).toBeGreaterThanOrEqual(MIN_REQUESTS);
-    expect([...acceptedWrites].sort()).toEqual([...POST_ROUTES].sort());
-    expect(tally.refused).toBeGreaterThan(0);
+    it('sent at least 10,000 requests, every write route accepted some, and left the seeded festival as it was', async () => {
+      expect(await state.digest(seeded)).toBe(seededDigest);
+      expect(tally.requests).toBeGreaterThanOrEqual(MIN_REQUESTS);
+      expect([...acceptedWrites].sort()).toEqual([...POST_ROUTES].sort());
+      expect(tally.refused).toBeGreaterThan(0);
+    });
   });
-});
+}

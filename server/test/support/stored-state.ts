@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { SQLITE_FILE } from '../../src/store/open-store.js';
+import type { TestDatabase } from './test-servers.js';
+
+/** Reads what a server has stored, straight from its database, to tell whether a request changed it. */
+export interface StoredState {
+  tableNames(): Promise<string[]>;
+  rowCount(table: string): Promise<number>;
+  /** A digest of every row of the given tables. */
+  digest(tables: string[]): Promise<string>;
+  /** A number that moves whenever anything is committed, where the database keeps one; else 0. */
+  commits(): Promise<number>;
+  close(): Promise<void>;
+}
+
+class SqliteState implements StoredState {
+  private readonly db: SQLite.Database;
+  constructor(dataDir: string) {
+    this.db = new SQLite(join(dataDir, SQLITE_FILE), { readonly: true });
+  }
+  async tableNames() {
+    return this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+  }
+  async rowCount(table: string) {
+    return this.db.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
+  }
+  async digest(tables: string[]) {
+    const hash = createHash('sha256');
+    for (const table of tables) {
+      hash.update(`|${table}|`);
+      for (const row of this.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) {
+        hash.update(JSON.stringify(row));
+      }
+    }
+    return hash.digest('hex');
+  }
+  /** SQLite's data_version moves whenever another connection commits a change. */
+  async commits() {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+  async close() {
+    this.db.close();
+  }
+}
+
+class PostgresState implements StoredState {
+  private constructor(private readonly client: pg.Client) {}
+  static async open(url: string): Promise<PostgresState> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    return new PostgresState(client);
+  }
+  async tableNames() {
+    const { rows } = await this.client.query<{ name: string }>(
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+    );
+    return rows.map((row) => row.name);
+  }
+  async rowCount(table: string) {
+    const { rows } = await this.client.query<{ n: string }>(`SELECT count(*) AS n FROM "${table}"`);
+    return Number(rows[0].n);
+  }
+  /** One round trip: each table's rows as text, sorted, hashed by the server. */
+  async digest(tables: string[]) {
+    if (tables.length === 0) return '';
+    const perTable = tables.map(
+      (table) => `(SELECT md5(coalesce(string_agg(t::text, '|' ORDER BY t::text), '')) FROM "${table}" t)`,
+    );
+    const { rows } = await this.client.query<{ digest: string }>(`SELECT ${perTable.join(' || ')} AS digest`);
+    return rows[0].digest;
+  }
+  async commits() {
+    return 0;
+  }
+  async close() {
+    await this.client.end();
+  }
+}
+
+export function openStoredState(database: TestDatabase): Promise<StoredState> {
+  const { databaseUrl, dataDir } = database.settings;
+  return databaseUrl ? PostgresState.open(databaseUrl) : Promise.resolve(new SqliteState(dataDir));
+}
