@@ -346,8 +346,7 @@ const writeRequest: fc.Arbitrary<InjectOptions> = fc
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`fuzzing every route on ${backend.name}`, () => {
     const servers = new TestServers(backend);
-    const root = mkdtempSync(join(tmpdir(), 'varnelby-fuzz-'));
-    const staticDir = join(root, 'site');
+    let root = '';
     let app: FastifyInstance;
     let state: StoredState;
     let seeded: string[];
@@ -367,6 +366,8 @@ for (const backend of BACKENDS) {
     }
 
     beforeAll(async () => {
+      root = mkdtempSync(join(tmpdir(), 'varnelby-fuzz-'));
+      const staticDir = join(root, 'site');
       mkdirSync(join(staticDir, 'assets'), { recursive: true });
       writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Varnelby</title>');
       writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
@@ -389,7 +390,7 @@ for (const backend of BACKENDS) {
     afterAll(async () => {
       await state?.close();
       await servers.closeAll();
-      rmSync(root, { recursive: true, force: true });
+      if (root) rmSync(root, { recursive: true, force: true });
       console.info(
         `${backend.name}: fuzzed ${tally.requests} requests: ${tally.succeeded} answered 2xx/3xx, ${tally.refused} refused with 4xx`,
       );
