@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { startServer, type ServerProcess } from '../../../e2e/harness/server-process.js';
 import { cellOf, CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../../src/heatmap/grid.js';
-import { SQLITE_FILE } from '../../src/store/open-store.js';
+import { openStoredState } from './stored-state.js';
 import type { TestDatabase } from './test-servers.js';
 import { FORM, form } from './test-servers.js';
 
@@ -86,27 +84,15 @@ export function serverEnv(database: TestDatabase): Record<string, string> {
 /** Every check-in row of the database, read directly. */
 export async function storedCheckins(database: TestDatabase): Promise<Set<CheckinKey>> {
   type Row = { cell_lat: number | string; cell_lng: number | string; checked_at: number | string };
-  const query = 'SELECT cell_lat, cell_lng, checked_at FROM checkins';
-  let rows: Row[];
-  if (database.settings.databaseUrl) {
-    const client = new pg.Client({ connectionString: database.settings.databaseUrl });
-    await client.connect();
-    try {
-      rows = (await client.query<Row>(query)).rows;
-    } finally {
-      await client.end();
-    }
-  } else {
-    const reader = new SQLite(join(database.settings.dataDir, SQLITE_FILE), { readonly: true });
-    try {
-      rows = reader.prepare(query).all() as Row[];
-    } finally {
-      reader.close();
-    }
+  const state = await openStoredState(database);
+  try {
+    const rows = await state.rows<Row>('SELECT cell_lat, cell_lng, checked_at FROM checkins');
+    return new Set(
+      rows.map((row) => keyOf(Number(row.cell_lat), Number(row.cell_lng), Number(row.checked_at))),
+    );
+  } finally {
+    await state.close();
   }
-  return new Set(
-    rows.map((row) => keyOf(Number(row.cell_lat), Number(row.cell_lng), Number(row.checked_at))),
-  );
 }
 
 /**

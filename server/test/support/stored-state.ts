@@ -13,6 +13,8 @@ export interface StoredState {
   digest(tables: string[]): Promise<string>;
   /** A number that moves whenever anything is committed, where the database keeps one; else 0. */
   commits(): Promise<number>;
+  /** The rows of a query that both databases understand. */
+  rows<Row>(query: string): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,9 @@ class SqliteState implements StoredState {
   /** SQLite's data_version moves whenever another connection commits a change. */
   async commits() {
     return this.db.pragma('data_version', { simple: true }) as number;
+  }
+  async rows<Row>(query: string) {
+    return this.db.prepare(query).all() as Row[];
   }
   async close() {
     this.db.close();
@@ -77,6 +82,9 @@ class PostgresState implements StoredState {
   }
   async commits() {
     return 0;
+  }
+  async rows<Row>(query: string) {
+    return (await this.client.query(query)).rows as Row[];
   }
   async close() {
     await this.client.end();
