@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cellCentre, cellOf } from '../heatmap/grid.js';
 import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
+import { CheckinBatcher } from './checkin-batcher.js';
 import { SUCCESS, venueEventReply, venueReply } from './replies.js';
 import { fail, parseDecimal, parseId, parseInstant } from './request-checks.js';
 
@@ -22,6 +23,7 @@ const checkinBody = {
 
 export function mapRoutes(app: FastifyInstance, { store, config }: Services): void {
   const windowMs = config.heatmapWindowMinutes * 60_000;
+  const checkins = new CheckinBatcher(store, () => Date.now() - windowMs);
 
   app.get('/api/map/venues', async (request) => {
     const base = publicBase(request, config.publicUrl);
@@ -68,7 +70,7 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
       if (checkedAt > now + MAX_CLOCK_AHEAD_MS) return fail(reply, 400, 'date is in the future');
       if (checkedAt < now - MAX_CHECKIN_AGE_MS) return fail(reply, 400, 'date is too old');
       // Only the grid cell and the time are kept: nothing ties a check-in to a device or an address.
-      await store.addCheckins([{ ...cellOf(latitude, longitude), checkedAt }], now - windowMs);
+      await checkins.add({ ...cellOf(latitude, longitude), checkedAt });
       return { message: SUCCESS };
     },
   );

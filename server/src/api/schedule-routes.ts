@@ -3,12 +3,18 @@ import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
 import { SUCCESS, scheduleDays, sessionReply } from './replies.js';
 import { fail, parseId } from './request-checks.js';
+import { ScheduleCache } from './schedule-cache.js';
 
 export function scheduleRoutes(app: FastifyInstance, { store, config }: Services): void {
-  app.get('/api/schedule', async (request) => ({
-    message: SUCCESS,
-    schedule: scheduleDays(await store.schedule(), publicBase(request, config.publicUrl)),
-  }));
+  const cache = new ScheduleCache();
+  app.get('/api/schedule', async (request, reply) => {
+    const base = publicBase(request, config.publicUrl);
+    const bytes = await cache.reply(await store.programmeVersion(), base, async () => ({
+      message: SUCCESS,
+      schedule: scheduleDays(await store.schedule(), base),
+    }));
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
 
   app.get<{ Params: { id: string } }>('/api/event/:id', async (request, reply) => {
     const id = parseId(request.params.id);

@@ -55,6 +55,12 @@ export interface PhonePushToken {
  * server instances sharing one database answer alike.
  */
 export interface FestivalStore {
+  /**
+   * Names the programme as it stands. The programme changes only through migrations,
+   * so this is the latest migration applied: what is built from the programme may be
+   * kept for as long as this stays the same.
+   */
+  programmeVersion(): Promise<string>;
   schedule(): Promise<SessionRow[]>;
   event(id: number): Promise<SessionRow | undefined>;
   ticketedEvents(limit: number): Promise<SessionRow[]>;

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import type { SampleData } from '../seed/sample-data.js';
 import type {
   CheckinCell,
@@ -213,6 +213,13 @@ export class KyselyFestivalStore implements FestivalStore {
         .onConflict((conflict) => conflict.column('token').doUpdateSet({ platform, updated_at: at }))
         .execute();
     });
+  }
+
+  async programmeVersion(): Promise<string> {
+    const { rows } = await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(
+      this.db,
+    );
+    return rows[0]?.name ?? '';
   }
 
   async addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void> {

@@ -19,6 +19,8 @@ export function openSqliteStore(
   mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(join(dataDir, SQLITE_FILE));
   database.pragma('journal_mode = WAL');
+  // In WAL mode a commit survives the process being killed; only a power cut may lose the last ones.
+  database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   return KyselyFestivalStore.open(
