@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route, Request } from 'playwright-core';
 import { inject } from 'vitest';
 import { sharedBrowser } from './browser';
 import './e2e-config';
+import { recordSession } from './log-secrets';
 
 export interface OpenOptions {
   /** Address part after the server's URL, e.g. "#/map". */
@@ -48,7 +49,7 @@ const STORE_PREFIX = 'CapacitorStorage.';
 
 /** Opens the app in a fresh phone-sized browser context (empty storage) against the test server. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const { serverUrl, standInUrl, adminKey } = inject('e2e');
+  const { serverUrl, standInUrl, adminKey, logDir } = inject('e2e');
   const browser = await sharedBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -87,9 +88,10 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       requests.push({ method: request.method(), url: request.url(), postData: request.postData() });
     }
   });
+  const secrets = watchSecrets(page);
   await page.goto(serverUrl + '/' + (options.path ?? ''));
 
-  return {
+  const session: AppSession = {
     page,
     context,
     console: consoleLines,
@@ -115,11 +117,48 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       await page.reload();
     },
     close: async () => {
+      for (const key of [API_TOKEN, EVENTBRITE_TOKEN]) {
+        const token = await storedValue(session, key).catch(() => null);
+        if (typeof token === 'string') secrets.add(token);
+      }
       await context.close();
+      recordSession(logDir, consoleLines, secrets);
       const violations = consoleLines.filter((line) => line.includes('CSP violation:'));
       if (violations.length > 0) throw new Error(`security policy violations:\n${violations.join('\n')}`);
     },
   };
+  return session;
+}
+
+const API_TOKEN = 'api_token';
+const EVENTBRITE_TOKEN = 'eventbrite_token';
+
+/**
+ * The secrets the page is handed while it runs: API tokens and push registration ids
+ * from the replies that bring them, ticketing tokens from the ticket requests that
+ * carry them (the tokens still stored are read at close).
+ */
+function watchSecrets(page: Page): Set<string> {
+  const secrets = new Set<string>();
+  const keep = (value: unknown) => {
+    if (typeof value === 'string') secrets.add(value);
+  };
+  page.on('request', (request) => {
+    const query = /[?&]eventbrite_token=([^&#]*)/.exec(request.url());
+    if (query && request.url().includes('/api/tickets?')) keep(query[1]);
+  });
+  page.on('response', (response) => {
+    const url = response.url();
+    if (!url.endsWith('/api/user/register') && !url.endsWith('/v1/push/register')) return;
+    response.json().then(
+      (reply: { token?: unknown; registrationId?: unknown } | null) => {
+        keep(reply?.token);
+        keep(reply?.registrationId);
+      },
+      () => undefined,
+    );
+  });
+  return secrets;
 }
 
 /** Values the app has stored, read from the page's storage. */

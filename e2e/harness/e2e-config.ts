@@ -5,6 +5,8 @@ export interface E2eConfig {
   adminKey: string;
   /** The built app with its settings pointed at loopback. */
   distDir: string;
+  /** Where the tests record console lines and the secrets handed out, for the teardown's scan. */
+  logDir: string;
 }
 
 declare module 'vitest' {

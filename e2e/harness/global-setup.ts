@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { startStandIns } from '../stand-ins/server';
 import { buildApp } from './build-app';
 import './e2e-config';
+import { leakedSecrets, readRecorded } from './log-secrets';
 import { freePort } from './ports';
 import { startServer } from './server-process';
 
@@ -24,6 +25,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const runDir = mkdtempSync(join(tmpdir(), 'varnelby-e2e-'));
   const distDir = join(runDir, 'dist');
   const dataDir = join(runDir, 'data');
+  const logDir = join(runDir, 'logs');
+  mkdirSync(logDir);
   await buildApp(distDir, standInUrl, serverUrl);
 
   const standIns = await startStandIns(standInPort);
@@ -39,12 +42,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await standIns.close();
     throw failure;
   });
-  project.provide('e2e', { serverUrl, standInUrl, adminKey: ADMIN_KEY, distDir });
+  project.provide('e2e', { serverUrl, standInUrl, adminKey: ADMIN_KEY, distDir, logDir });
 
   return async () => {
     await server.stop();
     await standIns.close();
     writeFileSync(join(ARTIFACTS, 'server.log'), server.output.join('\n'));
+    const { consoleLines, secrets } = readRecorded(logDir);
     rmSync(runDir, { recursive: true, force: true });
+    // No token or registration id handed out in the run may reach a page's console or the server's log.
+    const leaks = leakedSecrets({ 'browser console': consoleLines, 'server log': server.output }, secrets);
+    if (leaks.length > 0) {
+      // The runner only reports a teardown's error; the exit code makes the run fail.
+      process.exitCode = 1;
+      throw new Error(`secrets in the logs:\n${leaks.join('\n')}`);
+    }
   };
 }
