@@ -119,5 +119,6 @@ export async function serverBenchmark(): Promise<Figure[]> {
   return [
     ...(await measure('SQLite, as deployed (request log on)', {}, true)),
     ...(await measure('SQLite, request log off (LOG_LEVEL=warn)', { LOG_LEVEL: 'warn' }, false)),
+    ...(await measure('SQLite, 4 worker processes (WORKERS=4)', { WORKERS: '4' }, true)),
   ];
 }

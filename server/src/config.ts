@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** Absolute base for image and page addresses in replies; else taken from each request. */
   publicUrl?: string;
   logLevel: string;
+  /** Server processes sharing the port and the database; more than one uses every core. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -74,5 +76,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     heatmapMinCheckins: wholeNumber(env, 'HEATMAP_MIN_CHECKINS', 3, 1, 1_000_000),
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 64),
   };
 }

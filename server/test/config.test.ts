@@ -16,11 +16,13 @@ describe('loadConfig', () => {
       heatmapMinCheckins: 3,
       publicUrl: undefined,
       logLevel: 'info',
+      workers: 1,
     });
   });
 
   it.each([
     [{ PORT: '0' }, { port: 0 }],
+    [{ WORKERS: '4' }, { workers: 4 }],
     [
       { PORT: '9000', HOST: '0.0.0.0' },
       { port: 9000, host: '0.0.0.0' },

@@ -10,42 +10,51 @@ const dataDir = mkdtempSync(join(tmpdir(), 'varnelby-main-'));
 describe('the server command', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('prints its address once, serves the sample festival and stops cleanly on SIGTERM, open streams included', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  it.each([
+    ['in one process', '1'],
+    ['with two worker processes', '2'],
+  ])(
+    '%s prints its address once, serves the sample festival and stops cleanly on SIGTERM, open streams included',
+    async (_how, workers) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: '',
+          LOG_LEVEL: 'warn',
+          WORKERS: workers,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
 
-    for (let waited = 0; !stdout.includes('\n') && waited < 20_000; waited += 100) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const match = /^Varnelby server listening on http:\/\/localhost:(\d+)\n$/.exec(stdout);
-    expect(match).not.toBeNull();
-    const port = Number(match?.[1]);
-    expect(port).toBeGreaterThan(0);
+      for (let waited = 0; !stdout.includes('\n') && waited < 20_000; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const match = /^Varnelby server listening on http:\/\/localhost:(\d+)\n$/.exec(stdout);
+      expect(match).not.toBeNull();
+      const port = Number(match?.[1]);
+      expect(port).toBeGreaterThan(0);
 
-    const reply = await fetch(`http://127.0.0.1:${port}/api/schedule`);
-    expect(reply.status).toBe(200);
-    expect(((await reply.json()) as { schedule: unknown[] }).schedule).toHaveLength(7);
+      const reply = await fetch(`http://127.0.0.1:${port}/api/schedule`);
+      expect(reply.status).toBe(200);
+      expect(((await reply.json()) as { schedule: unknown[] }).schedule).toHaveLength(7);
 
-    const registered = await fetch(`http://127.0.0.1:${port}/v1/push/register`, { method: 'POST' });
-    const { registrationId } = (await registered.json()) as { registrationId: string };
-    const stream = await EventStreamReader.open(`http://127.0.0.1:${port}/v1/push/stream/${registrationId}`);
-    expect(stream.response.status).toBe(200);
+      const registered = await fetch(`http://127.0.0.1:${port}/v1/push/register`, { method: 'POST' });
+      const { registrationId } = (await registered.json()) as { registrationId: string };
+      const stream = await EventStreamReader.open(
+        `http://127.0.0.1:${port}/v1/push/stream/${registrationId}`,
+      );
+      expect(stream.response.status).toBe(200);
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    expect(stdout.trim().split('\n')).toHaveLength(1);
-    stream.close();
-  });
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(stdout.trim().split('\n')).toHaveLength(1);
+      stream.close();
+    },
+  );
 });

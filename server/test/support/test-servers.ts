@@ -74,6 +74,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     heatmapWindowMinutes: 60,
     heatmapMinCheckins: 3,
     logLevel: 'silent',
+    workers: 1,
     ...settings,
   };
 }
