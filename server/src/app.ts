@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
+import { loginCallbackRoute } from './api/login-callback-route.js';
 import { mapRoutes } from './api/map-routes.js';
 import { mediaRoutes } from './api/media-routes.js';
 import { scheduleRoutes } from './api/schedule-routes.js';
@@ -76,6 +77,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     ticketRoutes,
     mediaRoutes,
     pushRoutes,
+    loginCallbackRoute,
   ]) {
     routes(app, services);
   }

@@ -27,6 +27,14 @@ describe('serving the built app', () => {
     expect(reply.body).toContain('<title>Varnelby</title>');
   });
 
+  it('answers the login redirect address with a page that runs nothing, not the app', async () => {
+    const reply = await app.inject({ url: '/callback?state=x' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).not.toContain('<title>Varnelby</title>');
+    expect(reply.body).not.toContain('<script');
+  });
+
   it('serves the app files', async () => {
     const reply = await app.inject({ url: '/app.js' });
     expect(reply.statusCode).toBe(200);
