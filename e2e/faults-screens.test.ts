@@ -15,7 +15,7 @@ import {
   type FaultSession,
   type SeededFavourites,
 } from './fixtures/faults';
-import { REDIRECT_COOKIE, SHAPE_COOKIE, FLOW_COOKIE } from './stand-ins/ticketing';
+import { presentTicketsScreen } from './fixtures/tickets-login';
 
 const screen = (session: FaultSession, name: string) =>
   session.page.locator(`screen-host[data-screen="${name}"]`);
@@ -224,19 +224,8 @@ const SCREEN_REQUESTS: ScreenRequest[] = [
     request: 'tickets',
     pattern: '**/api/tickets?*',
     reach: async (session) => {
-      await session.context.addCookies(
-        [
-          [REDIRECT_COOKIE, `${session.serverUrl}/callback`],
-          [SHAPE_COOKIE, 'token'],
-          [FLOW_COOKIE, 'immediate'],
-        ].map(([name, value]) => ({ name, value, url: session.standInUrl })),
-      );
-      await session.page.evaluate(() =>
-        (
-          window as unknown as { varnelbyTest: { present(name: string): Promise<void> } }
-        ).varnelbyTest.present('TicketsPage'),
-      );
-      await screen(session, 'TicketsPage').getByRole('button', { name: 'Eventbrite Login' }).click();
+      const tickets = await presentTicketsScreen(session);
+      await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
     },
     failed: async (session, failure) => {
       await waitForLine(session, `log: ERR getting tickets! ${API_FAILURE_TEXT[failure]}`);

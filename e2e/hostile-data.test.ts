@@ -13,7 +13,7 @@ import {
   VENUE_DETAIL,
   VENUES,
 } from './fixtures/hostile';
-import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
+import { presentTicketsScreen } from './fixtures/tickets-login';
 
 let app: AppSession | undefined;
 /** The pages the app opened, in the order they opened. */
@@ -182,19 +182,7 @@ describe('backend texts that hold markup and script', () => {
 
   it('the tickets and the filter show them as text; only a web ticket page opens', async () => {
     const session = await openHostile();
-    await session.context.addCookies(
-      [
-        [REDIRECT_COOKIE, `${session.serverUrl}/callback`],
-        [SHAPE_COOKIE, 'token'],
-        [FLOW_COOKIE, 'immediate'],
-      ].map(([name, value]) => ({ name, value, url: session.standInUrl })),
-    );
-    await session.page.evaluate(() =>
-      (window as unknown as { varnelbyTest: { present(name: string): Promise<void> } }).varnelbyTest.present(
-        'TicketsPage',
-      ),
-    );
-    const tickets = screen(session, 'TicketsPage');
+    const tickets = await presentTicketsScreen(session);
     await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
     await tickets.getByRole('button', { name: 'Logout' }).waitFor();
     expect(await tickets.locator('article h2').allInnerTexts()).toEqual(TICKETS.tickets.map((t) => t.name));

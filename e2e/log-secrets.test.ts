@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { openApp, storedValue } from './harness/app';
 import { leakedSecrets, readRecorded } from './harness/log-secrets';
-import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
+import { presentTicketsScreen } from './fixtures/tickets-login';
 
 describe('the scan for secrets in the logs', () => {
   const SECRET = 'Zx81-secret-token';
@@ -39,19 +39,8 @@ describe('a launch that registers, signs in and meets failures', () => {
     try {
       await app.waitForLog('registered api token successfully');
       await app.waitForLog('ERR uncaught failure: HTTP status 500');
-      await app.context.addCookies(
-        [
-          [REDIRECT_COOKIE, `${app.serverUrl}/callback`],
-          [SHAPE_COOKIE, 'token'],
-          [FLOW_COOKIE, 'immediate'],
-        ].map(([name, value]) => ({ name, value, url: app.standInUrl })),
-      );
-      await app.page.evaluate(() =>
-        (
-          window as unknown as { varnelbyTest: { present(name: string): Promise<void> } }
-        ).varnelbyTest.present('TicketsPage'),
-      );
-      await app.page.getByRole('button', { name: 'Eventbrite Login' }).click();
+      const tickets = await presentTicketsScreen(app);
+      await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
       await app.waitForLog('ERR getting tickets! Failed to fetch');
 
       secrets = [
