@@ -87,5 +87,17 @@ class IonicModal implements ModalRef {
       for (const handler of this.handlers) handler(data);
     });
     await element.present();
+    nameDialog(element, host);
   }
+}
+
+/**
+ * Gives the modal's dialog the screen's own name (its title bar, else its first
+ * heading), read once the screen has drawn. The dialog sits in the modal's shadow
+ * tree, where no reference to the screen's elements reaches.
+ */
+function nameDialog(modal: HTMLIonModalElement, screen: HTMLElement): void {
+  const name = screen.querySelector('ion-title, h1, h2')?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (name && dialog) dialog.setAttribute('aria-label', name);
 }

@@ -91,6 +91,13 @@ class LeafletMarker implements MapMarker {
 
   onTap(handler: () => void): void {
     this.marker.on('click', handler);
+    // The marker is a focusable button; Leaflet turns only pointer presses into clicks.
+    this.marker.on('keydown', (event) => {
+      const { key } = (event as L.LeafletKeyboardEvent).originalEvent;
+      if (key !== 'Enter' && key !== ' ') return;
+      (event as L.LeafletKeyboardEvent).originalEvent.preventDefault();
+      handler();
+    });
   }
 }
 

@@ -20,17 +20,20 @@ const twitterBody = () => html`
   </div>
 `;
 
+// Each card sits in a list item of its own: a list holds items, not buttons.
 const postCard = (page: SocialPage, post: InstagramPost) => html`
-  <ion-card button class="social-post" @click=${() => page.postSelected(post.ig_url_code)}>
-    <img class="social-post-photo" src=${post.photo_url} alt=${`Photo by ${post.username}`} />
-    <ion-card-content>
-      <div class="social-post-meta">
-        <span>${post.username}</span>
-        <span>${post.date_string}</span>
-      </div>
-      <p class="social-post-caption">${post.caption}</p>
-    </ion-card-content>
-  </ion-card>
+  <div role="listitem">
+    <ion-card button class="social-post" @click=${() => page.postSelected(post.ig_url_code)}>
+      <img class="social-post-photo" src=${post.photo_url} alt=${`Photo by ${post.username}`} />
+      <ion-card-content>
+        <div class="social-post-meta">
+          <span>${post.username}</span>
+          <span>${post.date_string}</span>
+        </div>
+        <p class="social-post-caption">${post.caption}</p>
+      </ion-card-content>
+    </ion-card>
+  </div>
 `;
 
 const instagramBody = (page: SocialPage) =>

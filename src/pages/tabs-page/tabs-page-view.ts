@@ -2,6 +2,9 @@ import { html } from 'lit';
 import '../../platform/tab-stack';
 import { TABS, type TabsPage } from './tabs-page';
 
+// A tab button draws a link, which takes the keyboard's focus only with an address. The
+// toolkit keeps the link from being followed and reports a choice by pointer, Enter or
+// Space alike.
 export const tabsPageView = (page: TabsPage) => html`
   <div class="tab-panes">
     ${page.roots.map(
@@ -22,7 +25,8 @@ export const tabsPageView = (page: TabsPage) => html`
           tab=${`tab-${i}`}
           aria-label=${tab.label}
           title=${tab.label}
-          @click=${() => page.select(i)}
+          href=${tab.href}
+          @ionTabButtonClick=${() => page.select(i)}
         >
           <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
         </ion-tab-button>

@@ -5,12 +5,14 @@ export interface Tab {
   /** Accessible name; the tab itself shows its icon only. */
   label: string;
   icon: string;
+  /** The address of the tab's root screen, so the tab's link can take the keyboard's focus. */
+  href: string;
 }
 
 export const TABS: readonly Tab[] = [
-  { label: 'Schedule', icon: 'fa-star' },
-  { label: 'Social', icon: 'fa-users' },
-  { label: 'Map', icon: 'fa-map-marker' },
+  { label: 'Schedule', icon: 'fa-star', href: '#/schedule' },
+  { label: 'Social', icon: 'fa-users', href: '#/social' },
+  { label: 'Map', icon: 'fa-map-marker', href: '#/map' },
 ];
 
 /**
