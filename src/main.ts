@@ -6,9 +6,14 @@ import '@ionic/core/css/padding.css';
 import './theme.css';
 import { AppModule } from './app/app-module';
 import { matchRoute, routePath } from './app/routes';
+import { SCREENS } from './app/screens';
 import { TEST_HOOKS } from './app/settings';
 import { IonNavStack } from './platform/ion-nav-stack';
 import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
+
+// The first screen's code starts loading at once, side by side, not one chunk after another.
+void SCREENS.TabsPage();
+void SCREENS.SchedulePage();
 
 const module = new AppModule();
 const root = new IonNavStack(document.querySelector<HTMLIonNavElement>('ion-nav#app')!);
