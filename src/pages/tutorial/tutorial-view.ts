@@ -24,7 +24,7 @@ export const tutorialView = (page: TutorialPage) => html`
         <section class="swiper-slide">
           <img class="slide-image" src="assets/img/onboarding/onboarding-complete.svg" alt="" />
           <h2 class="slide-title">Enjoy Varnelby!</h2>
-          <h4>App Sponsored By</h4>
+          <h3 class="sponsor-heading">App Sponsored By</h3>
           <img class="sponsor-logo" src="assets/img/quorrin_logo.png" alt="Quorrin" />
           <ion-button fill="clear" size="large" @click=${() => page.skip()}>
             Continue<ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
