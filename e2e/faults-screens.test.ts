@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { VenueDetail, VenueListReply } from '../src/records';
 import {
@@ -256,4 +257,35 @@ describe.concurrent('screen requests under faults', () => {
       expectNoEscapes(session, fault !== 'slow' && Boolean(row.uncaught));
     });
   });
+});
+
+describe('slow replies after the screen has gone', () => {
+  const late = (status: number) => async (route: Route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await (status === 200 ? route.continue() : route.fulfill({ status, body: '{}' })).catch(() => undefined);
+  };
+
+  it.each([200, 500])(
+    'an event answered late with %i, after the venue screen was closed, opens nothing and shows nothing',
+    async (status) => {
+      const session = await launch({ favourites });
+      await session.route('**/api/event/*', late(status));
+      await withSession(session, async () => {
+        await openVenue(session);
+        const venueScreen = screen(session, 'VenueDetailPage');
+        await venueScreen.getByText(venue.events[0].name, { exact: true }).click();
+        await venueScreen.getByRole('button', { name: 'Close' }).click();
+        await eventually(async () => expect(await venueScreen.count()).toBe(0));
+        await eventually(() =>
+          expect(session.replies.map((r) => r.url)).toContainEqual(expect.stringContaining('/api/event/')),
+        );
+        // Time for the app to act on the reply, as it would at once while the screen was there.
+        await session.page.waitForTimeout(500);
+        expect(await screen(session, 'SessionDetailPage').count()).toBe(0);
+        expect(session.messageBoxes).toEqual([]);
+        expect(await markers(session).first().isVisible()).toBe(true);
+        expectNoEscapes(session, false);
+      });
+    },
+  );
 });

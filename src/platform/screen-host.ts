@@ -54,6 +54,12 @@ export class ScreenHost extends LitElement {
     }
   }
 
+  // A stack removes a screen's element only when the screen leaves it for good.
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.screen.didUnload?.();
+  }
+
   protected override render(): unknown {
     return this.view(this.screen);
   }

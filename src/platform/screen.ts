@@ -18,7 +18,8 @@ const listeners = Symbol('listeners');
  * screens never call a notify method; to change a nested value, assign a new value.
  *
  * Lifecycle steps, called by the host: `didLoad` once, when the screen is first loaded;
- * `willEnter` each time it is about to become active; `didEnter` each time it has.
+ * `willEnter` each time it is about to become active; `didEnter` each time it has;
+ * `didUnload` once, when it has been taken off its stack (popped or dismissed).
  */
 export abstract class Screen {
   private readonly [listeners] = new Set<() => void>();
@@ -37,6 +38,7 @@ export abstract class Screen {
   didLoad?(): void;
   willEnter?(): void;
   didEnter?(): void;
+  didUnload?(): void;
 
   /** Used by the host: called after every field change. */
   onChange(listener: () => void): void {

@@ -151,6 +151,19 @@ describe('openEvent', () => {
     expect(nav.stack).toEqual([]);
     expect(page.venue).not.toBeNull();
   });
+
+  it.each([
+    { how: 'the event', answer: () => http.respond(EVENT, makeSession(31, 'Hamlet, Abridged')) },
+    { how: 'a failure', answer: () => http.fail(EVENT, 'Failed to fetch') },
+  ])('with $how coming after the screen has left its stack, pushes and shows nothing', async ({ answer }) => {
+    const page = await pageAfter(venueDetail());
+    page.openEvent(31);
+    page.didUnload();
+    answer();
+    await settle();
+    expect(nav.stack).toEqual([]);
+    expect(device.messages).toEqual([]);
+  });
 });
 
 describe('directions and closing', () => {

@@ -22,6 +22,8 @@ export function isVenue(reply: unknown): reply is VenueDetail {
 /** One venue, fetched afresh for each screen: name, picture, address, what is on there. */
 export class VenueDetailPage extends Screen {
   venue: VenueDetail | null = null;
+  /** Once the screen is off its stack, replies that come later show nothing. */
+  private unloaded = false;
 
   constructor(
     params: Readonly<VenueDetailParams>,
@@ -51,13 +53,19 @@ export class VenueDetailPage extends Screen {
     this.services.log.log('VenueDetailPage loaded');
   }
 
+  override didUnload(): void {
+    this.unloaded = true;
+  }
+
   openEvent(id: number): void {
     const { api, log, device } = this.services;
     api.getEvent(id).then(
-      (session) => void this.nav.push('SessionDetailPage', { session, closeBtn: false }),
+      (session) => {
+        if (!this.unloaded) void this.nav.push('SessionDetailPage', { session, closeBtn: false });
+      },
       (failure: unknown) => {
         log.log('ERR getting event ' + describeFailure(failure));
-        void device.showMessage(EVENT_FAILURE_MESSAGE);
+        if (!this.unloaded) void device.showMessage(EVENT_FAILURE_MESSAGE);
       },
     );
   }
