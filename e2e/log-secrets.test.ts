@@ -57,3 +57,24 @@ describe('a launch that registers, signs in and meets failures', () => {
     expect(readRecorded(inject('e2e').logDir).secrets).toEqual(expect.arrayContaining(secrets));
   });
 });
+
+describe('a backend that echoes the registration id', () => {
+  it('gets its push token reply logged without the id', async () => {
+    let registrationId = '';
+    const app = await openApp({
+      storage: { onboarding_complete: true },
+      beforeStart: (page) =>
+        page.route('**/api/push/token', (route) => {
+          registrationId = new URLSearchParams(route.request().postData() ?? '').get('token') ?? '';
+          return route.fulfill({ json: { message: 'Success', token: registrationId } });
+        }),
+    });
+    try {
+      await app.waitForLog('(registration id)');
+      expect(registrationId.length).toBeGreaterThan(10);
+      expect(leakedSecrets({ console: app.console }, [registrationId])).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

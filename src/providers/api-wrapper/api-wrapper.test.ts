@@ -107,6 +107,15 @@ describe('ApiWrapper requests', () => {
     await api.sendPushToken('secret-id');
     expect(log.texts).toEqual(['{"message":"Success","stored":1}', '{"message":"Success","stored":1}']);
   });
+
+  it('logs a push token reply that echoes the registration id without the id', async () => {
+    const { http, api, log } = setUp();
+    http.autoReply('api/push/token', { message: 'Success', token: 'secret-id', seen: ['secret-id'] });
+    await api.sendPushToken('secret-id');
+    expect(log.texts).toEqual([
+      '{"message":"Success","token":"(registration id)","seen":["(registration id)"]}',
+    ]);
+  });
 });
 
 describe('ApiWrapper failures', () => {

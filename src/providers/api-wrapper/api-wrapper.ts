@@ -2,7 +2,7 @@ import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../app/settings'
 import type { Device } from '../../platform/device';
 import type { HttpClient, HttpResponse } from '../../platform/http-client';
 import type { InAppBrowser } from '../../platform/in-app-browser';
-import type { Log } from '../../platform/log';
+import { formatLogLine, type Log } from '../../platform/log';
 import type { Position } from '../../platform/position-service';
 import type { Toolkit } from '../../platform/toolkit';
 import type {
@@ -97,7 +97,7 @@ export class ApiWrapper {
   }
 
   sendPushToken(token: string): Promise<void> {
-    return this.postAndLog('api/push/token', { token, platform: this.isIOS() ? 'iOS' : 'Android' });
+    return this.postAndLog('api/push/token', { token, platform: this.isIOS() ? 'iOS' : 'Android' }, token);
   }
 
   /** Asks before opening the ride service's request link to the venue. */
@@ -151,9 +151,18 @@ export class ApiWrapper {
     return parseReply<T>(await this.http.post(API_BASE_URL + path, objectToParams(fields), FORM_HEADERS));
   }
 
-  /** Writes whose reply is only logged; a failure is left to the app-wide handler. */
-  private async postAndLog(path: string, fields: Record<string, string | number>): Promise<void> {
-    this.log.log(await this.post<unknown>(path, fields));
+  /**
+   * Writes whose reply is only logged; a failure is left to the app-wide handler. A reply
+   * that echoes the secret the request carried is logged without it.
+   */
+  private async postAndLog(
+    path: string,
+    fields: Record<string, string | number>,
+    secret?: string,
+  ): Promise<void> {
+    const reply = await this.post<unknown>(path, fields);
+    const text = formatLogLine([reply]);
+    this.log.log(secret && text.includes(secret) ? text.split(secret).join('(registration id)') : reply);
   }
 }
 
