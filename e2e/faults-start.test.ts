@@ -97,6 +97,29 @@ const START_REQUESTS: StartRequest[] = [
     },
   },
   {
+    // The stream reconnects by itself after a dropped connection; a refusal ends it.
+    name: 'the notification stream',
+    pattern: '**/v1/push/stream/*',
+    uncaught: false,
+    failed: async (session, failure) => {
+      await waitForLine(session, 'log: Push: Device registered:');
+      if (failure === 'aborted') {
+        await eventually(() =>
+          expect(session.requests.filter((r) => r.url.includes('/v1/push/stream/')).length).toBeGreaterThan(
+            1,
+          ),
+        );
+        expect(session.console.filter((line) => line.includes('Push: Error with Push plugin'))).toEqual([]);
+      } else {
+        await waitForLine(session, 'error: Push: Error with Push plugin push stream closed');
+      }
+    },
+    slow: async (session) => {
+      await waitForLine(session, 'log: Push: Device registered:');
+      await replied(session, '/api/push/token');
+    },
+  },
+  {
     name: 'the push token',
     pattern: '**/api/push/token',
     uncaught: true,
