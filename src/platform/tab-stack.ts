@@ -23,10 +23,24 @@ export class TabStack extends LitElement {
 
   protected override updated(changed: Map<string, unknown>): void {
     if (this.root && !this.stack) {
-      this.stack = new IonNavStack(this.querySelector('ion-nav')!);
-      void this.stack.setRoot(this.root);
+      void this.makeRoot(this.root);
     } else if (changed.has('active') && changed.get('active') === false && this.active) {
       void this.reenter();
+    }
+  }
+
+  /**
+   * A root that cannot be made (its code did not load, the network being down) is made
+   * again the next time the tab is chosen; the failure goes on to the app-wide handler.
+   */
+  private async makeRoot(root: ScreenName): Promise<void> {
+    const stack = new IonNavStack(this.querySelector('ion-nav')!);
+    this.stack = stack;
+    try {
+      await stack.setRoot(root);
+    } catch (failure) {
+      this.stack = undefined;
+      throw failure;
     }
   }
 
