@@ -68,14 +68,39 @@ interface ScreenRequest {
   reach(session: FaultSession): Promise<void>;
   failed(session: FaultSession, failure: Failure): Promise<void>;
   slow(session: FaultSession): Promise<void>;
-  /** The failure goes to the app-wide handler. */
-  uncaught?: boolean;
+  /** The failures that go to the app-wide handler. */
+  uncaught?: readonly Failure[];
   venuesDown?: boolean;
+  widgetDown?: boolean;
   /** Puts the app back on its tabs, e.g. by closing a modal screen. */
   leave?(session: FaultSession): Promise<void>;
 }
 
 const SCREEN_REQUESTS: ScreenRequest[] = [
+  {
+    // The screen does not watch the script: without it the link stays, and nothing is said,
+    // but a page that is no script fails to run and the app-wide handler logs that.
+    screen: 'Social',
+    request: 'widget script',
+    pattern: '**/widgets.js',
+    widgetDown: true,
+    uncaught: ['not JSON'],
+    reach: (session) => session.page.getByRole('tab', { name: 'Social' }).click(),
+    failed: async (session, failure) => {
+      const social = screen(session, 'SocialPage');
+      await social.getByRole('link', { name: '#Varnelby Tweets' }).waitFor();
+      if (failure === 'not JSON') await waitForLine(session, UNCAUGHT, 'Script error.');
+      // Time for a script that did load to have run.
+      await session.page.waitForTimeout(500);
+      expect(await social.getByRole('region', { name: 'Timeline: #Varnelby' }).count()).toBe(0);
+      expect(session.console.filter((line) => line.includes('ERR ') && !line.includes(UNCAUGHT))).toEqual([]);
+    },
+    slow: async (session) => {
+      const social = screen(session, 'SocialPage');
+      await social.getByRole('link', { name: '#Varnelby Tweets' }).waitFor();
+      await social.getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    },
+  },
   {
     screen: 'Social',
     request: 'photo posts',
@@ -100,7 +125,7 @@ const SCREEN_REQUESTS: ScreenRequest[] = [
     screen: 'Map',
     request: 'venue list',
     pattern: '**/api/map/venues',
-    uncaught: true,
+    uncaught: ['500', 'not JSON', 'aborted'],
     venuesDown: true,
     reach: openMap,
     failed: async (session, failure) => {
@@ -253,8 +278,12 @@ describe.concurrent('screen requests under faults', () => {
       if (fault === 'slow') await row.slow(session);
       else await row.failed(session, fault);
       await row.leave?.(session);
-      await expectTabsWork(session, favourites, { venuesDown: fault !== 'slow' && row.venuesDown });
-      expectNoEscapes(session, fault !== 'slow' && Boolean(row.uncaught));
+      const down = fault !== 'slow';
+      await expectTabsWork(session, favourites, {
+        venuesDown: down && row.venuesDown,
+        widgetDown: down && row.widgetDown,
+      });
+      expectNoEscapes(session, fault !== 'slow' && Boolean(row.uncaught?.includes(fault)));
     });
   });
 });
