@@ -16,15 +16,18 @@ export async function buildApp(outDir: string, standInUrl: string, serverUrl: st
     MAP_TILES_URL: `${standInUrl}/tiles/{z}/{x}/{y}.png`,
     TEST_HOOKS: '1',
   };
-  // The build reads its settings from the environment; the rest of the run must not see them.
-  const saved = { ...process.env };
+  // The build reads its settings from the environment; the rest of the run must not see
+  // them. NODE_ENV too: under the test runner it would make this a development build.
+  const names = [...Object.keys(settings).map((name) => `VITE_${name}`), 'NODE_ENV'];
+  const saved = names.map((name) => [name, process.env[name]] as const);
   for (const [name, value] of Object.entries(settings)) process.env[`VITE_${name}`] = value;
+  process.env.NODE_ENV = 'production';
   try {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const name of Object.keys(settings)) {
-      if (saved[`VITE_${name}`] === undefined) delete process.env[`VITE_${name}`];
-      else process.env[`VITE_${name}`] = saved[`VITE_${name}`];
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
     }
   }
 }
