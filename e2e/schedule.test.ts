@@ -83,11 +83,11 @@ describe('the programme', () => {
   it('narrows the list with each keystroke by any search word, and says when nothing matches', async () => {
     app = await openSchedule();
     await search(app, 'Design-Night');
-    await scheduleRows(app, 'Night Walk').first().waitFor();
-    await scheduleRows(app, 'Web Design Clinic').first().waitFor();
+    // Each key's reply is applied as it arrives; the last one leaves only these words.
+    const names = () => visibleRows(app!).locator('h3').allTextContents();
+    await expect.poll(async () => (await names()).filter((n) => !/design|night/i.test(n))).toEqual([]);
+    expect(await names()).toEqual(expect.arrayContaining(['Night Walk', 'Web Design Clinic']));
     expect(await scheduleRows(app, 'Zine Fair').count()).toBe(0);
-    const names = await visibleRows(app).locator('h3').allInnerTexts();
-    expect(names.every((n) => /design|night/i.test(n))).toBe(true);
 
     await search(app, 'Nightqz');
     await noEvents(app).waitFor();
@@ -136,7 +136,7 @@ describe('favourites from the rows', () => {
     await scheduleRows(app, 'Zine Fair').first().waitFor();
     await segmentButton(app, 'Favourites').click();
     await expect
-      .poll(() => visibleRows(app!).locator('h3').allInnerTexts())
+      .poll(() => visibleRows(app!).locator('h3').allTextContents())
       .toEqual(
         (await programme()).schedule.flatMap((d) =>
           d.events.filter((e) => e.id === zine.id).map((e) => e.name),

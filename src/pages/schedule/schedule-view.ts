@@ -7,6 +7,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { SlidingItem } from '../../platform/toolkit';
@@ -35,7 +36,8 @@ const valueOf = (event: Event): string =>
   ((event as CustomEvent<{ value?: unknown }>).detail.value ?? '') as string;
 
 // Rows and day groups are keyed by position, so a new timeline of the same programme
-// reuses every element and only flips `hidden` and changed texts.
+// reuses every element and only flips `hidden` and changed texts. A day is drawn again
+// only when a new timeline or segment arrives, not when another field changes.
 const byPosition = (_: unknown, index: number) => index;
 
 const rowView = (page: SchedulePage, session: Session) => html`
@@ -75,6 +77,8 @@ const dayView = (page: SchedulePage, day: ScheduleDay) => html`
   </ion-item-group>
 `;
 
+// The search bar has no debounce at all: even a 0 ms debounce merges the inputs that
+// arrive while the thread is busy, and every input must recompute the list.
 export const scheduleView = (page: SchedulePage) => html`
   <ion-header>
     <ion-toolbar color="primary">
@@ -89,7 +93,6 @@ export const scheduleView = (page: SchedulePage) => html`
     <ion-toolbar color="primary">
       <ion-searchbar
         placeholder="Search"
-        debounce="0"
         .value=${page.queryText}
         @ionInput=${(e: Event) => page.search(valueOf(e))}
       ></ion-searchbar>
@@ -97,7 +100,7 @@ export const scheduleView = (page: SchedulePage) => html`
   </ion-header>
   <ion-content class="schedule-page">
     <ion-list ${ref(page.keepScheduleList as (list?: Element) => void)} ?hidden=${page.shownSessions === 0}>
-      ${repeat(page.schedule, byPosition, (day) => dayView(page, day))}
+      ${repeat(page.schedule, byPosition, (day) => guard([day, page.segment], () => dayView(page, day)))}
     </ion-list>
     <p class="no-events" ?hidden=${(page.shownSessions ?? 0) > 0}>No Events Found</p>
   </ion-content>
