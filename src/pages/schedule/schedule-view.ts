@@ -70,11 +70,17 @@ const rowView = (page: SchedulePage, session: Session) => html`
   </ion-item-sliding>
 `;
 
+// A day is an item of the list of days and holds the list of its events: the toolkit's
+// group role must not stand between a list and its items.
 const dayView = (page: SchedulePage, day: ScheduleDay) => html`
-  <ion-item-group ?hidden=${day.hide}>
-    <ion-item-divider sticky class="day-header"><h2>${page.formatDate(day.date)}</h2></ion-item-divider>
-    ${repeat(day.events, byPosition, (session) => rowView(page, session))}
-  </ion-item-group>
+  <div role="listitem" ?hidden=${day.hide}>
+    <ion-item-group>
+      <ion-item-divider sticky class="day-header"><h2>${page.formatDate(day.date)}</h2></ion-item-divider>
+      <ion-list class="day-events">
+        ${repeat(day.events, byPosition, (session) => rowView(page, session))}
+      </ion-list>
+    </ion-item-group>
+  </div>
 `;
 
 // The search bar has no debounce at all: even a 0 ms debounce merges the inputs that

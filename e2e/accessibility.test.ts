@@ -1,0 +1,128 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults, Result } from 'axe-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './harness/app';
+import { scheduleRows } from './schedule-rows';
+import {
+  firstMarker,
+  grantNextLogin,
+  openSchedule,
+  openTab,
+  openTickets,
+  presentFilter,
+  screen,
+} from './screen-openers';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const BLOCKING = new Set(['serious', 'critical']);
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** A finding's rule, impact and count, then its first few places, for the run's output. */
+const describeFinding = (finding: Result) =>
+  [
+    `${finding.id} (${finding.impact}) x${finding.nodes.length}: ${finding.help}`,
+    ...finding.nodes
+      .slice(0, 3)
+      .map((node) => `    ${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+  ].join('\n');
+
+/**
+ * Runs axe on the page as it is now: prints every finding, fails on serious and
+ * critical ones. Evaluated through the debugging protocol, axe's script is no inline
+ * script to the page's security policy.
+ */
+async function audit(session: AppSession, label: string): Promise<void> {
+  // Entering transitions end first, so colours are measured at full opacity.
+  await session.page.waitForTimeout(600);
+  await session.page.evaluate(AXE_SOURCE);
+  const results = (await session.page.evaluate(() =>
+    (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
+  )) as AxeResults;
+  if (results.violations.length > 0) {
+    console.log(`axe on ${label}:\n  ${results.violations.map(describeFinding).join('\n  ')}`);
+  }
+  const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? ''));
+  expect(blocking.map((finding) => `${finding.id} (${finding.impact}) x${finding.nodes.length}`)).toEqual([]);
+}
+
+describe('axe finds no serious or critical violation', () => {
+  it('on the schedule with its rows', async () => {
+    app = await openSchedule();
+    await audit(app, 'schedule');
+  });
+
+  it('on the event detail', async () => {
+    app = await openSchedule();
+    await scheduleRows(app, 'Zine Fair').first().locator('ion-item').click();
+    await screen(app, 'SessionDetailPage').getByRole('button', { name: 'Add to Favourites' }).waitFor();
+    await audit(app, 'event detail');
+  });
+
+  it('on the first-run tutorial', async () => {
+    app = await openApp();
+    await screen(app, 'TutorialPage').getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
+    await audit(app, 'tutorial');
+  });
+
+  it('on the schedule filter', async () => {
+    app = await openSchedule();
+    await presentFilter(app);
+    await audit(app, 'filter');
+  });
+
+  it('on the map', async () => {
+    app = await openTab('Map');
+    await firstMarker(app);
+    await audit(app, 'map');
+  });
+
+  it('on the venue detail', async () => {
+    app = await openTab('Map');
+    await (await firstMarker(app)).click();
+    await screen(app, 'VenueDetailPage').getByRole('heading', { name: 'Address' }).waitFor();
+    await audit(app, 'venue detail');
+  });
+
+  it('on social in twitter mode, with the rendered timeline', async () => {
+    app = await openTab('Social');
+    await screen(app, 'SocialPage').getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    await audit(app, 'social, twitter');
+  });
+
+  it('on social in instagram mode, with the posts', async () => {
+    app = await openTab('Social');
+    await screen(app, 'SocialPage').locator('ion-segment-button', { hasText: 'Instagram' }).click();
+    await screen(app, 'SocialPage').locator('ion-card img').first().waitFor();
+    await audit(app, 'social, instagram');
+  });
+
+  it('on tickets logged out', async () => {
+    ({ session: app } = await openTickets());
+    await audit(app, 'tickets, logged out');
+  });
+
+  it('on tickets after a login, listing the tickets', async () => {
+    const { session, tickets } = await openTickets();
+    app = session;
+    await grantNextLogin(app);
+    await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
+    await tickets.getByRole('button', { name: 'View Ticket' }).first().waitFor();
+    await audit(app, 'tickets, list');
+  });
+
+  it('on tickets whose fetch failed', async () => {
+    const { session, tickets } = await openTickets();
+    app = session;
+    await app.route('**/api/tickets?*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await grantNextLogin(app);
+    await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
+    await tickets.getByText('Unable to fetch tickets!', { exact: false }).waitFor();
+    await audit(app, 'tickets, failed');
+  });
+});
