@@ -2,6 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
+import { openSchedule } from './screen-openers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -36,12 +37,6 @@ async function slideOpen(session: AppSession, name: string): Promise<void> {
   const row = scheduleRows(session, name).first();
   await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
   await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-}
-
-async function openSchedule(): Promise<AppSession> {
-  const session = await openApp({ storage: { onboarding_complete: true } });
-  await scheduleRows(session, 'Zine Fair').first().waitFor();
-  return session;
 }
 
 describe('the programme', () => {

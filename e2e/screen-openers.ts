@@ -7,10 +7,16 @@ import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketin
 export const screen = (session: AppSession, name: string) =>
   session.page.locator(`screen-host[data-screen="${name}"]`);
 
-/** The app past its tutorial, with the programme's rows drawn. */
+/** The app past its tutorial, with every day of the programme drawn. */
 export async function openSchedule(): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await scheduleRows(session, 'Zine Fair').first().waitFor();
+  await session.page.waitForFunction(() => {
+    const host = document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
+      screen: { schedule: unknown[]; drawnDays: number };
+    };
+    return host.screen.drawnDays >= host.screen.schedule.length;
+  });
   return session;
 }
 

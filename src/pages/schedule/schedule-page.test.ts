@@ -110,6 +110,22 @@ describe('SchedulePage loading', () => {
     expect(store.peek('onboarding_complete')).toBe(true);
   });
 
+  it('draws the first programme a day at a time, then keeps every day drawn', async () => {
+    const { page, http } = await setUp();
+    page.didLoad();
+    http.respond('api/schedule', sampleProgramme());
+    // The reply is applied within microtasks; the next days wait for timer turns.
+    for (let i = 0; i < 50 && page.schedule.length === 0; i++) await Promise.resolve();
+    expect(page.schedule).toHaveLength(3);
+    expect(page.drawnDays).toBe(1);
+    for (let i = 0; i < 3; i++) await settle();
+    expect(page.drawnDays).toBe(3);
+    page.search('night');
+    http.respond('api/schedule', sampleProgramme());
+    await settle();
+    expect(page.drawnDays).toBe(3);
+  });
+
   it('after the first run presents no tutorial', async () => {
     const { toolkit } = await loaded({ onboarding_complete: true });
     expect(toolkit.modals).toEqual([]);

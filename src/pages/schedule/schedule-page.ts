@@ -32,6 +32,12 @@ export class SchedulePage extends Screen {
   schedule: ScheduleDay[] = [];
   modal: ModalRef | undefined = undefined;
   scheduleList: SlidingList | undefined = undefined;
+  /**
+   * How many days the list draws. The first programme is drawn a day at a time, each
+   * after the last has shown, so the first rows appear without waiting for the week.
+   */
+  drawnDays = 0;
+  private drawing = false;
 
   /** Handed to the view's list as its ref: one function for the page's life, so the ref stays put. */
   readonly keepScheduleList = (list: SlidingList | undefined): void => {
@@ -159,6 +165,13 @@ export class SchedulePage extends Screen {
   private show(timeline: Timeline): void {
     this.shownSessions = timeline.shownSessions;
     this.schedule = timeline.schedule;
+    if (!this.drawing && this.drawnDays < this.schedule.length) this.drawNextDay();
+  }
+
+  private drawNextDay(): void {
+    this.drawnDays++;
+    this.drawing = this.drawnDays < this.schedule.length;
+    if (this.drawing) setTimeout(() => this.drawNextDay(), 0);
   }
 
   /** Adds every event of the last timeline with this id, hidden ones included. */

@@ -106,7 +106,9 @@ export const scheduleView = (page: SchedulePage) => html`
   </ion-header>
   <ion-content class="schedule-page">
     <ion-list ${ref(page.keepScheduleList as (list?: Element) => void)} ?hidden=${page.shownSessions === 0}>
-      ${repeat(page.schedule, byPosition, (day) => guard([day, page.segment], () => dayView(page, day)))}
+      ${repeat(page.schedule.slice(0, page.drawnDays), byPosition, (day) =>
+        guard([day, page.segment], () => dayView(page, day)),
+      )}
     </ion-list>
     <p class="no-events" ?hidden=${(page.shownSessions ?? 0) > 0}>No Events Found</p>
   </ion-content>
