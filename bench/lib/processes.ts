@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SampleData } from '../../server/src/seed/sample-data';
 import { openSqliteStore } from '../../server/src/store/open-store';
+import { stop } from '../../e2e/harness/server-process';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const START_TIMEOUT_MS = 30_000;
@@ -51,18 +52,6 @@ export function startNodeServer(entry: string, env: Record<string, string>): Pro
         new Error(`${entry} exited with ${code}:\n${seen}\n${readFileSync(logFile, 'utf8').slice(-2000)}`),
       );
     });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolvePromise();
-    });
-    child.kill('SIGTERM');
   });
 }
 

@@ -53,7 +53,8 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   });
 }
 
-function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+/** Stops a child process, killing it outright if it has not ended within five seconds. */
+export function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolvePromise) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
