@@ -19,7 +19,6 @@ let app: AppSession | undefined;
 /** The pages the app opened, in the order they opened. */
 let opened: Page[] = [];
 afterEach(async () => {
-  if (app) acceptRefusedPictures(app);
   await app?.close();
   app = undefined;
   opened = [];
@@ -47,16 +46,6 @@ async function openHostile(): Promise<AppSession> {
   });
   app = session;
   return session;
-}
-
-/**
- * The page's policy refuses to load a picture from a javascript: address and reports it;
- * that is the policy at work, not a fault. Any other refusal still fails the test.
- */
-function acceptRefusedPictures(session: AppSession): void {
-  const refused = session.console.filter((line) => line.includes('CSP violation:'));
-  expect(refused.filter((line) => line !== 'error: CSP violation: img-src javascript')).toEqual([]);
-  session.console.splice(0, session.console.length, ...session.console.filter((l) => !refused.includes(l)));
 }
 
 /** No payload ran and none became an element; nothing escaped as a page error. */

@@ -14,6 +14,7 @@ import type { SlidingItem } from '../../platform/toolkit';
 import type { ScheduleDay, Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
 import './schedule.css';
+import { pictureSource } from '../../platform/picture-source';
 
 for (const define of [
   defineItemDivider,
@@ -45,7 +46,7 @@ const rowView = (page: SchedulePage, session: Session) => html`
     <ion-item button detail="false" @click=${() => page.goToSessionDetail(session)}>
       ${
         session.sponsor?.image
-          ? html`<img class="sponsor-logo" slot="start" src=${session.sponsor.image} alt="" />`
+          ? html`<img class="sponsor-logo" slot="start" src=${pictureSource(session.sponsor.image)} alt="" />`
           : nothing
       }
       <div class="session-text">

@@ -2,10 +2,11 @@ import { html, nothing } from 'lit';
 import type { Session } from '../../records';
 import type { SessionDetailPage } from './session-detail-page';
 import './session-detail.css';
+import { pictureSource } from '../../platform/picture-source';
 
 const sessionView = (page: SessionDetailPage, session: Session) => html`
   <h1>${session.name}</h1>
-  ${session.image ? html`<img class="session-image" src=${session.image} alt="" />` : nothing}
+  ${session.image ? html`<img class="session-image" src=${pictureSource(session.image)} alt="" />` : nothing}
   <h4>Time:</h4>
   <p>${session.start_time_formatted} - ${session.end_time_formatted}<br />(${session.duration} minutes)</p>
   <h4>Location:</h4>

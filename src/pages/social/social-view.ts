@@ -7,6 +7,7 @@ import { TWITTER_WIDGET_ID } from '../../app/settings';
 import type { InstagramPost } from '../../records';
 import { INSTAGRAM_ERROR, TIMELINE_URL, type SocialPage } from './social-page';
 import './social.css';
+import { pictureSource } from '../../platform/picture-source';
 
 for (const define of [defineCard, defineCardContent, defineSegment, defineSegmentButton]) define();
 
@@ -24,7 +25,11 @@ const twitterBody = () => html`
 const postCard = (page: SocialPage, post: InstagramPost) => html`
   <div role="listitem">
     <ion-card button class="social-post" @click=${() => page.postSelected(post.ig_url_code)}>
-      <img class="social-post-photo" src=${post.photo_url} alt=${`Photo by ${post.username}`} />
+      <img
+        class="social-post-photo"
+        src=${pictureSource(post.photo_url)}
+        alt=${`Photo by ${post.username}`}
+      />
       <ion-card-content>
         <div class="social-post-meta">
           <span>${post.username}</span>

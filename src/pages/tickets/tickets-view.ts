@@ -2,6 +2,7 @@ import { html } from 'lit';
 import type { Ticket } from '../../records';
 import type { TicketsPage } from './tickets-page';
 import './tickets.css';
+import { pictureSource } from '../../platform/picture-source';
 
 const INTRO =
   'This app uses Eventbrite to handle ticket booking. To access this feature you will need to log in to Eventbrite by clicking on the button below.';
@@ -18,7 +19,7 @@ const countBar = (tickets: Ticket[]) => html`
 
 const ticketRow = (page: TicketsPage, ticket: Ticket) => html`
   <article class="ticket">
-    <img src=${ticket.image} alt="" />
+    <img src=${pictureSource(ticket.image)} alt="" />
     <h2>${ticket.name}</h2>
     <p>${page.formatDate(ticket.start, 'date')}</p>
     <p>${page.formatDate(ticket.start, 'time')} - ${page.formatDate(ticket.end, 'time')}</p>

@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import type { VenueDetail } from '../../records';
 import type { VenueDetailPage } from './venue-detail-page';
 import './venue-detail.css';
+import { pictureSource } from '../../platform/picture-source';
 
 for (const define of [defineGrid, defineRow, defineCol]) define();
 
@@ -28,7 +29,7 @@ const whatsOn = (page: VenueDetailPage) => html`
 
 const venueBody = (page: VenueDetailPage, venue: VenueDetail) => html`
   <h1>${venue.name}</h1>
-  ${venue.image ? html`<img class="venue-picture" src=${venue.image} alt=${venue.name} />` : nothing}
+  ${venue.image ? html`<img class="venue-picture" src=${pictureSource(venue.image)} alt=${venue.name} />` : nothing}
   <h2>Address</h2>
   <p>${venue.address}</p>
   ${page.events.length > 0 ? whatsOn(page) : nothing}
