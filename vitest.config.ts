@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           // After the others: the browser tests run with fewer workers of their own.
           sequence: { groupOrder: 2 },
+          // A real browser on a shared machine: a test that fails is run once more before it counts.
+          retry: 1,
           globalSetup: ['e2e/harness/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

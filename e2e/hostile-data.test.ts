@@ -100,6 +100,9 @@ describe('backend texts that hold markup and script', () => {
     for (const event of SESSIONS) {
       await schedule.getByRole('heading', { name: event.name, exact: true }).click();
       await detail.getByRole('heading', { name: event.name, exact: true }).waitFor();
+      // The push has finished once the schedule is hidden behind the detail; a pop asked
+      // for while the push still runs may be dropped.
+      await expect.poll(() => schedule.getAttribute('class')).toContain('ion-page-hidden');
       expect(await detail.locator('.description').innerText()).toBe(event.description);
       expect(await detail.locator('em').innerText()).toBe(event.venue.address);
       await pressInDetail(session, event.name, 'Buy Ticket');
