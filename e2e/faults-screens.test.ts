@@ -17,9 +17,8 @@ import {
   type SeededFavourites,
 } from './fixtures/faults';
 import { presentTicketsScreen } from './fixtures/tickets-login';
+import { screen } from './screen-openers';
 
-const screen = (session: FaultSession, name: string) =>
-  session.page.locator(`screen-host[data-screen="${name}"]`);
 const markers = (session: FaultSession) => screen(session, 'MapPage').locator('.leaflet-marker-icon');
 
 /** A venue of the programme with events, fetched from the server before the run. */

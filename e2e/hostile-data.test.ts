@@ -14,6 +14,7 @@ import {
   VENUES,
 } from './fixtures/hostile';
 import { presentTicketsScreen } from './fixtures/tickets-login';
+import { screen } from './screen-openers';
 
 let app: AppSession | undefined;
 /** The pages the app opened, in the order they opened. */
@@ -23,9 +24,6 @@ afterEach(async () => {
   app = undefined;
   opened = [];
 });
-
-const screen = (session: AppSession, name: string) =>
-  session.page.locator(`screen-host[data-screen="${name}"]`);
 
 /** The app on every backend path answered from the hostile fixture. */
 async function openHostile(): Promise<AppSession> {

@@ -4,7 +4,7 @@ import { scheduleRows } from './schedule-rows';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
 
 /** The element of a screen shown now, by its registered name. */
-export const screen = (session: AppSession, name: string) =>
+export const screen = (session: Pick<AppSession, 'page'>, name: string) =>
   session.page.locator(`screen-host[data-screen="${name}"]`);
 
 /** The app past its tutorial, with every day of the programme drawn. */
