@@ -18,7 +18,7 @@ const SEEDED_CHECK_EVERY = 250;
 
 interface Stored {
   commits: number;
-  rows: string;
+  rows: Record<string, string>;
 }
 
 const GET_ROUTES = [
@@ -351,10 +351,11 @@ for (const backend of BACKENDS) {
     let state: StoredState;
     let seeded: string[];
     let written: string[];
-    let seededDigest = '';
+    let seededDigest: Record<string, string> = {};
     let stored: Stored;
     const tally = { requests: 0, refused: 0, succeeded: 0 };
     const acceptedWrites = new Set<string>();
+    let lastRequest = 'none';
 
     /**
      * What is stored, cheaply enough to take after every request: the database's commit counter
@@ -401,8 +402,10 @@ for (const backend of BACKENDS) {
       const label = `${options.method} ${options.url}`;
       const reply = await app.inject(options);
       const before = stored;
+      const previous = lastRequest;
       // Taken before any check, so that the next request (shrinking goes on after a failure) starts afresh.
       stored = await snapshot();
+      lastRequest = `${label} answered ${reply.statusCode}`;
       tally.requests++;
       expect(reply.statusCode, label).toBeLessThan(500);
       expect(reply.body, label).not.toContain(OUTSIDE_MARKER);
@@ -414,13 +417,13 @@ for (const backend of BACKENDS) {
           const { message } = reply.json() as { message: unknown };
           expect(typeof message === 'string' && message.length > 0, label).toBe(true);
         }
-        expect(stored, `${label} changed what is stored`).toEqual(before);
+        expect(stored, `${label} changed what is stored (the request before: ${previous})`).toEqual(before);
       } else {
         tally.succeeded++;
         if (options.method === 'POST') acceptedWrites.add(String(options.url).split('?')[0]);
       }
       if (tally.requests % SEEDED_CHECK_EVERY === 0)
-        expect(await state.digest(seeded), 'the seeded festival').toBe(seededDigest);
+        expect(await state.digest(seeded), 'the seeded festival').toEqual(seededDigest);
     }
 
     const property = (arbitrary: fc.Arbitrary<InjectOptions>) =>
@@ -486,7 +489,7 @@ for (const backend of BACKENDS) {
     );
 
     it('sent at least 10,000 requests, every write route accepted some, and left the seeded festival as it was', async () => {
-      expect(await state.digest(seeded)).toBe(seededDigest);
+      expect(await state.digest(seeded)).toEqual(seededDigest);
       expect(tally.requests).toBeGreaterThanOrEqual(MIN_REQUESTS);
       expect([...acceptedWrites].sort()).toEqual([...POST_ROUTES].sort());
       expect(tally.refused).toBeGreaterThan(0);

@@ -9,8 +9,8 @@ import type { TestDatabase } from './test-servers.js';
 export interface StoredState {
   tableNames(): Promise<string[]>;
   rowCount(table: string): Promise<number>;
-  /** A digest of every row of the given tables. */
-  digest(tables: string[]): Promise<string>;
+  /** A digest of every row of each of the given tables, by table name. */
+  digest(tables: string[]): Promise<Record<string, string>>;
   /** A number that moves whenever anything is committed, where the database keeps one; else 0. */
   commits(): Promise<number>;
   /** The rows of a query that both databases understand. */
@@ -33,14 +33,15 @@ class SqliteState implements StoredState {
     return this.db.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
   }
   async digest(tables: string[]) {
-    const hash = createHash('sha256');
+    const digests: Record<string, string> = {};
     for (const table of tables) {
-      hash.update(`|${table}|`);
+      const hash = createHash('sha256');
       for (const row of this.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) {
         hash.update(JSON.stringify(row));
       }
+      digests[table] = hash.digest('hex');
     }
-    return hash.digest('hex');
+    return digests;
   }
   /** SQLite's data_version moves whenever another connection commits a change. */
   async commits() {
@@ -73,12 +74,13 @@ class PostgresState implements StoredState {
   }
   /** One round trip: each table's rows as text, sorted, hashed by the server. */
   async digest(tables: string[]) {
-    if (tables.length === 0) return '';
+    if (tables.length === 0) return {};
     const perTable = tables.map(
-      (table) => `(SELECT md5(coalesce(string_agg(t::text, '|' ORDER BY t::text), '')) FROM "${table}" t)`,
+      (table, index) =>
+        `(SELECT md5(coalesce(string_agg(t::text, '|' ORDER BY t::text), '')) FROM "${table}" t) AS t${index}`,
     );
-    const { rows } = await this.client.query<{ digest: string }>(`SELECT ${perTable.join(' || ')} AS digest`);
-    return rows[0].digest;
+    const { rows } = await this.client.query<Record<string, string>>(`SELECT ${perTable.join(', ')}`);
+    return Object.fromEntries(tables.map((table, index) => [table, rows[0][`t${index}`]]));
   }
   async commits() {
     return 0;
