@@ -13,12 +13,17 @@ const APP_ORIGIN = 'capacitor://localhost';
 const OUTSIDE_MARKER = 'outside-the-served-folder-7f3a';
 const RUNS_PER_PROPERTY = 2_100;
 const MIN_REQUESTS = 10_000;
-const PROPERTY_TIMEOUT_MS = 120_000;
+// Generous: a property cut off by a time-out would go on sending in the background and
+// confuse the next one, so it must only ever end by itself.
+const PROPERTY_TIMEOUT_MS = 600_000;
 const SEEDED_CHECK_EVERY = 250;
+/** A request still unanswered after this long is a hang, reported with the request itself. */
+const ANSWER_TIMEOUT_MS = 10_000;
 
 interface Stored {
-  commits: number;
-  rows: Record<string, string>;
+  changes: number;
+  /** Rows per table that requests write, which names the table when `changes` moves. */
+  rowCounts: Record<string, number>;
 }
 
 const GET_ROUTES = [
@@ -341,6 +346,18 @@ const writeRequest: fc.Arbitrary<InjectOptions> = fc
     ...(payload === undefined ? {} : { payload }),
   }));
 
+async function answerWithin<T>(answer: Promise<T>, ms: number, label: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const hang = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${label} got no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([answer, hang]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // ---- the server under test, with the built app's folder, and a reader of its database
 
 for (const backend of BACKENDS) {
@@ -358,12 +375,13 @@ for (const backend of BACKENDS) {
     let lastRequest = 'none';
 
     /**
-     * What is stored, cheaply enough to take after every request: the database's commit counter
-     * (SQLite's moves whenever anything is committed) and every row of the tables that requests
-     * write. The seeded tables are compared in full in batches.
+     * What is stored, cheaply enough to take after every request however much the requests
+     * have stored: the database's change counter and the row counts of the tables that
+     * requests write. The seeded tables are compared in full in batches.
      */
     async function snapshot(): Promise<Stored> {
-      return { commits: await state.commits(), rows: await state.digest(written) };
+      const counts = await Promise.all(written.map(async (table) => [table, await state.rowCount(table)]));
+      return { changes: await state.changes(), rowCounts: Object.fromEntries(counts) };
     }
 
     beforeAll(async () => {
@@ -379,7 +397,7 @@ for (const backend of BACKENDS) {
         {},
         database,
       );
-      state = await openStoredState(database);
+      state = await openStoredState(database, { watchChanges: true });
       const tables = await state.tableNames();
       const counts = await Promise.all(tables.map((table) => state.rowCount(table)));
       written = tables.filter((_table, index) => counts[index] === 0);
@@ -400,7 +418,7 @@ for (const backend of BACKENDS) {
     /** Sends one request and checks the answer; the stored state must be unchanged after a refusal. */
     async function sendAndCheck(options: InjectOptions): Promise<void> {
       const label = `${options.method} ${options.url}`;
-      const reply = await app.inject(options);
+      const reply = await answerWithin(app.inject(options), ANSWER_TIMEOUT_MS, label);
       const before = stored;
       const previous = lastRequest;
       // Taken before any check, so that the next request (shrinking goes on after a failure) starts afresh.

@@ -11,8 +11,12 @@ export interface StoredState {
   rowCount(table: string): Promise<number>;
   /** A digest of every row of each of the given tables, by table name. */
   digest(tables: string[]): Promise<Record<string, string>>;
-  /** A number that moves whenever anything is committed, where the database keeps one; else 0. */
-  commits(): Promise<number>;
+  /**
+   * A number that moves whenever the server changes what is stored: SQLite's count of
+   * commits by other connections; on PostgreSQL a count of changed rows, kept by triggers
+   * that `watchChanges` puts on every table.
+   */
+  changes(): Promise<number>;
   /** The rows of a query that both databases understand. */
   rows<Row>(query: string): Promise<Row[]>;
   close(): Promise<void>;
@@ -43,8 +47,7 @@ class SqliteState implements StoredState {
     }
     return digests;
   }
-  /** SQLite's data_version moves whenever another connection commits a change. */
-  async commits() {
+  async changes() {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
   async rows<Row>(query: string) {
@@ -82,8 +85,25 @@ class PostgresState implements StoredState {
     const { rows } = await this.client.query<Record<string, string>>(`SELECT ${perTable.join(', ')}`);
     return Object.fromEntries(tables.map((table, index) => [table, rows[0][`t${index}`]]));
   }
-  async commits() {
-    return 0;
+  async changes() {
+    const { rows } = await this.client.query<{ n: string }>('SELECT n FROM change_watch.counter');
+    return Number(rows[0].n);
+  }
+  /** Counts every row written to a table of the app, in a schema of its own that the app never sees. */
+  async watchChanges() {
+    const triggers = (await this.tableNames()).map(
+      (table) =>
+        `CREATE TRIGGER change_watch AFTER INSERT OR UPDATE OR DELETE ON "${table}"
+         FOR EACH ROW EXECUTE FUNCTION change_watch.count()`,
+    );
+    await this.client.query(`
+      CREATE SCHEMA change_watch;
+      CREATE TABLE change_watch.counter (n bigint NOT NULL);
+      INSERT INTO change_watch.counter VALUES (0);
+      CREATE FUNCTION change_watch.count() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN UPDATE change_watch.counter SET n = n + 1; RETURN NULL; END $$;
+      ${triggers.join(';\n')};
+    `);
   }
   async rows<Row>(query: string) {
     return (await this.client.query(query)).rows as Row[];
@@ -93,7 +113,14 @@ class PostgresState implements StoredState {
   }
 }
 
-export function openStoredState(database: TestDatabase): Promise<StoredState> {
+/** `watchChanges`: make `changes` work on PostgreSQL; call it before the changes to watch. */
+export async function openStoredState(
+  database: TestDatabase,
+  options: { watchChanges?: boolean } = {},
+): Promise<StoredState> {
   const { databaseUrl, dataDir } = database.settings;
-  return databaseUrl ? PostgresState.open(databaseUrl) : Promise.resolve(new SqliteState(dataDir));
+  if (!databaseUrl) return new SqliteState(dataDir);
+  const state = await PostgresState.open(databaseUrl);
+  if (options.watchChanges) await state.watchChanges();
+  return state;
 }
