@@ -1,7 +1,7 @@
 import type { Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
-import { everyDayDrawn } from './screen-openers';
+import { everyRowDrawn } from './screen-openers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -59,7 +59,7 @@ describe('browser push', () => {
     const { session, streamOpen } = await launch();
     app = session;
     await streamOpen;
-    await everyDayDrawn(app);
+    await everyRowDrawn(app);
     const before = await app.page.locator('body').innerText();
     const message = `Night Walk moved to 22:00 (${Date.now()})`;
 

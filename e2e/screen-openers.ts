@@ -11,21 +11,17 @@ export const screen = (session: Pick<AppSession, 'page'>, name: string) =>
 export async function openSchedule(): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await scheduleRows(session, 'Zine Fair').first().waitFor();
-  await everyDayDrawn(session);
+  await everyRowDrawn(session);
   return session;
 }
 
-/** Waits until the schedule has drawn every day group it has (it draws them one after another). */
-export async function everyDayDrawn(session: Pick<AppSession, 'page'>): Promise<void> {
+/** Waits until the schedule has drawn every row it has (it draws them a few at a time). */
+export async function everyRowDrawn(session: Pick<AppSession, 'page'>): Promise<void> {
   await session.page.waitForFunction(() => {
     const host = document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
-      screen?: { schedule: unknown[]; drawnDays: number };
+      screen?: { schedule: unknown[]; allDrawn: boolean };
     };
-    return (
-      host?.screen !== undefined &&
-      host.screen.schedule.length > 0 &&
-      host.screen.drawnDays >= host.screen.schedule.length
-    );
+    return host?.screen !== undefined && host.screen.schedule.length > 0 && host.screen.allDrawn;
   });
 }
 

@@ -38,7 +38,7 @@ const valueOf = (event: Event): string =>
 
 // Rows and day groups are keyed by position, so a new timeline of the same programme
 // reuses every element and only flips `hidden` and changed texts. A day is drawn again
-// only when a new timeline or segment arrives, not when another field changes.
+// only when a new timeline, segment or more of its rows arrive, not when another field changes.
 const byPosition = (_: unknown, index: number) => index;
 
 const rowView = (page: SchedulePage, session: Session) => html`
@@ -73,16 +73,29 @@ const rowView = (page: SchedulePage, session: Session) => html`
 
 // A day is an item of the list of days and holds the list of its events: the toolkit's
 // group role must not stand between a list and its items.
-const dayView = (page: SchedulePage, day: ScheduleDay) => html`
+const dayView = (page: SchedulePage, day: ScheduleDay, drawn: number) => html`
   <div role="listitem" ?hidden=${day.hide}>
     <ion-item-group>
       <ion-item-divider sticky class="day-header"><h2>${page.formatDate(day.date)}</h2></ion-item-divider>
       <ion-list class="day-events">
-        ${repeat(day.events, byPosition, (session) => rowView(page, session))}
+        ${repeat(day.events.slice(0, drawn), byPosition, (session) => rowView(page, session))}
       </ion-list>
     </ion-item-group>
   </div>
 `;
+
+/** The days with rows drawn so far, each with how many of its rows that is. */
+function drawnDays(page: SchedulePage): { day: ScheduleDay; drawn: number }[] {
+  const days = [];
+  let left = page.drawnRows;
+  for (const day of page.schedule) {
+    if (left <= 0) break;
+    const drawn = Math.min(left, day.events.length);
+    days.push({ day, drawn });
+    left -= drawn;
+  }
+  return days;
+}
 
 // The search bar has no debounce at all: even a 0 ms debounce merges the inputs that
 // arrive while the thread is busy, and every input must recompute the list.
@@ -107,8 +120,8 @@ export const scheduleView = (page: SchedulePage) => html`
   </ion-header>
   <ion-content class="schedule-page">
     <ion-list ${ref(page.keepScheduleList as (list?: Element) => void)} ?hidden=${page.shownSessions === 0}>
-      ${repeat(page.schedule.slice(0, page.drawnDays), byPosition, (day) =>
-        guard([day, page.segment], () => dayView(page, day)),
+      ${repeat(drawnDays(page), byPosition, ({ day, drawn }) =>
+        guard([day, page.segment, drawn], () => dayView(page, day, drawn)),
       )}
     </ion-list>
     <p class="no-events" ?hidden=${(page.shownSessions ?? 0) > 0}>No Events Found</p>
