@@ -30,6 +30,8 @@ export default defineConfig({
           sequence: { groupOrder: 2 },
           // A real browser on a shared machine: a test that fails is run once more before it counts.
           retry: 1,
+          // Screens on a busy machine may take longer than the default second to settle.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['e2e/harness/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result } from 'axe-core';
+import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
 import { scheduleRows } from './schedule-rows';
@@ -105,6 +106,21 @@ describe('axe finds no serious or critical violation', () => {
   it('on tickets logged out', async () => {
     ({ session: app } = await openTickets());
     await audit(app, 'tickets, logged out');
+  });
+
+  it('on tickets while they are fetched', async () => {
+    const { session, tickets } = await openTickets();
+    app = session;
+    const held: Route[] = [];
+    await app.route('**/api/tickets?*', (route) => void held.push(route));
+    await grantNextLogin(app);
+    await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
+    await tickets.getByText('Fetching tickets...', { exact: true }).waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    await audit(app, 'tickets, fetching');
+    expect(await tickets.getByText('Fetching tickets...', { exact: true }).isVisible()).toBe(true);
+    for (const route of held.splice(0)) await route.continue();
+    await tickets.getByRole('button', { name: 'View Ticket' }).first().waitFor();
   });
 
   it('on tickets after a login, listing the tickets', async () => {

@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { ScheduleReply } from '../src/records';
+import { openApp, storedValue, type AppSession } from './harness/app';
 import { scheduleRows } from './schedule-rows';
 import {
   firstMarker,
@@ -26,6 +27,34 @@ async function tabTo(session: AppSession, target: Locator, limit = 60): Promise<
     if (await target.evaluate((element) => element.matches(':focus-within'))) return;
   }
   throw new Error(`${String(target)} not reached in ${limit} presses of Tab`);
+}
+
+const hasFocus = (target: Locator) => target.evaluate((element) => element.matches(':focus-within'));
+
+/** The key hint that the browser's accessibility tree gives the focused control, as a screen reader reads it. */
+async function focusedKeyHint(session: AppSession): Promise<string | undefined> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    // The document counts as focused too; the control is the focused node inside it.
+    const focused = nodes.filter(
+      (node) =>
+        node.role?.value !== 'RootWebArea' &&
+        node.properties?.some((p) => p.name === 'focused' && p.value.value === true),
+    );
+    expect(focused).toHaveLength(1);
+    return focused[0].properties?.find((p) => p.name === 'keyshortcuts')?.value.value as string | undefined;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Answers the dialog with this title by keyboard and waits until it has gone. */
+async function answerByKeyboard(session: AppSession, title: string, button: string): Promise<void> {
+  const dialog = session.page.getByRole('alertdialog', { name: title });
+  await tabTo(session, dialog.getByRole('button', { name: button }));
+  await session.page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
 }
 
 describe('every screen is usable by keyboard', () => {
@@ -56,6 +85,65 @@ describe('every screen is usable by keyboard', () => {
     expect(await mapTab.getByRole('tab').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('schedule rows: an event is added from its row on "All" and removed from its row on "Favourites" by keyboard', async () => {
+    const programme = (await (
+      await fetch(`${inject('e2e').serverUrl}/api/schedule`)
+    ).json()) as ScheduleReply;
+    const zine = programme.schedule.flatMap((day) => day.events).find((e) => e.name === 'Zine Fair')!;
+    app = await openSchedule();
+    const schedule = screen(app, 'SchedulePage');
+    await tabTo(app, schedule.getByRole('searchbox'));
+    await app.page.keyboard.type('Zine Fair');
+    await expect.poll(() => schedule.locator('ion-item-sliding:visible').count()).toBeLessThan(20);
+
+    const row = scheduleRows(app, 'Zine Fair').first();
+    const face = row.locator('ion-item');
+    await tabTo(app, face);
+    expect(await focusedKeyHint(app)).toBe('ArrowLeft');
+    await app.page.keyboard.press('ArrowLeft');
+    const add = row.locator('ion-item-option');
+    await expect.poll(() => hasFocus(add)).toBe(true);
+    await row.getByRole('button', { name: 'Add Favourite' }).waitFor();
+    expect(await focusedKeyHint(app)).toBe('ArrowRight Escape');
+    // The face slides fully aside, as after a swipe, uncovering the option.
+    const faceEnd = async () => {
+      const box = (await face.boundingBox())!;
+      return box.x + box.width;
+    };
+    await expect.poll(faceEnd).toBeCloseTo((await add.boundingBox())!.x, 0);
+    await app.page.screenshot({ path: 'e2e/.artifacts/keyboard-row-options.png' });
+    await app.page.keyboard.press('Enter');
+    await answerByKeyboard(app, 'Favourites Added', 'OK');
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
+    // The row slides shut as after a tap on "OK", and the focus is back on its face.
+    await expect.poll(() => add.isVisible()).toBe(false);
+    expect(await hasFocus(face)).toBe(true);
+
+    await tabTo(app, schedule.locator('ion-segment-button', { hasText: 'Favourites' }));
+    await app.page.keyboard.press('Enter');
+    const favourite = scheduleRows(app, 'Zine Fair').first();
+    const remove = favourite.locator('ion-item-option', { hasText: 'Remove' });
+    await tabTo(app, favourite.locator('ion-item'));
+    // Escape slides the options shut again without a change.
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => hasFocus(remove)).toBe(true);
+    await favourite.getByRole('button', { name: 'Remove' }).waitFor();
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => remove.isVisible()).toBe(false);
+    expect(await hasFocus(favourite.locator('ion-item'))).toBe(true);
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
+
+    await expect.poll(() => favourite.getAttribute('class')).not.toContain('item-sliding-closing');
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => hasFocus(remove)).toBe(true);
+    await app.page.keyboard.press('Space');
+    const question = app.page.getByRole('alertdialog', { name: 'Remove Favorite' });
+    await question.getByText('Would you like to remove this session from your favourites?').waitFor();
+    await answerByKeyboard(app, 'Remove Favorite', 'Remove');
+    await schedule.getByText('No Events Found').waitFor();
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
+  });
+
   it('event detail: favourite, answer the alert and go back by keyboard', async () => {
     app = await openSchedule();
     await scheduleRows(app, 'Zine Fair').first().locator('ion-item').click();
@@ -76,11 +164,14 @@ describe('every screen is usable by keyboard', () => {
     app = await openApp();
     const tutorial = screen(app, 'TutorialPage');
     await tutorial.getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
-    await tabTo(app, tutorial.locator('.swiper-pagination-bullet').nth(5));
-    await app.page.keyboard.press('Enter');
-    await expect
-      .poll(() => tutorial.locator('.swiper-slide').nth(5).getAttribute('class'))
-      .toContain('swiper-slide-active');
+    // One slide on per mark, as a swipe goes.
+    for (let i = 1; i < 6; i += 1) {
+      await tabTo(app, tutorial.locator('.swiper-pagination-bullet').nth(i));
+      await app.page.keyboard.press('Enter');
+      await expect
+        .poll(() => tutorial.locator('.swiper-slide').nth(i).getAttribute('class'))
+        .toContain('swiper-slide-active');
+    }
     await tabTo(app, tutorial.getByRole('button', { name: 'Continue' }));
     await app.page.keyboard.press('Enter');
     await expect.poll(() => tutorial.count()).toBe(0);

@@ -40,6 +40,11 @@ describe('shell cache worker', () => {
   it('registered, it pre-caches the shell, answers it from the cache first and the rest from the network first', async () => {
     app = await openApp({ storage: { onboarding_complete: true } });
     const page = app.page;
+    // What the worker itself asks the network for, by path.
+    const fromWorker: string[] = [];
+    app.context.on('request', (request) => {
+      if (request.serviceWorker()) fromWorker.push(new URL(request.url()).pathname);
+    });
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('sw.js');
       await navigator.serviceWorker.ready;
@@ -49,24 +54,54 @@ describe('shell cache worker', () => {
       return (await cache.keys()).map((r) => new URL(r.url).pathname);
     });
     expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest']));
-    expect(cached.some((p) => /^\/build\/index-.*\.js$/.test(p))).toBe(true);
+    const script = cached.find((p) => /^\/build\/index-.*\.js$/.test(p));
+    expect(script).toBeDefined();
     expect(cached.some((p) => /^\/build\/index-.*\.css$/.test(p))).toBe(true);
+    const ownFiles = ['/', '/index.html', script!];
+    // The pre-cache's own downloads are seen, so the record is live; then it starts afresh.
+    await expect.poll(() => fromWorker).toEqual(expect.arrayContaining(ownFiles));
+    fromWorker.length = 0;
 
-    // Network first: online, the programme comes from the server and a copy is kept.
+    // Controlled and online: the shell loads without the worker fetching its files, while
+    // the programme the schedule asks for is fetched from the server and a copy kept.
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const live = await page.evaluate(() => fetch('/api/schedule').then((r) => r.json()));
-    expect(Array.isArray(live.schedule)).toBe(true);
+    await page.getByRole('tab', { name: 'Map' }).waitFor();
+    await expect.poll(() => fromWorker).toContain('/api/schedule');
+    expect(fromWorker.filter((path) => ownFiles.includes(path))).toEqual([]);
     await expect
       .poll(() => page.evaluate(() => caches.match('/api/schedule').then((r) => r !== undefined)))
       .toBe(true);
+
+    // Kept copies that differ from the server's replies: the app's own files are answered
+    // from them, the backend's reply comes fresh from the server and replaces its copy.
+    const answers = await page.evaluate(
+      async (files) => {
+        const cache = await caches.open('corvane-cache');
+        const originals = await Promise.all(files.map((file) => cache.match(file)));
+        await Promise.all(files.map((file) => cache.put(file, new Response(`kept ${file}`))));
+        await cache.put('/api/schedule', Response.json({ schedule: 'kept copy' }));
+        const own = await Promise.all(files.map((file) => fetch(file).then((r) => r.text())));
+        const schedule = await fetch('/api/schedule').then((r) => r.json());
+        await Promise.all(files.map((file, i) => cache.put(file, originals[i]!)));
+        return { own, schedule };
+      },
+      ['/index.html', script!],
+    );
+    expect(answers.own).toEqual(['kept /index.html', `kept ${script}`]);
+    expect(Array.isArray(answers.schedule.schedule)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => caches.match('/api/schedule').then((r) => r?.json().then((b) => b.schedule))),
+      )
+      .toEqual(answers.schedule.schedule);
 
     // Offline: the shell comes from the cache and the programme from the copy kept.
     await app.context.setOffline(true);
     await page.reload();
     await page.getByRole('tab', { name: 'Map' }).waitFor();
     const schedule = await page.evaluate(() => fetch('/api/schedule').then((r) => r.json()));
-    expect(Array.isArray(schedule.schedule)).toBe(true);
+    expect(schedule).toEqual(answers.schedule);
     await expect(
       page.evaluate(() => fetch('/api/map/heatmap?never-fetched').then((r) => r.status)),
     ).rejects.toThrow();

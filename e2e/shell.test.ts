@@ -37,7 +37,7 @@ describe('start-up and tab shell', () => {
     expect(typeof token).toBe('string');
     expect((token as string).length).toBeGreaterThan(10);
     expect(app.console.join('\n')).not.toContain(token as string);
-    expect(app.page.url()).toMatch(/#\/schedule$/);
+    expect(app.page.url()).toMatch(/#\/conference-schedule$/);
 
     await app.reload();
     await app.page.getByRole('tab', { name: 'Map' }).waitFor();
@@ -68,6 +68,82 @@ describe('start-up and tab shell', () => {
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SocialPage', 'MapPage']);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SocialPage', 'MapPage']);
-    await expect.poll(() => app!.page.url()).toMatch(/#\/schedule$/);
+    await expect.poll(() => app!.page.url()).toMatch(/#\/conference-schedule$/);
+  });
+
+  it('an event link with a stray "%" still places the tabs and opens the event screen, with no event', async () => {
+    app = await openApp({ path: '#/sessionDetail/%E0', storage: { onboarding_complete: true } });
+    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SessionDetailPage']);
+    await expect.poll(() => selectedTab(app!)).toBe('Schedule');
+  });
+});
+
+const VIOLATION = 'CSP violation:';
+
+/**
+ * The policy's reports so far, taken off the session's record: the session fails on any
+ * report, and a test that provokes some checks them itself.
+ */
+function takeViolations(app: AppSession): string[] {
+  const reports = app.console.filter((line) => line.includes(VIOLATION));
+  const rest = app.console.filter((line) => !line.includes(VIOLATION));
+  app.console.splice(0, app.console.length, ...rest);
+  return reports.map((line) => line.slice(line.indexOf(VIOLATION) + VIOLATION.length + 1));
+}
+
+/** Loads an image on the page it runs in: "loaded", or "blocked" when it cannot. */
+const loadImage = (src: string) =>
+  new Promise<string>((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve('loaded');
+    image.onerror = () => resolve('blocked');
+    image.src = src;
+  });
+
+describe('content security policy', () => {
+  it('the start page carries it ahead of its scripts, and the browser blocks an inline script and an image from another host', async () => {
+    app = await openApp({ storage: { onboarding_complete: true } });
+    await app.page.getByRole('tab', { name: 'Map' }).waitFor();
+
+    const served = await (await fetch(`${app.serverUrl}/`)).text();
+    const policyAt = served.indexOf('http-equiv="Content-Security-Policy"');
+    expect(policyAt).toBeGreaterThan(-1);
+    expect(policyAt).toBeLessThan(served.indexOf('<script'));
+    const policy = await app.page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    const directives = new Map(
+      policy!.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toContain("'self'");
+    expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(directives.get('img-src')).toContain("'self'");
+
+    // The same image the app shows, but under a host name the policy does not list; a
+    // page without the policy (the maps stand-in) shows it.
+    const foreignImage = `${app.serverUrl.replace('127.0.0.1', 'localhost')}/assets/img/logo.png`;
+    const elsewhere = await app.context.newPage();
+    await elsewhere.goto(`${app.standInUrl}/maps/`);
+    expect(await elsewhere.evaluate(loadImage, foreignImage)).toBe('loaded');
+    await elsewhere.close();
+
+    const inlineScriptRan = await app.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineScriptRan = true;';
+      document.head.append(script);
+      return 'inlineScriptRan' in window;
+    });
+    const outcome = {
+      inlineScriptRan,
+      ownImage: await app.page.evaluate(loadImage, 'assets/img/logo.png'),
+      foreignImage: await app.page.evaluate(loadImage, foreignImage),
+    };
+    expect(outcome).toEqual({ inlineScriptRan: false, ownImage: 'loaded', foreignImage: 'blocked' });
+    await app.waitForLog(`${VIOLATION} script-src-elem`);
+    await app.waitForLog(`${VIOLATION} img-src`);
+    expect(takeViolations(app).sort()).toEqual([`img-src ${foreignImage}`, 'script-src-elem inline']);
   });
 });

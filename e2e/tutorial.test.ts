@@ -35,6 +35,18 @@ describe('first-run tutorial', () => {
     for (let i = 0; i < 5; i += 1) expect(await slides(app).nth(i).getByRole('button').count()).toBe(0);
     await app.page.screenshot({ path: 'e2e/.artifacts/tutorial-first.png' });
 
+    // Only "Continue" closes it: not Escape, nor the back button.
+    await app.page.keyboard.press('Escape');
+    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await app.page.waitForTimeout(400);
+    expect(await tutorial(app).count()).toBe(1);
+
+    // A mark further on than the next slide skips nothing.
+    await pagerMarks(app).nth(5).click({ force: true });
+    await app.page.waitForTimeout(400);
+    expect(await slides(app).nth(0).getAttribute('class')).toContain('swiper-slide-active');
+    expect(await pagerMarks(app).nth(5).getAttribute('aria-disabled')).toBe('true');
+
     for (let i = 1; i < 6; i += 1) {
       await pagerMarks(app).nth(i).click();
       await expect.poll(() => slides(app!).nth(i).getAttribute('class')).toContain('swiper-slide-active');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { openApp, storedValue, type AppSession, type OpenOptions } from './harness/app';
 import type { Venue, VenueDetail, VenueListReply } from '../src/records';
 
 const ERROR_LINES = [
@@ -37,9 +37,11 @@ const markerOnTop = (session: AppSession, venue: Venue) =>
   });
 
 /** The Map tab open with every marker placed, and a venue with events whose marker can be tapped. */
-async function openMapAtVenueWithEvents(): Promise<{ venue: Venue; detail: VenueDetail }> {
+async function openMapAtVenueWithEvents(
+  options: OpenOptions = {},
+): Promise<{ venue: Venue; detail: VenueDetail }> {
   const { venues } = await serverJson<VenueListReply>('api/map/venues');
-  app = await openApp({ storage: { onboarding_complete: true } });
+  app = await openApp({ storage: { onboarding_complete: true }, ...options });
   await app.page.getByRole('tab', { name: 'Map' }).click();
   await expect.poll(() => mapScreen(app!).locator('.leaflet-marker-icon').count()).toBe(venues.length);
   for (const venue of venues) {
@@ -113,6 +115,19 @@ describe('venue detail', () => {
     expect(await venueScreen(app!).getByRole('heading', { name: detail.name }).isVisible()).toBe(true);
   });
 
+  it('"Add to Favourites" on an event reached here while the schedule has no programme shows the toast and stores nothing', async () => {
+    const { venue, detail } = await openMapAtVenueWithEvents({
+      beforeStart: (page) => page.route('**/api/schedule', (route) => route.abort('connectionreset')),
+    });
+    await marker(app!, venue).click();
+    await venueScreen(app!).getByText(detail.events[0].name, { exact: true }).click();
+    const eventScreen = app!.page.locator('screen-host[data-screen="SessionDetailPage"]');
+    await eventScreen.getByRole('button', { name: 'Add to Favourites' }).click();
+    await app!.page.getByText('Error: favourite not added').waitFor();
+    expect(await app!.page.getByRole('alertdialog').count()).toBe(0);
+    expect(await storedValue(app!, 'favourites')).toBeNull();
+  });
+
   it('"Get Directions" opens the maps page for the venue', async () => {
     const { venue, detail } = await openMapAtVenueWithEvents();
     await marker(app!, venue).click();
@@ -139,8 +154,14 @@ describe('venue detail', () => {
 
   it('a venue the server does not know leaves the error paragraph and "Close"', async () => {
     const { venue } = await openMapAtVenueWithEvents();
+    // The marker's venue is asked for under an id the server has never had.
     await app!.route('**/api/map/venue/*', (route) =>
-      route.fulfill({ status: 404, json: { message: 'Venue not found' } }),
+      route.continue({
+        url: route
+          .request()
+          .url()
+          .replace(/\/venue\/\d+/, '/venue/987654'),
+      }),
     );
     await marker(app!, venue).click();
     const screen = venueScreen(app!);

@@ -22,6 +22,10 @@ if [ -z "${TEST_DATABASE_URL:-}" ] && [ -x scripts/pg-test-server.sh ]; then
   if pg_env=$(scripts/pg-test-server.sh start 2>/tmp/varnelby-pg.log); then
     eval "$pg_env"
     stop_pg=1
+  elif [ -n "${CI:-}" ]; then
+    echo "No PostgreSQL server could be started, and CI runs the server tests on both databases:" >&2
+    cat /tmp/varnelby-pg.log >&2
+    exit 1
   else
     echo "NOTICE: no PostgreSQL server could be started; the PostgreSQL tests will be skipped." >&2
   fi

@@ -38,6 +38,7 @@ const GET_ROUTES = [
   '/api/sponsors',
   '/api/tickets',
   '/tickets/:id',
+  '/callback',
   '/media/:kind/:file',
   '/v1/push/stream/:id',
   '/',

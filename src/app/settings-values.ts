@@ -30,7 +30,6 @@ export function readSettings(env: Record<string, string | undefined>) {
     EVENTBRITE_CLIENT_ID: setting('EVENTBRITE_CLIENT_ID', 'VARNELBYDEMO000001'),
     EVENTBRITE_REDIRECT_URL: setting('EVENTBRITE_REDIRECT_URL', 'http://localhost:8100/callback'),
     /** Map tiles, in Leaflet's {z}/{x}/{y} form. */
-    /** Map tiles, in Leaflet's {z}/{x}/{y} form. */
     MAP_TILES_URL: setting('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     /** Hosts, besides the backend's own, whose images the backend's records may name (space-separated). */
     IMAGE_HOSTS: setting('IMAGE_HOSTS', ''),

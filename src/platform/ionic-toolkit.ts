@@ -79,7 +79,9 @@ class IonicModal implements ModalRef {
       makeScreen(this.screen, { nav, params: this.data, modal: this }),
       overlays.modal(),
     ]);
-    const element = await modalController.create({ component: host });
+    // A modal screen closes through its own controls only: the tutorial, for one, stays
+    // until told to go, so neither Escape, the back button nor the backdrop closes it.
+    const element = await modalController.create({ component: host, backdropDismiss: false });
     this.element = element;
     this.isOpen = true;
     void element.onWillDismiss().then(({ data }) => {

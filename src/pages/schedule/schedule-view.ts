@@ -10,6 +10,7 @@ import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { slidingRowKeys } from '../../platform/ionic-elements';
 import type { SlidingItem } from '../../platform/toolkit';
 import type { ScheduleDay, Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
@@ -43,7 +44,12 @@ const byPosition = (_: unknown, index: number) => index;
 
 const rowView = (page: SchedulePage, session: Session) => html`
   <ion-item-sliding ?hidden=${session.hide}>
-    <ion-item button detail="false" @click=${() => page.goToSessionDetail(session)}>
+    <ion-item
+      button
+      detail="false"
+      aria-keyshortcuts="ArrowLeft"
+      @click=${() => page.goToSessionDetail(session)}
+    >
       ${
         session.sponsor?.image
           ? html`<img class="sponsor-logo" slot="start" src=${pictureSource(session.sponsor.image)} alt="" />`
@@ -60,10 +66,13 @@ const rowView = (page: SchedulePage, session: Session) => html`
         page.segment === 'favorites'
           ? html`<ion-item-option
               color="danger"
+              aria-keyshortcuts="ArrowRight Escape"
               @click=${(e: Event) => page.removeFavorite(rowOf(e), session, 'Remove Favorite')}
               >Remove</ion-item-option
             >`
-          : html`<ion-item-option @click=${(e: Event) => page.addFavorite(rowOf(e), session)}
+          : html`<ion-item-option
+              aria-keyshortcuts="ArrowRight Escape"
+              @click=${(e: Event) => page.addFavorite(rowOf(e), session)}
               >Add Favourite</ion-item-option
             >`
       }
@@ -119,7 +128,13 @@ export const scheduleView = (page: SchedulePage) => html`
     </ion-toolbar>
   </ion-header>
   <ion-content class="schedule-page">
-    <ion-list ${ref(page.keepScheduleList as (list?: Element) => void)} ?hidden=${page.shownSessions === 0}>
+    <ion-list
+      ${ref(page.keepScheduleList as (list?: Element) => void)}
+      ?hidden=${page.shownSessions === 0}
+      @keydown=${slidingRowKeys.keydown}
+      @focusin=${slidingRowKeys.focusin}
+      @click=${slidingRowKeys.optionClick}
+    >
       ${repeat(drawnDays(page), byPosition, ({ day, drawn }) =>
         guard([day, page.segment, drawn], () => dayView(page, day, drawn)),
       )}

@@ -29,7 +29,9 @@ const sessionView = (page: SessionDetailPage, session: Session) => html`
 export const sessionDetailView = (page: SessionDetailPage) => html`
   <ion-header class="session-detail-header">
     <ion-toolbar color="primary">
-      <ion-buttons slot="start"><ion-back-button default-href="#/schedule"></ion-back-button></ion-buttons>
+      <ion-buttons slot="start">
+        <ion-back-button default-href="#/conference-schedule"></ion-back-button>
+      </ion-buttons>
       <ion-title>Event</ion-title>
     </ion-toolbar>
   </ion-header>

@@ -10,7 +10,7 @@ export interface Tab {
 }
 
 export const TABS: readonly Tab[] = [
-  { label: 'Schedule', icon: 'fa-star', href: '#/schedule' },
+  { label: 'Schedule', icon: 'fa-star', href: '#/conference-schedule' },
   { label: 'Social', icon: 'fa-users', href: '#/social' },
   { label: 'Map', icon: 'fa-map-marker', href: '#/map' },
 ];

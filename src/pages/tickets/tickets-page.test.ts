@@ -209,6 +209,11 @@ describe('fetching the tickets', () => {
       'ERR getting tickets! Error',
     ],
     [
+      'a success without a ticket list, which has nothing to show',
+      () => http.respond(TICKETS, { message: 'Success' }),
+      'ERR getting tickets! Error',
+    ],
+    [
       'an error status',
       () => http.respond(TICKETS, { message: 'Success' }, 401),
       'ERR getting tickets! HTTP status 401',

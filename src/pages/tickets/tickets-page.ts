@@ -90,7 +90,8 @@ export class TicketsPage extends Screen {
       (token) =>
         this.api.getTickets(token).then(
           (reply) => {
-            if (isSuccess(reply)) {
+            // A success without a list would leave the screen fetching for ever.
+            if (isSuccess(reply) && Array.isArray(reply.tickets)) {
               this.tickets = reply.tickets;
             } else {
               this.log.log(TICKETS_ERROR + 'Error');

@@ -38,6 +38,7 @@ describe('search words', () => {
     ['night night', ['night', 'night']],
     ['ŁÓDŹ', ['łódź']],
     ['\t', []],
+    ['\u0085 \u00a0\u3000', []],
     ['walk\t', ['walk\t']],
     ['\u00a0x', ['\u00a0x']],
     ['night—walk', ['night—walk']],
