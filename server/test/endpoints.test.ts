@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSampleData } from '../src/seed/sample-data.js';
-import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
+import { openStoredState } from './support/stored-state.js';
+import { BACKENDS, FORM, form, TestServers, type TestDatabase } from './support/test-servers.js';
 
 const data = loadSampleData();
 const TEN_DECIMALS = /^-?\d+\.\d{10}$/;
@@ -48,6 +49,7 @@ for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`festival endpoints on ${backend.name}`, () => {
     const servers = new TestServers(backend);
     let app: FastifyInstance;
+    let database: TestDatabase;
     const get = async (url: string) => {
       const reply = await app.inject({ method: 'GET', url });
       return { status: reply.statusCode, body: reply.json() };
@@ -58,7 +60,8 @@ for (const backend of BACKENDS) {
     };
 
     beforeAll(async () => {
-      app = await servers.start({ adminKey: 'organiser-key' });
+      database = await servers.database();
+      app = await servers.start({ adminKey: 'organiser-key' }, {}, database);
     });
     afterAll(() => servers.closeAll());
 
@@ -227,6 +230,21 @@ for (const backend of BACKENDS) {
           token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         });
         expect(second.body.token).not.toBe(first.body.token);
+      });
+
+      it('stores no API token as it was handed out, in any table', async () => {
+        const { body } = await post('/api/user/register', { platform: 'A' });
+        const state = await openStoredState(database);
+        try {
+          const tables = await state.tableNames();
+          expect(tables).toContain('installations');
+          for (const table of tables) {
+            const rows = await state.rows(`SELECT * FROM "${table}"`);
+            expect(JSON.stringify(rows), table).not.toContain(body.token);
+          }
+        } finally {
+          await state.close();
+        }
       });
 
       it('keeps one entry per push token, however often it is sent', async () => {
