@@ -73,7 +73,7 @@ describe('event detail', () => {
     expect(tickets.url()).toBe(event.tickets_url);
   });
 
-  it('"Add to Favourites" adds through the schedule; a second press offers to remove it', async () => {
+  it('"Add to Favourites" adds through the schedule; a second press offers to remove it, and "Remove" does', async () => {
     const event = await firstEvent((e) => e.name === 'Zine Fair');
     app = await openEvent(event);
     await button(app, 'Add to Favourites').click();
@@ -85,6 +85,9 @@ describe('event detail', () => {
     const again = app.page.getByRole('alertdialog', { name: 'Favourites already added' });
     await again.getByText('Would you like to remove this session from your favourites?').waitFor();
     expect(await detailScreen(app).count()).toBe(1); // the detail stays open underneath
+    await again.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
+    expect(await detailScreen(app).count()).toBe(1);
   });
 
   it('"Get Directions" opens the maps page with the escaped address and the coordinate texts as sent', async () => {

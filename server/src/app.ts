@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
 import { loginCallbackRoute } from './api/login-callback-route.js';
@@ -29,7 +29,7 @@ export interface ServerParts {
   tickets?: TicketSource;
   phonePush?: PhonePushSender;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
-  logStream?: Writable;
+  logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
   notificationPollMs?: number;
 }

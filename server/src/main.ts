@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import pino from 'pino';
 import { buildServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openStore } from './store/open-store.js';
@@ -13,7 +14,10 @@ function announce(port: number): void {
 
 /** One server process: serves until told to stop. */
 async function serve(settings: ServerConfig): Promise<number> {
-  const app = await buildServer(settings);
+  // Written behind the requests: lines that come while a write is under way go out
+  // with it, instead of one blocking write per line. Whatever is left is written on exit.
+  const logStream = pino.destination({ dest: 2, sync: false });
+  const app = await buildServer(settings, { logStream });
   await app.listen({ port: settings.port, host: settings.host });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {
