@@ -88,7 +88,14 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       requests.push({ method: request.method(), url: request.url(), postData: request.postData() });
     }
   });
-  const secrets = watchSecrets(page);
+  // Pages the app opens (the login window, event and post pages) are scanned for secrets too.
+  const otherPageLines: string[] = [];
+  context.on('page', (opened) => {
+    opened.on('console', (message) =>
+      otherPageLines.push(`opened page ${message.type()}: ${message.text()}`),
+    );
+  });
+  const { secrets, settled } = watchSecrets(page);
   await page.goto(serverUrl + '/' + (options.path ?? ''));
 
   const session: AppSession = {
@@ -122,7 +129,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
         if (typeof token === 'string') secrets.add(token);
       }
       await context.close();
-      recordSession(logDir, consoleLines, secrets);
+      await settled();
+      recordSession(logDir, [...consoleLines, ...otherPageLines], secrets);
       const violations = consoleLines.filter((line) => line.includes('CSP violation:'));
       if (violations.length > 0) throw new Error(`security policy violations:\n${violations.join('\n')}`);
     },
@@ -138,8 +146,9 @@ const EVENTBRITE_TOKEN = 'eventbrite_token';
  * from the replies that bring them, ticketing tokens from the ticket requests that
  * carry them (the tokens still stored are read at close).
  */
-function watchSecrets(page: Page): Set<string> {
+function watchSecrets(page: Page): { secrets: Set<string>; settled: () => Promise<unknown> } {
   const secrets = new Set<string>();
+  const reading: Promise<unknown>[] = [];
   const keep = (value: unknown) => {
     if (typeof value === 'string') secrets.add(value);
   };
@@ -150,15 +159,17 @@ function watchSecrets(page: Page): Set<string> {
   page.on('response', (response) => {
     const url = response.url();
     if (!url.endsWith('/api/user/register') && !url.endsWith('/v1/push/register')) return;
-    response.json().then(
-      (reply: { token?: unknown; registrationId?: unknown } | null) => {
-        keep(reply?.token);
-        keep(reply?.registrationId);
-      },
-      () => undefined,
+    reading.push(
+      response.json().then(
+        (reply: { token?: unknown; registrationId?: unknown } | null) => {
+          keep(reply?.token);
+          keep(reply?.registrationId);
+        },
+        () => undefined,
+      ),
     );
   });
-  return secrets;
+  return { secrets, settled: () => Promise.all(reading) };
 }
 
 /** Values the app has stored, read from the page's storage. */
