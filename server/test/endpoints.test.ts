@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSampleData } from '../src/seed/sample-data.js';
@@ -264,6 +265,23 @@ for (const backend of BACKENDS) {
         });
         expect((await post('/api/push/token', { token: 'phone token 1', platform: 'iOS' })).status).toBe(200);
         expect(await announce()).toBe(before + 1);
+      });
+
+      it('takes a push token of the longest length allowed that does not compress, once however often sent', async () => {
+        const token = randomBytes(3072).toString('base64');
+        expect(token).toHaveLength(4096);
+        for (const platform of ['Android', 'iOS'])
+          expect(await post('/api/push/token', { token, platform })).toEqual({
+            status: 200,
+            body: { message: 'Success' },
+          });
+        const state = await openStoredState(database);
+        try {
+          const rows = await state.rows<{ token: string; platform: string }>('SELECT * FROM push_tokens');
+          expect(rows.filter((row) => row.token === token).map((row) => row.platform)).toEqual(['iOS']);
+        } finally {
+          await state.close();
+        }
       });
     });
 

@@ -1,6 +1,9 @@
+import { Migrator } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadSampleData } from '../src/seed/sample-data.js';
 import type { FestivalStore } from '../src/store/festival-store.js';
-import { openStore } from '../src/store/open-store.js';
+import { festivalMigrations } from '../src/store/migrations.js';
+import { openDatabase, openStore } from '../src/store/open-store.js';
 import { BACKENDS, type TestDatabase } from './support/test-servers.js';
 
 const DAY = 24 * 60 * 60_000;
@@ -33,6 +36,30 @@ for (const backend of BACKENDS) {
       expect(await store.hasPushRegistration('new-browser')).toBe(true);
       expect(await store.phonePushTokens()).toEqual([{ token: 'phone', platform: 'iOS' }]);
       expect(await store.countPushDevices()).toBe(2);
+    });
+
+    it('keeps the push tokens of a database made before they were keyed by their hash', async () => {
+      const database = await backend.create();
+      const { db, dialect } = openDatabase(database.settings);
+      await new Migrator({ db, provider: festivalMigrations(dialect, loadSampleData()) }).migrateTo(
+        '003_checkins_by_cell',
+      );
+      await db
+        .insertInto('push_tokens')
+        .values([
+          { token: 'phone-a', token_hash: 'hash-a', platform: 'iOS', updated_at: DAY },
+          { token: 'phone-b', token_hash: 'hash-b', platform: 'Android', updated_at: DAY },
+        ])
+        .execute();
+      await db.destroy();
+
+      const upgraded = await openStore(database.settings);
+      opened.push({ store: upgraded, database });
+      await upgraded.savePushToken('phone-a', 'hash-a', 'Android', 2 * DAY, 0);
+      expect(await upgraded.phonePushTokens()).toEqual([
+        { token: 'phone-a', platform: 'Android' },
+        { token: 'phone-b', platform: 'Android' },
+      ]);
     });
 
     it('drops push tokens that were not sent again within the retention', async () => {

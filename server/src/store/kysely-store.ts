@@ -210,7 +210,7 @@ export class KyselyFestivalStore implements FestivalStore {
       await trx
         .insertInto('push_tokens')
         .values({ token, token_hash: tokenHash, platform, updated_at: at })
-        .onConflict((conflict) => conflict.column('token').doUpdateSet({ platform, updated_at: at }))
+        .onConflict((conflict) => conflict.column('token_hash').doUpdateSet({ platform, updated_at: at }))
         .execute();
     });
   }

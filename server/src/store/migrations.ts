@@ -131,11 +131,33 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // Push tokens are keyed by their hash: PostgreSQL's index cannot hold a long token itself.
+  const pushTokensByHash: Migration = {
+    async up(db: AnyDb) {
+      const columns = ['token_hash', 'token', 'platform', 'updated_at'];
+      await db.schema
+        .createTable('push_tokens_by_hash')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('token', 'text', (col) => col.notNull())
+        .addColumn('platform', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db
+        .insertInto('push_tokens_by_hash')
+        .columns(columns)
+        .expression(db.selectFrom('push_tokens').select(columns))
+        .execute();
+      await db.schema.dropTable('push_tokens').execute();
+      await db.schema.alterTable('push_tokens_by_hash').renameTo('push_tokens').execute();
+    },
+  };
+
   return {
     getMigrations: async () => ({
       '001_schema': schema,
       '002_sample_data': sampleData,
       '003_checkins_by_cell': checkinsByCell,
+      '004_push_tokens_by_hash': pushTokensByHash,
     }),
   };
 }

@@ -6,16 +6,19 @@ import pg from 'pg';
 import { loadSampleData, type SampleData } from '../seed/sample-data.js';
 import type { FestivalStore } from './festival-store.js';
 import { KyselyFestivalStore } from './kysely-store.js';
+import type { DialectName } from './migrations.js';
 import type { Database } from './schema.js';
+
+export interface StoreConfig {
+  databaseUrl?: string;
+  dataDir: string;
+}
 
 export const SQLITE_FILE = 'varnelby.sqlite';
 const PG_INT8 = 20;
 
-/** The embedded database: one file in `dataDir`, created and seeded on first use. */
-export function openSqliteStore(
-  dataDir: string,
-  data: SampleData = loadSampleData(),
-): Promise<FestivalStore> {
+/** The embedded database: one file in `dataDir`, created on first use. */
+function sqliteDatabase(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(join(dataDir, SQLITE_FILE));
   database.pragma('journal_mode = WAL');
@@ -23,18 +26,11 @@ export function openSqliteStore(
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return KyselyFestivalStore.open(
-    new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
-    'sqlite',
-    data,
-  );
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
 /** A PostgreSQL database that several server instances may share. */
-export function openPostgresStore(
-  connectionString: string,
-  data: SampleData = loadSampleData(),
-): Promise<FestivalStore> {
+function postgresDatabase(connectionString: string): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
@@ -44,13 +40,23 @@ export function openPostgresStore(
         oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
     } as pg.CustomTypesConfig,
   });
-  return KyselyFestivalStore.open(
-    new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    'postgres',
-    data,
-  );
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function openStore(config: { databaseUrl?: string; dataDir: string }): Promise<FestivalStore> {
-  return config.databaseUrl ? openPostgresStore(config.databaseUrl) : openSqliteStore(config.dataDir);
+/** The database of the settings, as it stands: SQLite in `dataDir` unless `databaseUrl` names PostgreSQL. */
+export function openDatabase(config: StoreConfig): { db: Kysely<Database>; dialect: DialectName } {
+  return config.databaseUrl
+    ? { db: postgresDatabase(config.databaseUrl), dialect: 'postgres' }
+    : { db: sqliteDatabase(config.dataDir), dialect: 'sqlite' };
+}
+
+/** The store, its database brought up to date first (created and seeded when new). */
+export function openStore(config: StoreConfig, data: SampleData = loadSampleData()): Promise<FestivalStore> {
+  const { db, dialect } = openDatabase(config);
+  return KyselyFestivalStore.open(db, dialect, data);
+}
+
+/** The embedded store in `dataDir`. */
+export function openSqliteStore(dataDir: string, data?: SampleData): Promise<FestivalStore> {
+  return openStore({ dataDir }, data);
 }
