@@ -216,6 +216,9 @@ const filledPath = (template: string) =>
         .replace(':file', percentEncode(`${file}.svg`)),
     );
 
+/** One "/" first: the injection reads a path that begins "//" or "/\\" as naming a host. */
+const onePathStart = (text: string) => `/${text.replace(/^[/\\]+/, '')}`;
+
 const path = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(...GET_ROUTES, ...POST_ROUTES).chain(filledPath) },
   {
@@ -227,7 +230,7 @@ const path = fc.oneof(
       )
       .map(([route, parts]) => `${route.replace(/\/:.*$/, '')}/${parts.join('/')}`),
   },
-  { weight: 1, arbitrary: fc.webPath().map((web) => (web.startsWith('/') ? web : `/${web}`)) },
+  { weight: 1, arbitrary: fc.webPath().map(onePathStart) },
   {
     weight: 1,
     arbitrary: fc
@@ -237,7 +240,7 @@ const path = fc.oneof(
       })
       .map((parts) => `/${parts.join('/')}`),
   },
-  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 80 }).map((text) => `/${text}`) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 80 }).map(onePathStart) },
 );
 
 const query = fc.oneof(
