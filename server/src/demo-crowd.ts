@@ -2,8 +2,11 @@ import type { FestivalStore } from './store/festival-store.js';
 import { cellOf } from './heatmap/grid.js';
 
 const BUSY_VENUES = 8;
-/** A crowd spreads over about 60 m around its venue. */
-const SPREAD_DEGREES = 0.0005;
+/** How far a crowd reaches from its venue: about 200 m each way, so it shows around the marker. */
+export const CROWD_REACH_DEGREES = { latitude: 0.0018, longitude: 0.003 };
+/** People in the crowd of the busiest venue; each next venue has fewer. */
+const LARGEST_CROWD = 90;
+const CROWD_STEP = 8;
 
 /**
  * Adds synthetic check-ins from the last few minutes around the venues with the most events,
@@ -23,11 +26,13 @@ export async function seedDemoCrowd(
     .slice(0, BUSY_VENUES);
 
   const now = Date.now();
+  // The sum of two even draws: most people stand near the door, fewer further down the street.
+  const offset = () => random() + random() - 1;
   const checkins = busiest.flatMap((venue, rank) =>
-    Array.from({ length: 30 - rank * 3 }, () => ({
+    Array.from({ length: LARGEST_CROWD - rank * CROWD_STEP }, () => ({
       ...cellOf(
-        Number(venue.latitude) + (random() * 2 - 1) * SPREAD_DEGREES,
-        Number(venue.longitude) + (random() * 2 - 1) * SPREAD_DEGREES,
+        Number(venue.latitude) + offset() * CROWD_REACH_DEGREES.latitude,
+        Number(venue.longitude) + offset() * CROWD_REACH_DEGREES.longitude,
       ),
       checkedAt: now - Math.floor(random() * Math.min(windowMs, 15 * 60_000)),
     })),

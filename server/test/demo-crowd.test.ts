@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { CROWD_REACH_DEGREES } from '../src/demo-crowd.js';
+import { CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../src/heatmap/grid.js';
 import { BACKENDS, TestServers } from './support/test-servers.js';
 
 describe('demo crowd', () => {
@@ -22,8 +24,9 @@ describe('demo crowd', () => {
     const nearVenue = (h: { latitude: number; longitude: number }) =>
       venues.some(
         (v: { latitude: string; longitude: string }) =>
-          Math.abs(Number(v.latitude) - h.latitude) < 0.002 &&
-          Math.abs(Number(v.longitude) - h.longitude) < 0.003,
+          Math.abs(Number(v.latitude) - h.latitude) < CROWD_REACH_DEGREES.latitude + CELL_LATITUDE_DEGREES &&
+          Math.abs(Number(v.longitude) - h.longitude) <
+            CROWD_REACH_DEGREES.longitude + CELL_LONGITUDE_DEGREES,
       );
     expect(hotspots.every(nearVenue)).toBe(true);
   });
