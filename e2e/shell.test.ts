@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { CSP_VIOLATION, openApp, storedValue, type AppSession } from './harness/app';
 
 const screens = (app: AppSession) =>
   app.page.evaluate(() =>
@@ -78,17 +78,15 @@ describe('start-up and tab shell', () => {
   });
 });
 
-const VIOLATION = 'CSP violation:';
-
 /**
  * The policy's reports so far, taken off the session's record: the session fails on any
  * report, and a test that provokes some checks them itself.
  */
 function takeViolations(app: AppSession): string[] {
-  const reports = app.console.filter((line) => line.includes(VIOLATION));
-  const rest = app.console.filter((line) => !line.includes(VIOLATION));
+  const reports = app.console.filter((line) => line.includes(CSP_VIOLATION));
+  const rest = app.console.filter((line) => !line.includes(CSP_VIOLATION));
   app.console.splice(0, app.console.length, ...rest);
-  return reports.map((line) => line.slice(line.indexOf(VIOLATION) + VIOLATION.length + 1));
+  return reports.map((line) => line.slice(line.indexOf(CSP_VIOLATION) + CSP_VIOLATION.length + 1));
 }
 
 /** Loads an image on the page it runs in: "loaded", or "blocked" when it cannot. */
@@ -142,8 +140,8 @@ describe('content security policy', () => {
       foreignImage: await app.page.evaluate(loadImage, foreignImage),
     };
     expect(outcome).toEqual({ inlineScriptRan: false, ownImage: 'loaded', foreignImage: 'blocked' });
-    await app.waitForLog(`${VIOLATION} script-src-elem`);
-    await app.waitForLog(`${VIOLATION} img-src`);
+    await app.waitForLog(`${CSP_VIOLATION} script-src-elem`);
+    await app.waitForLog(`${CSP_VIOLATION} img-src`);
     expect(takeViolations(app).sort()).toEqual([`img-src ${foreignImage}`, 'script-src-elem inline']);
   });
 });

@@ -47,6 +47,9 @@ const FESTIVAL_CENTRE = { latitude: 54.9731, longitude: -1.6139 };
 /** Capacitor Preferences keeps each key under this prefix in localStorage on the web. */
 const STORE_PREFIX = 'CapacitorStorage.';
 
+/** What the page writes before each report of its security policy. */
+export const CSP_VIOLATION = 'CSP violation:';
+
 /** Opens the app in a fresh phone-sized browser context (empty storage) against the test server. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const { serverUrl, standInUrl, adminKey, logDir } = inject('e2e');
@@ -71,11 +74,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, entries);
   }
   // The page's security policy reports what it blocks; every test fails on a report.
-  await context.addInitScript(() => {
+  await context.addInitScript((marker: string) => {
     document.addEventListener('securitypolicyviolation', (event) =>
-      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+      console.error(`${marker} ${event.violatedDirective} ${event.blockedURI}`),
     );
-  });
+  }, CSP_VIOLATION);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await options.beforeStart?.(page);
@@ -131,7 +134,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       await context.close();
       await settled();
       recordSession(logDir, [...consoleLines, ...otherPageLines], secrets);
-      const violations = consoleLines.filter((line) => line.includes('CSP violation:'));
+      const violations = consoleLines.filter((line) => line.includes(CSP_VIOLATION));
       if (violations.length > 0) throw new Error(`security policy violations:\n${violations.join('\n')}`);
     },
   };

@@ -10,7 +10,7 @@ import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { slidingRowKeys } from '../../platform/ionic-elements';
+import { slidingRowKeys } from '../../platform/sliding-row-keys';
 import type { SlidingItem } from '../../platform/toolkit';
 import type { ScheduleDay, Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
