@@ -2,6 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/** The app's floors, top to bottom: a module imports only from its own floor or those below. */
+const upperFloors = (...floors) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: floors.map((floor) => ({
+        group: [`**/${floor}/*`],
+        message: `${floor}/ is a floor above this one`,
+      })),
+    },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'android/', 'ios/', 'e2e/.artifacts/', 'bench/results/'] },
   js.configs.recommended,
@@ -12,5 +25,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  { files: ['src/pages/**/*.ts'], rules: upperFloors('app') },
+  { files: ['src/providers/**/*.ts'], rules: upperFloors('app', 'pages') },
+  {
+    files: ['src/platform/**/*.ts', 'src/*.ts'],
+    ignores: ['src/main.ts'],
+    rules: upperFloors('app', 'pages', 'providers'),
   },
 );

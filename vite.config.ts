@@ -2,7 +2,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
-import { readSettings } from './src/app/settings-values.ts';
+import { readSettings } from './src/settings-values.ts';
 
 /** Serves and ships the packaged images under the same paths the app names: assets/img/... */
 function packagedImages(): Plugin {

@@ -7,7 +7,7 @@ import './theme.css';
 import { AppModule } from './app/app-module';
 import { matchRoute, routePath } from './app/routes';
 import { SCREENS } from './app/screens';
-import { TEST_HOOKS } from './app/settings';
+import { TEST_HOOKS } from './settings';
 import { IonNavStack } from './platform/ion-nav-stack';
 import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
 

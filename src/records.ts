@@ -66,7 +66,7 @@ export interface VenueDetail extends VenueBase {
 }
 
 export interface Sponsor {
-  image?: string;
+  image?: string | null;
   [key: string]: unknown;
 }
 

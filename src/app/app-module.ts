@@ -24,7 +24,7 @@ import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
 import { API_TOKEN, EVENTBRITE_TOKEN, UserData } from '../providers/user-data/user-data';
-import type { AppServices } from './app-services';
+import type { AppServices } from '../providers/app-services';
 import { ConferenceApp } from './conference-app';
 import { registerTabIcons } from './icons';
 import { SCREENS } from './screens';

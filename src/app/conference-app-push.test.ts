@@ -11,7 +11,7 @@ import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
 import { UserData } from '../providers/user-data/user-data';
 import { ConferenceApp } from './conference-app';
-import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from './settings';
+import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from '../settings';
 
 const PUSH_TOKEN = 'api/push/token';
 const REGISTRATION_ID = 'dQw4w9WgXcQ:APA91bRegistrationIdOfThisPhone';

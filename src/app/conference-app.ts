@@ -6,9 +6,8 @@ import { isSuccess } from '../records';
 import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import type { LocationTracker } from '../providers/location-tracker/location-tracker';
 import type { UserData } from '../providers/user-data/user-data';
-import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from './settings';
-
-export const STATUS_BAR_COLOR = '#d01c4c';
+import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from '../settings';
+import { STATUS_BAR_COLOR } from '../theme';
 
 export interface ConferenceAppServices {
   api: ApiWrapper;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './content-security-policy';
-import { readSettings } from './settings-values';
+import { readSettings } from '../settings-values';
 
 const directive = (policy: string, name: string) =>
   policy

@@ -1,4 +1,4 @@
-import type { Settings } from './settings-values';
+import type { Settings } from '../settings-values';
 
 /** The scheme and host of an absolute address; nothing for a path on the app's own origin. */
 function origin(url: string): string[] {

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from '../platform/screen-definition';
+import type { ScreenDefinition } from '../pages/screen-definition';
 import type { ScreenName } from '../platform/screen-name';
 
 /**

@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import { HeatLayer } from 'leaflet.heat';
-import { MAP_TILES_URL } from '../app/settings';
+import { MAP_TILES_URL } from '../settings';
 import type {
   HeatmapLayer,
   HeatmapOptions,

@@ -12,6 +12,8 @@ export function publicBase(request: FastifyRequest, publicUrl: string | undefine
   return publicUrl ?? requestOrigin(request);
 }
 
+export function absolute(base: string, path: string): string;
+export function absolute(base: string, path: string | null): string | null;
 export function absolute(base: string, path: string | null): string | null {
   return path === null ? null : `${base}${path}`;
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { InstagramReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { absolute, publicBase } from './base-url.js';
 import { SUCCESS } from './replies.js';
 
 export function contentRoutes(app: FastifyInstance, { store, config }: Services): void {
-  app.get('/api/social/instagram', async (request) => {
+  app.get('/api/social/instagram', async (request): Promise<InstagramReply> => {
     const base = publicBase(request, config.publicUrl);
     const posts = await store.posts();
     return {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PUSH_DEVICE_RETENTION_MS } from '../push/push-routes.js';
 import { newSecret, sha256 } from '../secrets.js';
+import type { RegistrationReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { SUCCESS } from './replies.js';
 import { STORABLE_TEXT } from './request-checks.js';
@@ -24,7 +25,7 @@ export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
   app.post<{ Body: { platform: string } }>(
     '/api/user/register',
     { schema: { body: registerBody } },
-    async (request) => {
+    async (request): Promise<RegistrationReply> => {
       const token = newSecret();
       await store.addInstallation(sha256(token), request.body.platform, Date.now());
       return { message: SUCCESS, token };

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { cellCentre, cellOf } from '../heatmap/grid.js';
+import type {
+  Envelope,
+  GenreReply,
+  HotspotReply,
+  VenueCategoryReply,
+  VenueDetail,
+  VenueListReply,
+} from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
 import { CheckinBatcher } from './checkin-batcher.js';
@@ -25,7 +33,7 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
   const windowMs = config.heatmapWindowMinutes * 60_000;
   const checkins = new CheckinBatcher(store, () => Date.now() - windowMs);
 
-  app.get('/api/map/venues', async (request) => {
+  app.get('/api/map/venues', async (request): Promise<VenueListReply> => {
     const base = publicBase(request, config.publicUrl);
     return { message: SUCCESS, venues: (await store.venues()).map((venue) => venueReply(venue, base)) };
   });
@@ -38,20 +46,20 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
     return {
       ...venueReply(venue, publicBase(request, config.publicUrl)),
       events: events.map(venueEventReply),
-    };
+    } satisfies VenueDetail;
   });
 
-  app.get('/api/map/venues/categories', async () => ({
+  app.get('/api/map/venues/categories', async (): Promise<VenueCategoryReply> => ({
     message: SUCCESS,
     categories: await store.venueCategories(),
   }));
 
-  app.get('/api/map/events/categories', async () => ({
+  app.get('/api/map/events/categories', async (): Promise<GenreReply> => ({
     message: SUCCESS,
     categories: await store.eventCategories(),
   }));
 
-  app.get('/api/map/heatmap', async () => {
+  app.get('/api/map/heatmap', async (): Promise<HotspotReply> => {
     const cells = await store.heatCells(Date.now() - windowMs, config.heatmapMinCheckins);
     return { message: SUCCESS, hotspots: cells.map((cell) => ({ ...cellCentre(cell), heat: cell.heat })) };
   });
@@ -71,7 +79,7 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
       if (checkedAt < now - MAX_CHECKIN_AGE_MS) return fail(reply, 400, 'date is too old');
       // Only the grid cell and the time are kept: nothing ties a check-in to a device or an address.
       await checkins.add({ ...cellOf(latitude, longitude), checkedAt });
-      return { message: SUCCESS };
+      return { message: SUCCESS } satisfies Envelope;
     },
   );
 }

@@ -1,11 +1,14 @@
+// The replies are built as the app's own record types, so a change to a record fails
+// the build of both sides.
+import type { ScheduleDay, Session, SessionVenue, Venue, VenueEvent } from '../../../src/records.js';
 import type { SessionRow, VenueCategoryRow, VenueEventRow, VenueRow } from '../store/festival-store.js';
 import { absolute } from './base-url.js';
 import { clockTime, daysSpanned, displayDateTime, isoLocal, minutesBetween } from './festival-time.js';
 
-export const SUCCESS = 'Success';
+export { SUCCESS } from '../../../src/records.js';
 
 /** The venue as it appears inside a session: its category is the category's id. */
-function sessionVenue(venue: VenueRow, base: string) {
+function sessionVenue(venue: VenueRow, base: string): SessionVenue & { category: number } {
   return {
     id: venue.id,
     name: venue.name,
@@ -18,7 +21,7 @@ function sessionVenue(venue: VenueRow, base: string) {
   };
 }
 
-export function sessionReply(row: SessionRow, base: string) {
+export function sessionReply(row: SessionRow, base: string): Session {
   return {
     id: row.id,
     name: row.name,
@@ -42,11 +45,9 @@ export function sessionReply(row: SessionRow, base: string) {
   };
 }
 
-export type SessionReply = ReturnType<typeof sessionReply>;
-
 /** Sessions grouped by day, in date order; an event running past midnight is listed under each of its days. */
-export function scheduleDays(rows: SessionRow[], base: string) {
-  const days = new Map<string, SessionReply[]>();
+export function scheduleDays(rows: SessionRow[], base: string): ScheduleDay[] {
+  const days = new Map<string, Session[]>();
   for (const row of rows) {
     const session = sessionReply(row, base);
     for (const day of daysSpanned(row.start_at, row.end_at)) {
@@ -55,13 +56,13 @@ export function scheduleDays(rows: SessionRow[], base: string) {
       days.set(day, events);
     }
   }
-  return [...days.keys()].sort().map((date) => ({ date, events: days.get(date) as SessionReply[] }));
+  return [...days.keys()].sort().map((date) => ({ date, events: days.get(date) as Session[] }));
 }
 
-export function venueReply(venue: VenueRow & { category: VenueCategoryRow }, base: string) {
+export function venueReply(venue: VenueRow & { category: VenueCategoryRow }, base: string): Venue {
   return { ...sessionVenue(venue, base), category: venue.category };
 }
 
-export function venueEventReply(event: VenueEventRow) {
+export function venueEventReply(event: VenueEventRow): VenueEvent {
   return { id: event.id, name: event.name, date: displayDateTime(event.start_at) };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ScheduleReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
 import { SUCCESS, scheduleDays, sessionReply } from './replies.js';
@@ -9,10 +10,14 @@ export function scheduleRoutes(app: FastifyInstance, { store, config }: Services
   const cache = new ScheduleCache();
   app.get('/api/schedule', async (request, reply) => {
     const base = publicBase(request, config.publicUrl);
-    const bytes = await cache.reply(await store.programmeVersion(), base, async () => ({
-      message: SUCCESS,
-      schedule: scheduleDays(await store.schedule(), base),
-    }));
+    const bytes = await cache.reply(
+      await store.programmeVersion(),
+      base,
+      async (): Promise<ScheduleReply> => ({
+        message: SUCCESS,
+        schedule: scheduleDays(await store.schedule(), base),
+      }),
+    );
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
 

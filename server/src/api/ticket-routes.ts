@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Envelope, TicketReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { displayDateTime } from './festival-time.js';
 import { publicBase } from './base-url.js';
@@ -22,7 +23,7 @@ export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: S
   app.get<{ Querystring: { eventbrite_token?: string } }>(
     '/api/tickets',
     { schema: { querystring: ticketsQuery } },
-    async (request) => {
+    async (request): Promise<TicketReply | Envelope> => {
       const token = request.query.eventbrite_token;
       const found = token
         ? await tickets.ticketsFor(token, { baseUrl: publicBase(request, config.publicUrl) })

@@ -1,14 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { InstagramPost, VenueCategory } from '../../../src/records.js';
+
 /** The sample festival as stored in assets/data; image and ticket addresses are paths on this server. */
-export interface VenueCategoryData {
-  id: number;
-  name: string;
-  where_to_name: string;
-  icon_string: string;
-  description: string;
-}
+export type VenueCategoryData = VenueCategory;
 
 export interface VenueData {
   id: number;
@@ -22,10 +18,11 @@ export interface VenueData {
   description: string;
 }
 
-export interface EventCategoryData {
+// A type rather than an interface: it stands where the app's Genre, open to more keys, is expected.
+export type EventCategoryData = {
   id: number;
   name: string;
-}
+};
 
 export interface SponsorData {
   id: number;
@@ -47,13 +44,7 @@ export interface EventData {
   tickets_url: string | null;
 }
 
-export interface PostData {
-  ig_url_code: string;
-  photo_url: string;
-  username: string;
-  date_string: string;
-  caption: string;
-}
+export type PostData = InstagramPost;
 
 export interface SampleData {
   venueCategories: VenueCategoryData[];

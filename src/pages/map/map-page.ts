@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/app-services';
+import type { AppServices } from '../../providers/app-services';
 import { describeFailure } from '../../platform/failure-handler';
 import type { HeatmapLayer, MapMarker, MapView, MapWidget, WeightedPoint } from '../../platform/map-widget';
 import { Screen } from '../../platform/screen';

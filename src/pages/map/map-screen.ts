@@ -1,5 +1,5 @@
 import { LeafletMapWidget } from '../../platform/leaflet-map-widget';
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { MapPage } from './map-page';
 import { mapView } from './map-view';
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { ScheduleFilterPage } from './schedule-filter-page';
 import { scheduleFilterView } from './schedule-filter-view';
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { SchedulePage } from './schedule-page';
 import { scheduleView } from './schedule-view';
 

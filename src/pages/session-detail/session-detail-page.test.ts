@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAPS_BASE_URL } from '../../app/settings';
+import { MAPS_BASE_URL } from '../../settings';
 import { EventBus } from '../../platform/event-bus';
 import { FakeBrowser } from '../../platform/fake-browser';
 import { FakeDevice } from '../../platform/fake-device';

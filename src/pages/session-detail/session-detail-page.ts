@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/app-services';
+import type { AppServices } from '../../providers/app-services';
 import { Screen } from '../../platform/screen';
 import type { NavStack } from '../../platform/toolkit';
 import type { Session } from '../../records';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { SessionDetailPage } from './session-detail-page';
 import { sessionDetailView } from './session-detail-view';
 

@@ -1,4 +1,4 @@
-import { INSTAGRAM_BASE_URL, TWITTER_BASE_URL, TWITTER_WIDGET_SCRIPT_URL } from '../../app/settings';
+import { INSTAGRAM_BASE_URL, TWITTER_BASE_URL, TWITTER_WIDGET_SCRIPT_URL } from '../../settings';
 import { describeFailure } from '../../platform/failure-handler';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { Log } from '../../platform/log';

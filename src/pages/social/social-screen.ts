@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { DocumentScriptLoader } from '../../platform/script-loader';
 import { SocialPage } from './social-page';
 import { socialView } from './social-view';

@@ -3,7 +3,7 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html } from 'lit';
-import { TWITTER_WIDGET_ID } from '../../app/settings';
+import { TWITTER_WIDGET_ID } from '../../settings';
 import type { InstagramPost } from '../../records';
 import { INSTAGRAM_ERROR, TIMELINE_URL, type SocialPage } from './social-page';
 import './social.css';

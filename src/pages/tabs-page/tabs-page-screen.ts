@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { TabsPage } from './tabs-page';
 import { tabsPageView } from './tabs-page-view';
 

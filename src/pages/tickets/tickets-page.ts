@@ -1,4 +1,4 @@
-import { EVENTBRITE_BASE_URL, EVENTBRITE_CLIENT_ID, EVENTBRITE_REDIRECT_URL } from '../../app/settings';
+import { EVENTBRITE_BASE_URL, EVENTBRITE_CLIENT_ID, EVENTBRITE_REDIRECT_URL } from '../../settings';
 import type { Device } from '../../platform/device';
 import type { BrowserWindow, InAppBrowser } from '../../platform/in-app-browser';
 import type { Log } from '../../platform/log';

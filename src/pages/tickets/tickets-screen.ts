@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { TicketsPage } from './tickets-page';
 import { ticketsView } from './tickets-view';
 

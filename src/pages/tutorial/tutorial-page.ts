@@ -1,5 +1,5 @@
-import type { AppServices } from '../../app/app-services';
-import { STATUS_BAR_COLOR } from '../../app/conference-app';
+import type { AppServices } from '../../providers/app-services';
+import { STATUS_BAR_COLOR } from '../../theme';
 import { Screen } from '../../platform/screen';
 
 /** One feature slide. Title and description are markup: our own fixed texts, never outside input. */

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { TutorialPage } from './tutorial-page';
 import { tutorialView } from './tutorial-view';
 

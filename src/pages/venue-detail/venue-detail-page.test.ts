@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MAPS_BASE_URL } from '../../app/settings';
+import { MAPS_BASE_URL } from '../../settings';
 import { FakeBrowser } from '../../platform/fake-browser';
 import { FakeDevice } from '../../platform/fake-device';
 import { FakeHttp } from '../../platform/fake-http';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../platform/screen-definition';
+import { defineScreen } from '../screen-definition';
 import { VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
 import { venueDetailView } from './venue-detail-view';
 

@@ -1,4 +1,4 @@
-import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../app/settings';
+import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../settings';
 import type { Device } from '../../platform/device';
 import type { HttpClient, HttpResponse } from '../../platform/http-client';
 import type { InAppBrowser } from '../../platform/in-app-browser';

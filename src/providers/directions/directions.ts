@@ -1,4 +1,4 @@
-import { MAPS_BASE_URL } from '../../app/settings';
+import { MAPS_BASE_URL } from '../../settings';
 import type { Device } from '../../platform/device';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 

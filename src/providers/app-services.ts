@@ -5,11 +5,11 @@ import type { Log } from '../platform/log';
 import type { PositionService } from '../platform/position-service';
 import type { PushService } from '../platform/push-service';
 import type { Toolkit } from '../platform/toolkit';
-import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
-import type { ConferenceData } from '../providers/conference-data/conference-data';
-import type { Directions } from '../providers/directions/directions';
-import type { LocationTracker } from '../providers/location-tracker/location-tracker';
-import type { UserData } from '../providers/user-data/user-data';
+import type { ApiWrapper } from './api-wrapper/api-wrapper';
+import type { ConferenceData } from './conference-data/conference-data';
+import type { Directions } from './directions/directions';
+import type { LocationTracker } from './location-tracker/location-tracker';
+import type { UserData } from './user-data/user-data';
 
 /** The services that exist once for the life of the app, handed to the screens that need them. */
 export interface AppServices {

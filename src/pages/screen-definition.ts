@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/app-services';
-import type { Screen, ScreenContext, ScreenView } from './screen';
+import type { AppServices } from '../providers/app-services';
+import type { Screen, ScreenContext, ScreenView } from '../platform/screen';
 
 /** How a screen is made and drawn: its class's construction and its view. */
 export interface ScreenDefinition<S extends Screen = Screen> {
