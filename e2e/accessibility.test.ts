@@ -4,6 +4,7 @@ import type { AxeResults, Result } from 'axe-core';
 import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
+import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import {
   firstMarker,
@@ -40,7 +41,7 @@ const describeFinding = (finding: Result) =>
  */
 async function audit(session: AppSession, label: string): Promise<void> {
   // Entering transitions end first, so colours are measured at full opacity.
-  await session.page.waitForTimeout(600);
+  await motionEnded(session.page);
   await session.page.evaluate(AXE_SOURCE);
   const results = (await session.page.evaluate(() =>
     (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),

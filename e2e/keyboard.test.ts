@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import {
   firstMarker,
@@ -171,6 +172,7 @@ describe('every screen is usable by keyboard', () => {
       await expect
         .poll(() => tutorial.locator('.swiper-slide').nth(i).getAttribute('class'))
         .toContain('swiper-slide-active');
+      await motionEnded(app.page);
     }
     await tabTo(app, tutorial.getByRole('button', { name: 'Continue' }));
     await app.page.keyboard.press('Enter');

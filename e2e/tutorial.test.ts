@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import { framesDrawn, motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 
 let app: AppSession | undefined;
@@ -12,6 +13,12 @@ const tutorial = (session: AppSession) =>
   session.page.locator('ion-modal screen-host[data-screen="TutorialPage"]');
 const slides = (session: AppSession) => tutorial(session).locator('.swiper-slide');
 const pagerMarks = (session: AppSession) => tutorial(session).locator('.swiper-pagination-bullet');
+
+/** Waits until slide `index` is the active one and the deck has stopped moving to it. */
+async function slideAtRest(session: AppSession, index: number): Promise<void> {
+  await expect.poll(() => slides(session).nth(index).getAttribute('class')).toContain('swiper-slide-active');
+  await motionEnded(session.page);
+}
 
 describe('first-run tutorial', () => {
   it('shows six slides over the schedule with the flag already stored; Continue closes it for good', async () => {
@@ -36,20 +43,27 @@ describe('first-run tutorial', () => {
     await app.page.screenshot({ path: 'e2e/.artifacts/tutorial-first.png' });
 
     // Only "Continue" closes it: not Escape, nor the back button.
+    await motionEnded(app.page);
+    await app.page.evaluate(() => {
+      const seen = window as { modalDismissals?: number };
+      seen.modalDismissals = 0;
+      document.addEventListener('ionModalWillDismiss', () => (seen.modalDismissals! += 1));
+    });
     await app.page.keyboard.press('Escape');
     await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await app.page.waitForTimeout(400);
+    await framesDrawn(app.page);
+    expect(await app.page.evaluate(() => (window as { modalDismissals?: number }).modalDismissals)).toBe(0);
     expect(await tutorial(app).count()).toBe(1);
 
-    // A mark further on than the next slide skips nothing.
+    // A mark further on than the next slide skips nothing: the pager refuses it as it is clicked.
     await pagerMarks(app).nth(5).click({ force: true });
-    await app.page.waitForTimeout(400);
+    await framesDrawn(app.page);
     expect(await slides(app).nth(0).getAttribute('class')).toContain('swiper-slide-active');
     expect(await pagerMarks(app).nth(5).getAttribute('aria-disabled')).toBe('true');
 
     for (let i = 1; i < 6; i += 1) {
       await pagerMarks(app).nth(i).click();
-      await expect.poll(() => slides(app!).nth(i).getAttribute('class')).toContain('swiper-slide-active');
+      await slideAtRest(app, i);
     }
     const closing = slides(app).nth(5);
     await expect.poll(async () => Math.round((await closing.boundingBox())?.x ?? -1)).toBe(0);
@@ -60,11 +74,13 @@ describe('first-run tutorial', () => {
     await closing.getByRole('button', { name: 'Continue' }).click();
     await app.waitForLog('caught dismiss event');
     await expect.poll(() => tutorial(app!).count()).toBe(0);
+    expect(await app.page.evaluate(() => (window as { modalDismissals?: number }).modalDismissals)).toBe(1);
     expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
 
     await app.reload();
     await scheduleRows(app, 'Zine Fair').first().waitFor();
-    await app.page.waitForTimeout(500);
+    // The flag is read from the device store, long before the programme arrives from the backend.
+    await framesDrawn(app.page);
     expect(await tutorial(app).count()).toBe(0);
   });
 
@@ -79,10 +95,15 @@ describe('first-run tutorial', () => {
       await app!.page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
       await app!.page.mouse.up();
     };
+    // Each swipe starts once the deck has come to rest on the slide the last one moved to.
+    await slideAtRest(app, 0);
+    for (let i = 1; i < 6; i += 1) {
+      await swipeLeft();
+      await slideAtRest(app, i);
+    }
+    // A swipe on from the last slide springs back to it.
     await swipeLeft();
-    await expect.poll(() => slides(app!).nth(1).getAttribute('class')).toContain('swiper-slide-active');
-    for (let i = 0; i < 6; i += 1) await swipeLeft();
-    await expect.poll(() => slides(app!).nth(5).getAttribute('class')).toContain('swiper-slide-active');
+    await slideAtRest(app, 5);
     expect(await slides(app).nth(0).getAttribute('class')).not.toContain('swiper-slide-active');
   });
 });
