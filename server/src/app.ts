@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { appFileCaching } from './app-files.js';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
 import { loginCallbackRoute } from './api/login-callback-route.js';
@@ -63,10 +65,20 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
 
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+  // Before every route, so each JSON reply and each app file goes out compressed.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   const staticRoot = resolve(config.staticDir);
   const hasStaticDir = existsSync(staticRoot);
-  if (hasStaticDir) await app.register(fastifyStatic, { root: staticRoot, wildcard: true });
+  if (hasStaticDir) {
+    // The build writes .br and .gz beside each file; those are sent as they are.
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: appFileCaching(staticRoot),
+    });
+  }
   installErrorReplies(app, hasStaticDir ? staticRoot : undefined);
 
   for (const routes of [

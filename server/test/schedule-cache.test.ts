@@ -5,7 +5,7 @@ describe('schedule reply cache', () => {
   it('keeps a reply per base until the programme version changes', async () => {
     const cache = new ScheduleCache();
     const reply = (version: string, base: string, build: () => Promise<unknown>) =>
-      cache.reply(version, base, build).then(String);
+      cache.reply(version, base, build).then((prepared) => prepared.bytes.toString());
     let programme = 'first';
     const build = async () => ({ programme });
     expect(await reply('001', 'http://a', build)).toBe('{"programme":"first"}');
@@ -18,7 +18,7 @@ describe('schedule reply cache', () => {
   it('keeps at most eight bases, dropping the oldest', async () => {
     const cache = new ScheduleCache();
     const reply = (version: string, base: string, build: () => Promise<unknown>) =>
-      cache.reply(version, base, build).then(String);
+      cache.reply(version, base, build).then((prepared) => prepared.bytes.toString());
     let programme = 'old';
     const build = async () => programme;
     for (let i = 0; i < 9; i++) await reply('001', `http://host-${i}`, build);

@@ -1,12 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { BACKENDS, FORM, TestServers } from './support/test-servers.js';
 
 const APP_ORIGIN = 'capacitor://localhost';
+const BUILT_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, n) => `row ${n}`))};`;
 
 describe('serving the built app', () => {
   const servers = new TestServers(BACKENDS[0]);
@@ -16,6 +18,10 @@ describe('serving the built app', () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'varnelby-static-'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Varnelby</title>');
     writeFileSync(join(staticDir, 'app.js'), 'console.log("app")');
+    mkdirSync(join(staticDir, 'build'));
+    writeFileSync(join(staticDir, 'build/entry-C0ffee12.js'), BUILT_SCRIPT);
+    writeFileSync(join(staticDir, 'build/entry-C0ffee12.js.br'), brotliCompressSync(BUILT_SCRIPT));
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"Varnelby"}');
     app = await servers.start({ staticDir });
   });
   afterAll(() => servers.closeAll());
@@ -40,6 +46,34 @@ describe('serving the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('console.log("app")');
   });
+
+  it('sends a built file in the form compressed at build time and keeps it for good', async () => {
+    const reply = await app.inject({ url: '/build/entry-C0ffee12.js', headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(BUILT_SCRIPT);
+    const plain = await app.inject({
+      url: '/build/entry-C0ffee12.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BUILT_SCRIPT);
+  });
+
+  it.each(['/', '/index.html', '/manifest.webmanifest', '/tabs/schedule'])(
+    'has %s revalidated on every use, a 304 while unchanged',
+    async (url) => {
+      const first = await app.inject({ url });
+      expect(first.headers['cache-control']).toBe('no-cache');
+      const validator = first.headers.etag
+        ? { 'if-none-match': first.headers.etag as string }
+        : { 'if-modified-since': first.headers['last-modified'] as string };
+      expect(Object.values(validator)[0]).toBeTruthy();
+      expect((await app.inject({ url, headers: validator })).statusCode).toBe(304);
+    },
+  );
 
   it.each(['/api/nothing', '/v1/push/nothing', '/media/nothing'])(
     'answers %s with a JSON 404, not the start page',

@@ -10,8 +10,10 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'POST', body, headers });
   }
 
+  // Every call goes to the server, which answers an unchanged reply with a 304; the
+  // browser then hands over the copy it holds, so nothing stale is ever used.
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
-    const reply = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+    const reply = await fetch(url, { ...init, credentials: 'omit', cache: 'no-cache' });
     return { status: reply.status, body: await reply.text() };
   }
 }

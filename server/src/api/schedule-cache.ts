@@ -1,3 +1,5 @@
+import { PreparedReply } from './prepared-reply.js';
+
 /** How many public bases' replies are kept; a request's host may vary, memory may not grow. */
 const MAX_ENTRIES = 8;
 
@@ -8,20 +10,20 @@ const MAX_ENTRIES = 8;
  */
 export class ScheduleCache {
   private version = '';
-  private readonly replies = new Map<string, Buffer>();
+  private readonly replies = new Map<string, PreparedReply>();
 
-  async reply(version: string, base: string, build: () => Promise<unknown>): Promise<Buffer> {
+  async reply(version: string, base: string, build: () => Promise<unknown>): Promise<PreparedReply> {
     if (version !== this.version) {
       this.replies.clear();
       this.version = version;
     }
     const kept = this.replies.get(base);
     if (kept !== undefined) return kept;
-    const bytes = Buffer.from(JSON.stringify(await build()));
+    const prepared = new PreparedReply(Buffer.from(JSON.stringify(await build())));
     if (this.version === version) {
       if (this.replies.size >= MAX_ENTRIES) this.replies.delete(this.replies.keys().next().value as string);
-      this.replies.set(base, bytes);
+      this.replies.set(base, prepared);
     }
-    return bytes;
+    return prepared;
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ScheduleReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
+import { sendPrepared } from './prepared-reply.js';
 import { SUCCESS, scheduleDays, sessionReply } from './replies.js';
 import { fail, parseId } from './request-checks.js';
 import { ScheduleCache } from './schedule-cache.js';
@@ -10,7 +11,7 @@ export function scheduleRoutes(app: FastifyInstance, { store, config }: Services
   const cache = new ScheduleCache();
   app.get('/api/schedule', async (request, reply) => {
     const base = publicBase(request, config.publicUrl);
-    const bytes = await cache.reply(
+    const prepared = await cache.reply(
       await store.programmeVersion(),
       base,
       async (): Promise<ScheduleReply> => ({
@@ -18,7 +19,7 @@ export function scheduleRoutes(app: FastifyInstance, { store, config }: Services
         schedule: scheduleDays(await store.schedule(), base),
       }),
     );
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    return sendPrepared(request, reply, prepared);
   });
 
   app.get<{ Params: { id: string } }>('/api/event/:id', async (request, reply) => {
