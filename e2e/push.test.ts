@@ -1,6 +1,6 @@
 import type { Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
 import { everyRowDrawn } from './screen-openers';
 
 let app: AppSession | undefined;
@@ -17,10 +17,11 @@ interface Launch {
   tokenReply: Promise<Response>;
 }
 
-async function launch(): Promise<Launch> {
+async function launch(options: OpenOptions = {}): Promise<Launch> {
   let streamOpen!: Promise<Response>;
   let tokenReply!: Promise<Response>;
   const session = await openApp({
+    ...options,
     storage: { onboarding_complete: true },
     beforeStart: async (page) => {
       streamOpen = page.waitForResponse((response) => response.url().includes('/v1/push/stream/'));
@@ -28,6 +29,16 @@ async function launch(): Promise<Launch> {
     },
   });
   return { session, streamOpen, tokenReply };
+}
+
+/** Posts an announcement to the organisers' endpoint with `key`; the reply's status. */
+async function announce(title: string, message: string, key = app!.adminKey): Promise<number> {
+  const reply = await fetch(`${app!.serverUrl}/v1/push/announce`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ title, message }),
+  });
+  return reply.status;
 }
 
 describe('browser push', () => {
@@ -56,19 +67,14 @@ describe('browser push', () => {
   });
 
   it("an organisers' announcement reaches the open app and is logged once, with nothing shown", async () => {
-    const { session, streamOpen } = await launch();
+    const { session, streamOpen } = await launch({ notifications: 'denied' });
     app = session;
     await streamOpen;
     await everyRowDrawn(app);
     const before = await app.page.locator('body').innerText();
     const message = `Night Walk moved to 22:00 (${Date.now()})`;
 
-    const reply = await fetch(`${app.serverUrl}/v1/push/announce`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${app.adminKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ title: 'Change of time', message }),
-    });
-    expect(reply.status).toBe(200);
+    expect(await announce('Change of time', message)).toBe(200);
 
     const line = await app.waitForLog(message);
     // The notification goes to the console whole, as an object.
@@ -76,7 +82,33 @@ describe('browser push', () => {
     await app.page.waitForTimeout(1500);
     expect(app.console.filter((l) => l.includes(message))).toHaveLength(1);
     expect(await app.page.locator('body').innerText()).toBe(before);
+    // The permission was refused: no system notification either.
+    expect(await shownNotifications(app)).toEqual([]);
     await app.page.screenshot({ path: '/tmp/push-after-announcement.png' });
+  });
+
+  it('with notifications allowed, each announcement shows once as a system notification, the log line stays', async () => {
+    const { session, streamOpen } = await launch({ notifications: 'granted' });
+    app = session;
+    await streamOpen;
+    await everyRowDrawn(app);
+    const before = await app.page.locator('body').innerText();
+    const first = { title: 'Change of time', body: `Night Walk moved to 22:00 (${Date.now()})` };
+    const second = { title: 'Quay stage', body: `Doors open at 20:00 (${Date.now()})` };
+
+    for (const { title, body } of [first, second]) {
+      expect(await announce(title, body)).toBe(200);
+      await expect
+        .poll(() => shownNotifications(app!).then((shown) => shown.at(-1)))
+        .toEqual({ title, body });
+    }
+    // Announcements arrive in order, so a second copy of the first would have come before the second.
+    expect(await shownNotifications(app)).toEqual([first, second]);
+    await app.waitForLog(second.body);
+    expect(app.console.filter((line) => line.startsWith('log: Push: Received a notification'))).toHaveLength(
+      2,
+    );
+    expect(await app.page.locator('body').innerText()).toBe(before);
   });
 
   it('an announcement without the organisers key is refused and reaches no one', async () => {
@@ -84,12 +116,7 @@ describe('browser push', () => {
     app = session;
     await streamOpen;
     const message = `Not from the organisers (${Date.now()})`;
-    const reply = await fetch(`${app.serverUrl}/v1/push/announce`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer not-the-key', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ title: 'Fake', message }),
-    });
-    expect(reply.status).toBe(401);
+    expect(await announce('Fake', message, 'not-the-key')).toBe(401);
     await app.page.waitForTimeout(1500);
     expect(app.console.filter((l) => l.includes(message))).toEqual([]);
   });

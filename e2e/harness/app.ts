@@ -14,6 +14,11 @@ export interface OpenOptions {
   timezoneId?: string;
   /** Install Playwright's clock before the app starts, so tests can move time on. */
   clock?: boolean;
+  /**
+   * The user's answer to the notification permission; the page then records each system
+   * notification the browser shows (see `shownNotifications`). Default: not answered.
+   */
+  notifications?: 'granted' | 'denied';
   /** Runs before the app is first loaded, e.g. to route requests (fault injection). */
   beforeStart?: (page: Page) => Promise<unknown>;
 }
@@ -79,6 +84,10 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       console.error(`${marker} ${event.violatedDirective} ${event.blockedURI}`),
     );
   }, CSP_VIOLATION);
+  if (options.notifications === 'granted') {
+    await context.grantPermissions(['notifications'], { origin: serverUrl });
+  }
+  if (options.notifications) await context.addInitScript(recordNotifications);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await options.beforeStart?.(page);
@@ -139,6 +148,45 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     },
   };
   return session;
+}
+
+/** A system notification as the browser showed it. */
+export interface ShownNotification {
+  title: string;
+  body: string;
+}
+
+declare global {
+  interface Window {
+    shownNotifications?: ShownNotification[];
+    tapNotification?: (index: number) => void;
+  }
+}
+
+/**
+ * Runs in the page before the app: the app's notifications are still the browser's own,
+ * and each one the browser reports shown is recorded, so a test can read and tap it.
+ */
+function recordNotifications(): void {
+  const BrowserNotification = window.Notification;
+  const shown: ShownNotification[] = [];
+  const instances: Notification[] = [];
+  window.shownNotifications = shown;
+  window.tapNotification = (index) => instances[index].dispatchEvent(new Event('click'));
+  window.Notification = class extends BrowserNotification {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      this.addEventListener('show', () => {
+        shown.push({ title, body: options?.body ?? '' });
+        instances.push(this);
+      });
+    }
+  };
+}
+
+/** The system notifications the browser has shown so far, in order. */
+export function shownNotifications(app: AppSession): Promise<ShownNotification[]> {
+  return app.page.evaluate(() => window.shownNotifications ?? []);
 }
 
 const API_TOKEN = 'api_token';

@@ -4,6 +4,7 @@ import { CapacitorDevice } from '../platform/capacitor-device';
 import { CapacitorInAppBrowser } from '../platform/capacitor-in-app-browser';
 import { CapacitorPosition } from '../platform/capacitor-position';
 import { CapacitorPushService } from '../platform/capacitor-push-service';
+import { CapacitorSystemNotifications } from '../platform/capacitor-system-notifications';
 import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/event-bus';
 import { installFailureHandler } from '../platform/failure-handler';
@@ -19,6 +20,7 @@ import { setScreenFactory } from '../platform/screen-factory';
 import type { ScreenName } from '../platform/screen-name';
 import { WebInAppBrowser } from '../platform/web-in-app-browser';
 import { WebPushService } from '../platform/web-push-service';
+import { WebSystemNotifications } from '../platform/web-system-notifications';
 import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
@@ -47,7 +49,8 @@ export class AppModule {
     const toolkit = new IonicToolkit();
     const browser = native ? new CapacitorInAppBrowser() : new WebInAppBrowser();
     const position = new CapacitorPosition();
-    const push = native ? new CapacitorPushService() : new WebPushService(http);
+    const notifications = native ? new CapacitorSystemNotifications() : new WebSystemNotifications();
+    const push = native ? new CapacitorPushService() : new WebPushService(http, notifications);
     // On phones the tokens live in the Keychain / Keystore; a browser has only its own storage.
     const store = native
       ? new SplitStore(
@@ -72,6 +75,7 @@ export class AppModule {
       browser,
       position,
       push,
+      notifications,
     };
     setScreenFactory((name, context) => this.makeScreen(name, context));
     this.app = new ConferenceApp(this.services);

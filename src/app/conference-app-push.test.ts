@@ -4,6 +4,7 @@ import { FakeDevice } from '../platform/fake-device';
 import { FakeHttp } from '../platform/fake-http';
 import { FakePosition } from '../platform/fake-position';
 import { FakePushService } from '../platform/fake-push-service';
+import { FakeSystemNotifications } from '../platform/fake-system-notifications';
 import { FakeToolkit } from '../platform/fake-toolkit';
 import { MemoryStore } from '../platform/memory-store';
 import { RecordingLog } from '../platform/recording-log';
@@ -32,6 +33,7 @@ function start(ios = false) {
     locationTracker: new LocationTracker(new FakePosition(), api, log),
     device,
     push,
+    notifications: new FakeSystemNotifications(),
     log,
   });
   const tokenRequests = () => http.requests.filter((r) => r.url.endsWith(PUSH_TOKEN));

@@ -6,6 +6,7 @@ import { FakePosition } from '../platform/fake-position';
 import { FakeToolkit } from '../platform/fake-toolkit';
 import { MemoryStore } from '../platform/memory-store';
 import type { PushObject, PushService } from '../platform/push-service';
+import { FakeSystemNotifications } from '../platform/fake-system-notifications';
 import { RecordingLog } from '../platform/recording-log';
 import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
@@ -29,6 +30,7 @@ function launch(stored: Record<string, unknown> = {}) {
   const store = new MemoryStore(stored);
   const position = new FakePosition();
   const push = new SilentPush();
+  const notifications = new FakeSystemNotifications();
   const api = new ApiWrapper(http, new FakeBrowser(), new FakeToolkit(), device, log);
   const userData = new UserData(store);
   const app = new ConferenceApp({
@@ -37,29 +39,32 @@ function launch(stored: Record<string, unknown> = {}) {
     locationTracker: new LocationTracker(position, api, log),
     device,
     push,
+    notifications,
     log,
   });
-  return { app, http, device, log, store, position, push };
+  return { app, http, device, log, store, position, push, notifications };
 }
 
 describe('ConferenceApp start-up', () => {
   it('roots the tab screen and starts the check-in and registration without waiting for the platform', async () => {
-    const { app, http, device, position, push } = launch();
+    const { app, http, device, position, push, notifications } = launch();
     await settle();
     expect(app.rootPage).toBe('TabsPage');
     expect(position.requests.map((r) => r.options)).toEqual([{ enableHighAccuracy: true }]);
     expect(http.open.map((r) => r.url)).toEqual(['/api/user/register']);
     expect(device.splashShown).toBe(true);
     expect(push.inits).toBe(0);
+    expect(notifications.permissionRequests).toBe(0);
     expect(device.statusBarColors).toEqual(['#d01c4c']);
   });
 
-  it('at platform ready hides the splash, sets up push, then sets the status bar again', async () => {
-    const { device, push } = launch({ api_token: 'stored' });
+  it('at platform ready hides the splash, sets up push and asks once to notify, then sets the status bar again', async () => {
+    const { device, push, notifications } = launch({ api_token: 'stored' });
     device.becomeReady();
     await settle();
     expect(device.splashShown).toBe(false);
     expect(push.inits).toBe(1);
+    expect(notifications.permissionRequests).toBe(1);
     expect(device.statusBarColors).toEqual(['#d01c4c', '#d01c4c']);
   });
 

@@ -2,6 +2,7 @@ import type { Device } from '../platform/device';
 import type { Log } from '../platform/log';
 import type { PushOptions, PushService } from '../platform/push-service';
 import type { ScreenName } from '../platform/screen-name';
+import type { SystemNotifications } from '../platform/system-notifications';
 import { isSuccess } from '../records';
 import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import type { LocationTracker } from '../providers/location-tracker/location-tracker';
@@ -15,6 +16,7 @@ export interface ConferenceAppServices {
   locationTracker: LocationTracker;
   device: Device;
   push: PushService;
+  notifications: SystemNotifications;
   log: Log;
 }
 
@@ -41,7 +43,9 @@ export class ConferenceApp {
   }
 
   initPushNotification(): void {
-    const { push, api, log } = this.services;
+    const { push, notifications, api, log } = this.services;
+    // Announcements and reminders show as system notifications where the user allows them.
+    void notifications.requestPermission();
     const options: PushOptions = {
       android: { senderID: PUSH_SENDER_ID },
       ios: { alert: 'true', badge: true, sound: 'false' },

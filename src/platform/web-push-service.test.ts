@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from './fake-http';
+import { FakeSystemNotifications } from './fake-system-notifications';
 import type { PushEvents, PushOptions } from './push-service';
 import { WebPushService, type PushStream } from './web-push-service';
 
@@ -35,9 +36,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A service initialised with `options`, its registration request sent. */
 async function setUp(options = OPTIONS) {
   const http = new FakeHttp();
+  const notifications = new FakeSystemNotifications();
   const streams: StandInEventSource[] = [];
   const service = new WebPushService(
     http,
+    notifications,
     (url) => {
       const stream = new StandInEventSource(url);
       streams.push(stream);
@@ -54,7 +57,7 @@ async function setUp(options = OPTIONS) {
     });
   }
   await settle();
-  return { http, streams, events };
+  return { http, notifications, streams, events };
 }
 
 describe('WebPushService', () => {
@@ -85,6 +88,30 @@ describe('WebPushService', () => {
   });
 
   it.each([
+    ['granted', [{ title: 'Night Walk', body: 'Moved to 22:00' }]],
+    ['denied', []],
+  ] as const)(
+    'shows each announcement with a title and a message as a system notification, permission %s',
+    async (permission, shown) => {
+      const { http, notifications, streams, events } = await setUp();
+      notifications.permission = permission;
+      http.respond('/register', { registrationId: 'r1' });
+      await settle();
+      for (const data of [
+        '{"title":"Night Walk","message":"Moved to 22:00","additionalData":{"id":4}}',
+        'plain words',
+        '{"title":"No message"}',
+        '{"title":3,"message":"a number for a title"}',
+        'null',
+      ]) {
+        streams[0].deliver(data);
+      }
+      expect(notifications.shown).toEqual(shown);
+      expect(events.notification).toHaveLength(5);
+    },
+  );
+
+  it.each([
     ['no connection', (http: FakeHttp) => http.fail('/register', 'Failed to fetch'), 'Failed to fetch'],
     ['an error status', (http: FakeHttp) => http.respond('/register', {}, 503), 'push service answered 503'],
     [
@@ -112,7 +139,12 @@ describe('WebPushService', () => {
   });
 
   it('a service address that cannot be resolved is an error event, not a throw', async () => {
-    const service = new WebPushService(new FakeHttp(), () => new StandInEventSource(''), undefined);
+    const service = new WebPushService(
+      new FakeHttp(),
+      new FakeSystemNotifications(),
+      () => new StandInEventSource(''),
+      undefined,
+    );
     const errors: unknown[] = [];
     service.init(OPTIONS).on('error', (error) => errors.push(error));
     await settle();

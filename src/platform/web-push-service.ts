@@ -1,6 +1,7 @@
 import type { HttpClient } from './http-client';
 import { describeFailure } from './failure-handler';
 import type { PushEvents, PushObject, PushOptions, PushService } from './push-service';
+import type { SystemNotifications } from './system-notifications';
 
 /** The part of an EventSource the push service reads. */
 export interface PushStream {
@@ -20,12 +21,15 @@ type Handlers = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
 /**
  * PushService for a plain browser, on the festival's own push service: register to get
  * a registration id, then receive notifications as server-sent events for that id.
+ * As a phone's push service does, it shows each notification that has a title and a
+ * message to the user, as a system notification where the browser allows it.
  * Failures arrive as error events; none is thrown. The registration id only ever goes
  * into the stream address, never into an error.
  */
 export class WebPushService implements PushService {
   constructor(
     private readonly http: HttpClient,
+    private readonly notifications: SystemNotifications,
     private readonly openStream: OpenPushStream = (url) => new EventSource(url),
     private readonly pageAddress: string | undefined = globalThis.location?.href,
   ) {}
@@ -57,12 +61,23 @@ export class WebPushService implements PushService {
       return;
     }
     const stream = this.openStream(`${base}/stream/${encodeURIComponent(registrationId)}`);
-    stream.onmessage = (event) => emit('notification', parseNotification(event.data));
+    stream.onmessage = (event) => {
+      const notification = parseNotification(event.data);
+      this.display(notification);
+      emit('notification', notification);
+    };
     // While the stream reconnects by itself this is not an error; once it gives up, it is.
     stream.onerror = () => {
       if (stream.readyState === STREAM_CLOSED) emit('error', 'push stream closed');
     };
     emit('registration', { registrationId });
+  }
+
+  private display(notification: unknown): void {
+    const { title, message } = (notification ?? {}) as { title?: unknown; message?: unknown };
+    if (typeof title === 'string' && typeof message === 'string') {
+      this.notifications.show({ title, body: message });
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type { InAppBrowser } from '../platform/in-app-browser';
 import type { Log } from '../platform/log';
 import type { PositionService } from '../platform/position-service';
 import type { PushService } from '../platform/push-service';
+import type { SystemNotifications } from '../platform/system-notifications';
 import type { Toolkit } from '../platform/toolkit';
 import type { ApiWrapper } from './api-wrapper/api-wrapper';
 import type { ConferenceData } from './conference-data/conference-data';
@@ -25,4 +26,5 @@ export interface AppServices {
   browser: InAppBrowser;
   position: PositionService;
   push: PushService;
+  notifications: SystemNotifications;
 }
