@@ -76,6 +76,10 @@ export async function startReferenceServer(
   const server = await startNodeServer('server/src/main.ts', {
     DATA_DIR: dataDir,
     STATIC_DIR: options.staticDir ?? join(dataDir, 'no-static'),
+    // The load comes from one address: a festival's crowd comes from many.
+    RATE_LIMIT_CHECKINS: '0',
+    RATE_LIMIT_REGISTRATIONS: '0',
+    RATE_LIMIT_PUSH: '0',
     ...options.env,
   });
   return { ...server, dataDir };

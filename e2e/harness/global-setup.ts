@@ -36,6 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     DATA_DIR: dataDir,
     STATIC_DIR: distDir,
     DEMO_CROWD: '1',
+    DEMO_TICKETS: '1',
     ADMIN_KEY,
     APP_ORIGINS: serverUrl,
   }).catch(async (failure: unknown) => {

@@ -11,6 +11,7 @@ import { deviceRoutes } from './api/device-routes.js';
 import { loginCallbackRoute } from './api/login-callback-route.js';
 import { mapRoutes } from './api/map-routes.js';
 import { mediaRoutes } from './api/media-routes.js';
+import { installRateLimits } from './api/rate-limits.js';
 import { scheduleRoutes } from './api/schedule-routes.js';
 import { ticketRoutes } from './api/ticket-routes.js';
 import type { ServerConfig } from './config.js';
@@ -24,7 +25,7 @@ import type { Services } from './services.js';
 import type { FestivalStore } from './store/festival-store.js';
 import { openStore } from './store/open-store.js';
 import { DemoTicketSource } from './tickets/demo-ticket-source.js';
-import type { TicketSource } from './tickets/ticket-source.js';
+import { NoTicketSource, type TicketSource } from './tickets/ticket-source.js';
 
 /** Parts that a deployment or a test may put in place of the defaults. */
 export interface ServerParts {
@@ -48,6 +49,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       serializers: { req: loggedRequest },
     },
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
     // Malformed or oversized addresses; the address is not echoed, as it may hold a token.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ message: 'Invalid request address' });
@@ -58,12 +60,13 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   const services: Services = {
     config,
     store,
-    tickets: parts.tickets ?? new DemoTicketSource(store),
+    tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
     notificationPollMs: parts.notificationPollMs ?? 1000,
   };
 
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
+  await installRateLimits(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
   // Before every route, so each JSON reply and each app file goes out compressed.
   await app.register(compress, { encodings: ['br', 'gzip'] });

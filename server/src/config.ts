@@ -9,6 +9,12 @@ export interface ServerConfig {
   staticDir: string;
   /** Key that organisers send to make announcements; announcements are refused while unset. */
   adminKey?: string;
+  /** Requests per client address and minute on each route that stores something; 0 is no limit. */
+  rateLimits: RateLimits;
+  /** Which proxies' X-Forwarded-For, -Proto and -Host are believed (Fastify's `trustProxy`). */
+  trustProxy: boolean | string;
+  /** Accepts the stand-in ticketing login's tokens ("demo-…") with sample tickets. */
+  demoTickets: boolean;
   /** Origins besides the server's own that may call it from a browser. */
   appOrigins: string[];
   /** Seeds a synthetic crowd of recent check-ins so the heatmap shows something in a demo. */
@@ -21,6 +27,18 @@ export interface ServerConfig {
   /** Server processes sharing the port and the database; more than one uses every core. */
   workers: number;
 }
+
+export interface RateLimits {
+  checkins: number;
+  registrations: number;
+  /** Push registrations and push tokens, each. */
+  push: number;
+  /** Announcements with a wrong admin key, per 15 minutes; each try beyond doubles the wait. */
+  announceFailures: number;
+}
+
+/** Shortest admin key taken: a short key is guessed long before a limit on tries helps. */
+export const MIN_ADMIN_KEY_LENGTH = 16;
 
 type Env = Record<string, string | undefined>;
 
@@ -62,6 +80,27 @@ function origins(env: Env): string[] {
     .filter((origin) => origin !== '');
 }
 
+function adminKey(env: Env): string | undefined {
+  const key = text(env, 'ADMIN_KEY');
+  if (key !== undefined && key.length < MIN_ADMIN_KEY_LENGTH) {
+    throw new Error(
+      `ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters long (it has ${key.length}); ` +
+        'leave it unset to turn announcements off',
+    );
+  }
+  return key;
+}
+
+/**
+ * The proxies in front of the server: their addresses and ranges ("127.0.0.1,10.0.0.0/8",
+ * or "loopback"), or "true" when no request can reach the server but through them.
+ */
+function trustProxy(env: Env): boolean | string {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
@@ -69,7 +108,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: text(env, 'DATA_DIR') ?? 'data',
     databaseUrl: text(env, 'DATABASE_URL'),
     staticDir: text(env, 'STATIC_DIR') ?? 'dist',
-    adminKey: text(env, 'ADMIN_KEY'),
+    adminKey: adminKey(env),
+    rateLimits: {
+      checkins: wholeNumber(env, 'RATE_LIMIT_CHECKINS', 1200, 0, 1_000_000),
+      registrations: wholeNumber(env, 'RATE_LIMIT_REGISTRATIONS', 600, 0, 1_000_000),
+      push: wholeNumber(env, 'RATE_LIMIT_PUSH', 1200, 0, 1_000_000),
+      announceFailures: wholeNumber(env, 'RATE_LIMIT_ANNOUNCE_FAILURES', 10, 0, 1_000_000),
+    },
+    trustProxy: trustProxy(env),
+    demoTickets: text(env, 'DEMO_TICKETS') === '1',
     appOrigins: origins(env),
     demoCrowd: text(env, 'DEMO_CROWD') === '1',
     heatmapWindowMinutes: wholeNumber(env, 'HEATMAP_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),

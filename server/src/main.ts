@@ -5,7 +5,17 @@ import { buildServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openStore } from './store/open-store.js';
 
-const config = loadConfig();
+/** A setting that cannot be used stops the start with one line saying which and why. */
+function configOrExit(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    console.error(`Varnelby server not started: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const config = configOrExit();
 
 /** Prints the one line that tells where the server is. */
 function announce(port: number): void {

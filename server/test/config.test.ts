@@ -10,6 +10,9 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       staticDir: 'dist',
       adminKey: undefined,
+      rateLimits: { checkins: 1200, registrations: 600, push: 1200, announceFailures: 10 },
+      trustProxy: false,
+      demoTickets: false,
       appOrigins: [],
       demoCrowd: false,
       heatmapWindowMinutes: 60,
@@ -29,7 +32,16 @@ describe('loadConfig', () => {
     ],
     [{ DATABASE_URL: 'postgres://u@db/varnelby' }, { databaseUrl: 'postgres://u@db/varnelby' }],
     [{ ADMIN_KEY: '  ' }, { adminKey: undefined }],
-    [{ ADMIN_KEY: 's3cret' }, { adminKey: 's3cret' }],
+    [{ ADMIN_KEY: 'sixteen-chars-ok' }, { adminKey: 'sixteen-chars-ok' }],
+    [
+      { RATE_LIMIT_CHECKINS: '0', RATE_LIMIT_REGISTRATIONS: '5', RATE_LIMIT_PUSH: '7' },
+      { rateLimits: { checkins: 0, registrations: 5, push: 7, announceFailures: 10 } },
+    ],
+    [{ RATE_LIMIT_ANNOUNCE_FAILURES: '3' }, { rateLimits: expect.objectContaining({ announceFailures: 3 }) }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1, 10.0.0.0/8' }],
+    [{ DEMO_TICKETS: '1' }, { demoTickets: true }],
     [
       { APP_ORIGINS: 'capacitor://localhost, http://localhost/ ,,' },
       { appOrigins: ['capacitor://localhost', 'http://localhost'] },
@@ -53,6 +65,10 @@ describe('loadConfig', () => {
     [{ HEATMAP_MIN_CHECKINS: '2.5' }, /HEATMAP_MIN_CHECKINS/],
     [{ PUBLIC_URL: 'festival.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://festival.example' }, /PUBLIC_URL/],
+    [{ ADMIN_KEY: 'a' }, /ADMIN_KEY must be at least 16 characters long \(it has 1\)/],
+    [{ ADMIN_KEY: 'fifteen-chars!!' }, /ADMIN_KEY must be at least 16/],
+    [{ RATE_LIMIT_CHECKINS: '-1' }, /RATE_LIMIT_CHECKINS/],
+    [{ RATE_LIMIT_ANNOUNCE_FAILURES: 'many' }, /RATE_LIMIT_ANNOUNCE_FAILURES/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -41,6 +41,7 @@ describe('the server log during a full app flow, failures included', () => {
       DATABASE_URL: '',
       STATIC_DIR: join(dataDir, 'no-app'),
       ADMIN_KEY,
+      DEMO_TICKETS: '1',
       // The most talkative level: whatever it writes, a production level writes less.
       LOG_LEVEL: 'trace',
     });

@@ -57,4 +57,20 @@ describe('the server command', () => {
       stream.close();
     },
   );
+
+  it('refuses to start with an admin key shorter than 16 characters, saying why', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_KEY: 'a' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [child.stdout, child.stderr])
+      stream.on('data', (chunk: Buffer) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toBe(
+      'Varnelby server not started: ADMIN_KEY must be at least 16 characters long (it has 1); ' +
+        'leave it unset to turn announcements off\n',
+    );
+  });
 });

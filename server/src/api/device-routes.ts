@@ -3,6 +3,7 @@ import { PUSH_DEVICE_RETENTION_MS } from '../push/push-routes.js';
 import { newSecret, sha256 } from '../secrets.js';
 import type { RegistrationReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
+import { perMinute } from './rate-limits.js';
 import { SUCCESS } from './replies.js';
 import { STORABLE_TEXT } from './request-checks.js';
 
@@ -21,10 +22,10 @@ const pushTokenBody = {
   },
 } as const;
 
-export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
+export function deviceRoutes(app: FastifyInstance, { store, config }: Services): void {
   app.post<{ Body: { platform: string } }>(
     '/api/user/register',
-    { schema: { body: registerBody } },
+    { schema: { body: registerBody }, config: perMinute(config.rateLimits.registrations) },
     async (request): Promise<RegistrationReply> => {
       const token = newSecret();
       await store.addInstallation(sha256(token), request.body.platform, Date.now());
@@ -34,7 +35,7 @@ export function deviceRoutes(app: FastifyInstance, { store }: Services): void {
 
   app.post<{ Body: { token: string; platform: string } }>(
     '/api/push/token',
-    { schema: { body: pushTokenBody } },
+    { schema: { body: pushTokenBody }, config: perMinute(config.rateLimits.push) },
     async (request) => {
       const { token, platform } = request.body;
       const now = Date.now();

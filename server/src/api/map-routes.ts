@@ -11,6 +11,7 @@ import type {
 import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
 import { CheckinBatcher } from './checkin-batcher.js';
+import { perMinute } from './rate-limits.js';
 import { SUCCESS, venueEventReply, venueReply } from './replies.js';
 import { fail, parseDecimal, parseId, parseInstant } from './request-checks.js';
 
@@ -66,7 +67,7 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
 
   app.post<{ Body: { latitude: string; longitude: string; date: string } }>(
     '/api/map/checkin',
-    { schema: { body: checkinBody } },
+    { schema: { body: checkinBody }, config: perMinute(config.rateLimits.checkins) },
     async (request, reply) => {
       const latitude = parseDecimal(request.body.latitude, -90, 90);
       const longitude = parseDecimal(request.body.longitude, -180, 180);

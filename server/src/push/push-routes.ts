@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SUCCESS } from '../api/replies.js';
+import { failureLimit, perMinute } from '../api/rate-limits.js';
 import { fail, STORABLE_TEXT } from '../api/request-checks.js';
 import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
@@ -30,7 +31,7 @@ export function pushRoutes(
   const streams = new NotificationStreams(store, app.log, notificationPollMs);
   app.addHook('preClose', async () => streams.closeAll());
 
-  app.post(`${PUSH_PREFIX}/register`, async () => {
+  app.post(`${PUSH_PREFIX}/register`, { config: perMinute(config.rateLimits.push) }, async () => {
     const registrationId = newSecret();
     const now = Date.now();
     await store.addPushRegistration(sha256(registrationId), now, now - PUSH_DEVICE_RETENTION_MS);
@@ -49,11 +50,14 @@ export function pushRoutes(
     },
   );
 
+  const keyTries = failureLimit(app, config.rateLimits.announceFailures);
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
+    await keyTries.begin(request, reply);
     const header = request.headers.authorization ?? '';
     const key = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (!key || !sameSecret(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
+    await keyTries.succeeded(request);
   };
 
   app.post<{ Body: { title: string; message: string; additionalData?: Record<string, unknown> } }>(

@@ -77,6 +77,7 @@ export function serverEnv(database: TestDatabase): Record<string, string> {
     HEATMAP_WINDOW_MINUTES: String(24 * 60),
     DEMO_CROWD: '0',
     ADMIN_KEY: '',
+    RATE_LIMIT_CHECKINS: '0',
     LOG_LEVEL: 'warn',
   };
 }

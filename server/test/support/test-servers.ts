@@ -75,6 +75,10 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     heatmapMinCheckins: 3,
     logLevel: 'silent',
     workers: 1,
+    // Tests send many requests from one address; the limits' own tests set them.
+    rateLimits: { checkins: 0, registrations: 0, push: 0, announceFailures: 0 },
+    trustProxy: false,
+    demoTickets: true,
     ...settings,
   };
 }

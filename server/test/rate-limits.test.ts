@@ -1,0 +1,120 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { RateLimits, ServerConfig } from '../src/config.js';
+import { openStoredState } from './support/stored-state.js';
+import { BACKENDS, FORM, form, TestServers, type TestDatabase } from './support/test-servers.js';
+
+const ADMIN_KEY = 'rate-limit-test-organisers-key';
+const NO_LIMITS: RateLimits = { checkins: 0, registrations: 0, push: 0, announceFailures: 0 };
+
+const post = (url: string, fields: Record<string, string | number>) => (remoteAddress: string) =>
+  ({ method: 'POST', url, headers: FORM, payload: form(fields), remoteAddress }) as InjectOptions;
+
+/** Each limited route, the setting that limits it and a request it accepts. */
+const LIMITED: [string, keyof RateLimits, (remoteAddress: string) => InjectOptions][] = [
+  [
+    'check-ins',
+    'checkins',
+    post('/api/map/checkin', { latitude: 54.97, longitude: -1.61, date: new Date().toISOString() }),
+  ],
+  ['registrations', 'registrations', post('/api/user/register', { platform: 'A' })],
+  ['push tokens', 'push', post('/api/push/token', { token: 'phone-push-token', platform: 'Android' })],
+  ['push registrations', 'push', post('/v1/push/register', {})],
+];
+
+const announce = (key: string, remoteAddress = '192.0.2.1'): InjectOptions => ({
+  method: 'POST',
+  url: '/v1/push/announce',
+  headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+  payload: { title: 'Change', message: 'The quay stage opens at 8' },
+  remoteAddress,
+});
+
+function expectRefusal(reply: LightMyRequestResponse, maxSeconds: number): number {
+  expect(reply.statusCode).toBe(429);
+  expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  expect(reply.json()).toEqual({ message: expect.stringMatching(/^Too many requests: try again in \d+ s$/) });
+  const retryAfter = Number(reply.headers['retry-after']);
+  expect(retryAfter).toBeGreaterThan(0);
+  expect(retryAfter).toBeLessThanOrEqual(maxSeconds);
+  return retryAfter;
+}
+
+describe.each(BACKENDS)('rate limits on $name', (backend) => {
+  const servers = new TestServers(backend);
+  afterEach(() => servers.closeAll());
+  afterAll(() => servers.closeAll());
+
+  async function serverWith(settings: Partial<ServerConfig>): Promise<[FastifyInstance, TestDatabase]> {
+    const database = await servers.database();
+    return [await servers.start({ adminKey: ADMIN_KEY, ...settings }, {}, database), database];
+  }
+
+  it.skipIf(!backend.available).each(LIMITED)(
+    '%s: beyond the limit a client gets 429 with Retry-After, and nothing is stored; other clients go on',
+    async (_name, setting, request) => {
+      const [app, database] = await serverWith({ rateLimits: { ...NO_LIMITS, [setting]: 3 } });
+      const state = await openStoredState(database, { watchChanges: true });
+      try {
+        for (let i = 0; i < 3; i++) expect((await app.inject(request('192.0.2.1'))).statusCode).toBe(200);
+        const changesBefore = await state.changes();
+        for (let i = 0; i < 3; i++) expectRefusal(await app.inject(request('192.0.2.1')), 60);
+        expect(await state.changes()).toBe(changesBefore);
+        expect((await app.inject(request('192.0.2.2'))).statusCode).toBe(200);
+      } finally {
+        await state.close();
+      }
+    },
+  );
+
+  it.skipIf(!backend.available)('a limit of 0 is no limit', async () => {
+    const [app] = await serverWith({ rateLimits: NO_LIMITS });
+    for (const [, , request] of LIMITED) {
+      for (let i = 0; i < 30; i++) expect((await app.inject(request('192.0.2.1'))).statusCode).toBe(200);
+    }
+  });
+
+  it.skipIf(!backend.available)(
+    'wrong admin keys: after the allowed failures every try is refused unchecked, each one doubling the wait',
+    async () => {
+      const [app, database] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
+      for (let i = 0; i < 2; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
+      const state = await openStoredState(database, { watchChanges: true });
+      try {
+        const changesBefore = await state.changes();
+        const first = expectRefusal(await app.inject(announce(ADMIN_KEY)), 15 * 60);
+        const second = expectRefusal(await app.inject(announce('wrong-key')), 30 * 60);
+        expect(second).toBeGreaterThan(first);
+        expect(await state.changes()).toBe(changesBefore);
+      } finally {
+        await state.close();
+      }
+      expect((await app.inject(announce(ADMIN_KEY, '192.0.2.9'))).statusCode).toBe(200);
+    },
+  );
+
+  it.skipIf(!backend.available)('announcements with the right key use up no tries', async () => {
+    const [app] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
+    for (let i = 0; i < 5; i++) expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
+    expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
+    expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
+  });
+
+  it.skipIf(!backend.available).each([
+    ['believed from a trusted proxy: each forwarded client counts alone', '127.0.0.1', [200, 200]],
+    ['ignored without TRUST_PROXY: a made-up forwarded address changes nothing', false, [429, 429]],
+  ] as const)('X-Forwarded-For is %s', async (_name, trustProxy, expected) => {
+    const [app] = await serverWith({ trustProxy, rateLimits: { ...NO_LIMITS, registrations: 1 } });
+    const register = (forwardedFor: string) =>
+      app.inject({
+        ...post('/api/user/register', { platform: 'A' })('127.0.0.1'),
+        headers: { ...FORM, 'x-forwarded-for': forwardedFor },
+      });
+    expect((await register('198.51.100.1')).statusCode).toBe(200);
+    const statuses = [
+      (await register('198.51.100.2')).statusCode,
+      (await register('198.51.100.3')).statusCode,
+    ];
+    expect(statuses).toEqual(expected);
+  });
+});
