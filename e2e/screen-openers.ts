@@ -1,4 +1,6 @@
 import type { Locator } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { Venue, VenueDetail, VenueListReply } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
 import { scheduleRows } from './schedule-rows';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
@@ -49,6 +51,37 @@ export async function firstMarker(session: AppSession): Promise<Locator> {
   const marker = screen(session, 'MapPage').locator('.leaflet-marker-icon').first();
   await marker.waitFor();
   return marker;
+}
+
+/** A reply of the test server, fetched outside the app. */
+export async function serverJson<T>(path: string): Promise<T> {
+  return (await (await fetch(`${inject('e2e').serverUrl}/${path}`)).json()) as T;
+}
+
+/** The map marker of a venue. */
+export const venueMarker = (session: AppSession, venue: Venue) =>
+  screen(session, 'MapPage').getByRole('button', { name: venue.name, exact: true });
+
+/** Whether a tap at the middle of the venue's marker lands on it, not on a marker over it. */
+const markerOnTop = (session: AppSession, venue: Venue) =>
+  venueMarker(session, venue).evaluate((icon) => {
+    const box = icon.getBoundingClientRect();
+    return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === icon;
+  });
+
+/** On the Map tab, once every marker is placed: a venue with events whose marker can be tapped. */
+export async function tappableVenueWithEvents(
+  session: AppSession,
+): Promise<{ venue: Venue; detail: VenueDetail }> {
+  const { venues } = await serverJson<VenueListReply>('api/map/venues');
+  await expect
+    .poll(() => screen(session, 'MapPage').locator('.leaflet-marker-icon').count())
+    .toBe(venues.length);
+  for (const venue of venues) {
+    const detail = await serverJson<VenueDetail>(`api/map/venue/${venue.id}`);
+    if (detail.events.length > 0 && (await markerOnTop(session, venue))) return { venue, detail };
+  }
+  throw new Error('no tappable venue with events');
 }
 
 /** Presents the tickets screen, which no control of the app opens. */

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CSP_VIOLATION, openApp, storedValue, type AppSession } from './harness/app';
+import { motionEnded } from './harness/motion';
+import { screen, tappableVenueWithEvents, venueMarker } from './screen-openers';
+import { finishTutorial } from './tutorial-deck';
 
 const screens = (app: AppSession) =>
   app.page.evaluate(() =>
@@ -60,15 +63,38 @@ describe('start-up and tab shell', () => {
     expect(await storedValue(app, 'api_token')).toBeNull();
   });
 
-  it('the map deep link opens on the Map tab and makes the Schedule and Social screens only when chosen', async () => {
+  it('the map deep link opens on the Map tab with the schedule made unseen, and the Social screen only when chosen', async () => {
     app = await openApp({ path: '#/map', storage: { onboarding_complete: true } });
-    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'MapPage']);
+    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'MapPage']);
     await expect.poll(() => selectedTab(app!)).toBe('Map');
+    expect(await screen(app, 'SchedulePage').isVisible()).toBe(false);
+    await screen(app, 'MapPage').locator('.leaflet-marker-icon').first().waitFor();
+    // The schedule made behind the map does not take over the address.
+    expect(app.page.url()).toMatch(/#\/map$/);
     await app.page.getByRole('tab', { name: 'Social' }).click();
-    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SocialPage', 'MapPage']);
-    await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SocialPage', 'MapPage']);
+    await expect.poll(() => app!.page.url()).toMatch(/#\/social$/);
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await expect.poll(() => app!.page.url()).toMatch(/#\/conference-schedule$/);
+    expect(await screen(app, 'SchedulePage').isVisible()).toBe(true);
+  });
+
+  it('a first launch on the Map tab shows the tutorial, and an event reached from a venue is added to the favourites', async () => {
+    app = await openApp({ path: '#/map' });
+    await finishTutorial(app);
+    expect(await storedValue(app, 'onboarding_complete')).toBe(true);
+    expect(await selectedTab(app)).toBe('Map');
+
+    const { venue, detail } = await tappableVenueWithEvents(app);
+    await venueMarker(app, venue).click();
+    const event = detail.events[0];
+    await screen(app, 'VenueDetailPage').getByText(event.name, { exact: true }).click();
+    await screen(app, 'SessionDetailPage').getByRole('button', { name: 'Add to Favourites' }).click();
+    await app.page.getByRole('alertdialog', { name: 'Favourites Added' }).waitFor();
+    expect(await storedValue(app, 'favourites')).toEqual([event.id]);
+    expect(await app.page.getByRole('alertdialog').count()).toBe(1);
+    await motionEnded(app.page);
+    await app.page.screenshot({ path: '/tmp/map-start-favourite.png' });
   });
 
   it('an event link with a stray "%" still places the tabs and opens the event screen, with no event', async () => {

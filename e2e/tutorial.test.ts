@@ -2,23 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { framesDrawn, motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
+import { pagerMarks, slideAtRest, slides, tutorial } from './tutorial-deck';
 
 let app: AppSession | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const tutorial = (session: AppSession) =>
-  session.page.locator('ion-modal screen-host[data-screen="TutorialPage"]');
-const slides = (session: AppSession) => tutorial(session).locator('.swiper-slide');
-const pagerMarks = (session: AppSession) => tutorial(session).locator('.swiper-pagination-bullet');
-
-/** Waits until slide `index` is the active one and the deck has stopped moving to it. */
-async function slideAtRest(session: AppSession, index: number): Promise<void> {
-  await expect.poll(() => slides(session).nth(index).getAttribute('class')).toContain('swiper-slide-active');
-  await motionEnded(session.page);
-}
 
 describe('first-run tutorial', () => {
   it('shows six slides over the schedule with the flag already stored; Continue closes it for good', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, storedValue, type AppSession, type OpenOptions } from './harness/app';
-import type { Venue, VenueDetail, VenueListReply } from '../src/records';
+import type { Venue, VenueDetail } from '../src/records';
+import { tappableVenueWithEvents, venueMarker as marker } from './screen-openers';
 
 const ERROR_LINES = [
   'Sorry! Unable to fetch venue data..',
@@ -13,15 +14,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function serverJson<T>(path: string): Promise<T> {
-  return (await (await fetch(`${inject('e2e').serverUrl}/${path}`)).json()) as T;
-}
-
-const mapScreen = (session: AppSession) => session.page.locator('screen-host[data-screen="MapPage"]');
 const venueScreen = (session: AppSession) =>
   session.page.locator('screen-host[data-screen="VenueDetailPage"]');
-const marker = (session: AppSession, venue: Venue) =>
-  mapScreen(session).getByRole('button', { name: venue.name, exact: true });
 
 /** Waits until the screen below the top one has finished sliding away, for a still screenshot. */
 const transitionDone = (session: AppSession, below: string) =>
@@ -29,26 +23,13 @@ const transitionDone = (session: AppSession, below: string) =>
     .poll(() => session.page.locator(`screen-host[data-screen="${below}"]`).getAttribute('class'))
     .toContain('ion-page-hidden');
 
-/** Whether a tap at the middle of the venue's marker lands on it, not on a marker over it. */
-const markerOnTop = (session: AppSession, venue: Venue) =>
-  marker(session, venue).evaluate((icon) => {
-    const box = icon.getBoundingClientRect();
-    return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === icon;
-  });
-
 /** The Map tab open with every marker placed, and a venue with events whose marker can be tapped. */
 async function openMapAtVenueWithEvents(
   options: OpenOptions = {},
 ): Promise<{ venue: Venue; detail: VenueDetail }> {
-  const { venues } = await serverJson<VenueListReply>('api/map/venues');
   app = await openApp({ storage: { onboarding_complete: true }, ...options });
   await app.page.getByRole('tab', { name: 'Map' }).click();
-  await expect.poll(() => mapScreen(app!).locator('.leaflet-marker-icon').count()).toBe(venues.length);
-  for (const venue of venues) {
-    const detail = await serverJson<VenueDetail>(`api/map/venue/${venue.id}`);
-    if (detail.events.length > 0 && (await markerOnTop(app, venue))) return { venue, detail };
-  }
-  throw new Error('no tappable venue with events');
+  return tappableVenueWithEvents(app);
 }
 
 describe('venue detail', () => {

@@ -1,17 +1,27 @@
 import { LitElement, html } from 'lit';
 import { IonNavStack } from './ion-nav-stack';
+import { SCREEN_SHOWN } from './screen-host';
 import type { ScreenName } from './screen-name';
 
 /**
- * One tab's own screen stack. Its root screen is made the first time `root` is set
- * (when the tab is first chosen); when the tab is chosen again, the screen on top of
- * its stack gets the page events of becoming active, as a pushed screen does.
+ * One tab's own screen stack. Its root screen is made the first time `root` is set,
+ * also while the tab is not shown; when the tab is chosen, the screen on top of its
+ * stack gets the page events of becoming active, as a pushed screen does. While the
+ * tab is not shown, its screens do not tell the page they are shown.
  */
 export class TabStack extends LitElement {
   static override properties = { root: { attribute: false }, active: { type: Boolean } };
   declare root: ScreenName | undefined;
   declare active: boolean;
   private stack: IonNavStack | undefined;
+
+  constructor() {
+    super();
+    this.active = false;
+    this.addEventListener(SCREEN_SHOWN, (event) => {
+      if (!this.active) event.stopPropagation();
+    });
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;

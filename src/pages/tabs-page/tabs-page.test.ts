@@ -10,17 +10,19 @@ describe('TabsPage', () => {
     [{ tabIndex: 7 }, 0],
     [{ tabIndex: -1 }, 0],
     [{ tabIndex: 'x' }, 0],
-  ])('with parameters %j shows tab %i first', (params, index) => {
+  ])('with parameters %j shows tab %i first, with the schedule made too', (params, index) => {
     const tabs = new TabsPage(params);
     expect(tabs.mySelectedIndex).toBe(index);
-    expect(tabs.chosen.map((c, i) => (c ? i : -1)).filter((i) => i >= 0)).toEqual([index]);
+    expect(tabs.chosen.map((c, i) => (c ? i : -1)).filter((i) => i >= 0)).toEqual([...new Set([0, index])]);
   });
 
-  it('makes a tab root only once its tab is chosen, and keeps it', () => {
-    const tabs = new TabsPage({});
-    tabs.select(2);
-    tabs.select(0);
+  it('makes the other tabs\' roots only once their tab is chosen, and keeps them', () => {
+    const tabs = new TabsPage({ tabIndex: 2 });
     expect(tabs.chosen).toEqual([true, false, true]);
+    tabs.select(0);
+    tabs.select(1);
+    tabs.select(0);
+    expect(tabs.chosen).toEqual([true, true, true]);
     expect(tabs.roots).toEqual(['SchedulePage', 'SocialPage', 'MapPage']);
   });
 });

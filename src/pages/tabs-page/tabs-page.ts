@@ -15,9 +15,13 @@ export const TABS: readonly Tab[] = [
   { label: 'Map', icon: 'fa-map-marker', href: '#/map' },
 ];
 
+const SCHEDULE_TAB = 0;
+
 /**
- * The three-tab screen. A tab's root screen is made when the tab is first chosen;
- * the tab chosen first is `tabIndex` when that is 1 or 2, else the Schedule tab.
+ * The three-tab screen. The tab chosen first is `tabIndex` when that is 1 or 2, else
+ * the Schedule tab. The schedule screen is made at start whichever tab shows, since
+ * it serves "addFavourite" and presents the first-run tutorial for the whole app; the
+ * other tabs' root screens are made when their tab is first chosen.
  */
 export class TabsPage extends Screen {
   readonly tab1Root: ScreenName = 'SchedulePage';
@@ -25,7 +29,7 @@ export class TabsPage extends Screen {
   readonly tab4Root: ScreenName = 'MapPage';
   readonly mySelectedIndex: number;
   selectedIndex: number;
-  /** Which tabs have been chosen, so have their root screen. */
+  /** Which tabs have their root screen: the Schedule tab and every tab chosen so far. */
   chosen: readonly boolean[];
 
   constructor(params: Readonly<Record<string, unknown>>) {
@@ -33,7 +37,7 @@ export class TabsPage extends Screen {
     const wanted = Number(params.tabIndex);
     this.mySelectedIndex = Number.isInteger(wanted) && wanted > 0 && wanted < TABS.length ? wanted : 0;
     this.selectedIndex = this.mySelectedIndex;
-    this.chosen = TABS.map((_, i) => i === this.mySelectedIndex);
+    this.chosen = TABS.map((_, i) => i === SCHEDULE_TAB || i === this.mySelectedIndex);
   }
 
   get roots(): readonly ScreenName[] {
