@@ -16,10 +16,12 @@ import { scheduleRoutes } from './api/schedule-routes.js';
 import { ticketRoutes } from './api/ticket-routes.js';
 import type { ServerConfig } from './config.js';
 import { seedDemoCrowd } from './demo-crowd.js';
+import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
 import { restrictOrigins } from './origins.js';
 import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
 import { pushRoutes } from './push/push-routes.js';
+import { schedulePurge } from './purge-schedule.js';
 import { loggedRequest } from './request-log.js';
 import type { Services } from './services.js';
 import type { FestivalStore } from './store/festival-store.js';
@@ -35,6 +37,10 @@ export interface ServerParts {
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
   notificationPollMs?: number;
+  /** The server's clock; the system's by default. */
+  clock?: () => number;
+  /** Where the heatmap's noise comes from; the operating system's cryptographic source by default. */
+  heatmapNoise?: Uniform;
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -63,7 +69,10 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
     notificationPollMs: parts.notificationPollMs ?? 1000,
+    now: parts.clock ?? Date.now,
+    heatmapNoise: parts.heatmapNoise ?? secureUniform,
   };
+  schedulePurge(app, store, config, services.now);
 
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
   await installRateLimits(app);
@@ -98,10 +107,9 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   }
 
   if (config.demoCrowd) {
-    const windowMs = config.heatmapWindowMinutes * 60_000;
-    await seedDemoCrowd(store, windowMs);
+    await seedDemoCrowd(store, config);
     const refresh = setInterval(() => {
-      seedDemoCrowd(store, windowMs).catch((error: Error) =>
+      seedDemoCrowd(store, config).catch((error: Error) =>
         app.log.warn({ reason: error.message }, 'demo crowd refresh failed'),
       );
     }, DEMO_CROWD_REFRESH_MS);

@@ -19,8 +19,14 @@ export interface ServerConfig {
   appOrigins: string[];
   /** Seeds a synthetic crowd of recent check-ins so the heatmap shows something in a demo. */
   demoCrowd: boolean;
+  /** The heatmap counts the check-ins of this many minutes before each published window's end. */
   heatmapWindowMinutes: number;
+  /** A new heatmap window is published every this many minutes; a cell's count in it is fixed once. */
+  heatmapPublishMinutes: number;
+  /** Cells whose published (noisy) count is below this are left out. */
   heatmapMinCheckins: number;
+  /** Privacy budget of one published window: the noise on each cell's count is scaled to it. */
+  heatmapEpsilon: number;
   /** Absolute base for image and page addresses in replies; else taken from each request. */
   publicUrl?: string;
   logLevel: string;
@@ -52,6 +58,15 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function positiveDecimal(env: Env, name: string, fallback: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0 || Number(value) > max) {
+    throw new Error(`${name} must be a number above 0 and at most ${max}, not "${value}"`);
   }
   return Number(value);
 }
@@ -101,7 +116,12 @@ function trustProxy(env: Env): boolean | string {
   return value === 'true' ? true : value;
 }
 
+/** With a budget above this the noise hides nobody (a published count would be nearly exact). */
+const MAX_HEATMAP_EPSILON = 10;
+const DEFAULT_PUBLISH_MINUTES = 10;
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const heatmapWindowMinutes = wholeNumber(env, 'HEATMAP_WINDOW_MINUTES', 60, 1, 7 * 24 * 60);
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? 'localhost',
@@ -119,8 +139,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoTickets: text(env, 'DEMO_TICKETS') === '1',
     appOrigins: origins(env),
     demoCrowd: text(env, 'DEMO_CROWD') === '1',
-    heatmapWindowMinutes: wholeNumber(env, 'HEATMAP_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
+    heatmapWindowMinutes,
+    heatmapPublishMinutes: wholeNumber(
+      env,
+      'HEATMAP_PUBLISH_MINUTES',
+      Math.min(DEFAULT_PUBLISH_MINUTES, heatmapWindowMinutes),
+      1,
+      heatmapWindowMinutes,
+    ),
     heatmapMinCheckins: wholeNumber(env, 'HEATMAP_MIN_CHECKINS', 3, 1, 1_000_000),
+    heatmapEpsilon: positiveDecimal(env, 'HEATMAP_EPSILON', 1, MAX_HEATMAP_EPSILON),
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     workers: wholeNumber(env, 'WORKERS', 1, 1, 64),

@@ -1,5 +1,7 @@
+import type { ServerConfig } from './config.js';
 import type { FestivalStore } from './store/festival-store.js';
 import { cellOf } from './heatmap/grid.js';
+import { lastWindowEnd } from './heatmap/heatmap-publisher.js';
 
 const BUSY_VENUES = 8;
 /** How far a crowd reaches from its venue: about 200 m each way, so it shows around the marker. */
@@ -8,14 +10,19 @@ export const CROWD_REACH_DEGREES = { latitude: 0.0018, longitude: 0.003 };
 const LARGEST_CROWD = 90;
 const CROWD_STEP = 8;
 
+/** How far back a crowd's check-ins go. */
+const CROWD_SPREAD_MS = 15 * 60_000;
+
 /**
- * Adds synthetic check-ins from the last few minutes around the venues with the most events,
- * so a demo shows a heatmap. Each call adds a fresh crowd; old ones expire like real check-ins.
+ * Adds synthetic check-ins around the venues with the most events, so a demo shows a heatmap.
+ * They are dated in the minutes before the heatmap window that closed last, so the first
+ * request publishes them. Each call adds a fresh crowd; old ones expire like real check-ins.
  */
 export async function seedDemoCrowd(
   store: FestivalStore,
-  windowMs: number,
+  config: Pick<ServerConfig, 'heatmapWindowMinutes' | 'heatmapPublishMinutes'>,
   random = Math.random,
+  now = Date.now(),
 ): Promise<void> {
   const [venues, sessions] = await Promise.all([store.venues(), store.schedule()]);
   const eventCount = new Map<number, number>();
@@ -25,7 +32,8 @@ export async function seedDemoCrowd(
     .sort((a, b) => (eventCount.get(b.id) ?? 0) - (eventCount.get(a.id) ?? 0))
     .slice(0, BUSY_VENUES);
 
-  const now = Date.now();
+  const windowEnd = lastWindowEnd(now, config.heatmapPublishMinutes * 60_000);
+  const spread = Math.min(config.heatmapWindowMinutes * 60_000, CROWD_SPREAD_MS);
   // The sum of two even draws: most people stand near the door, fewer further down the street.
   const offset = () => random() + random() - 1;
   const checkins = busiest.flatMap((venue, rank) =>
@@ -34,8 +42,8 @@ export async function seedDemoCrowd(
         Number(venue.latitude) + offset() * CROWD_REACH_DEGREES.latitude,
         Number(venue.longitude) + offset() * CROWD_REACH_DEGREES.longitude,
       ),
-      checkedAt: now - Math.floor(random() * Math.min(windowMs, 15 * 60_000)),
+      checkedAt: windowEnd - 1 - Math.floor(random() * spread),
     })),
   );
-  await store.addCheckins(checkins, now - windowMs);
+  await store.addCheckins(checkins);
 }

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config.js';
+import type { Uniform } from './heatmap/private-counts.js';
 import type { PhonePushSender } from './push/phone-push-sender.js';
 import type { FestivalStore } from './store/festival-store.js';
 import type { TicketSource } from './tickets/ticket-source.js';
@@ -10,4 +11,7 @@ export interface Services {
   tickets: TicketSource;
   phonePush: PhonePushSender;
   notificationPollMs: number;
+  /** Epoch milliseconds now. */
+  now: () => number;
+  heatmapNoise: Uniform;
 }

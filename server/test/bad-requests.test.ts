@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { openStoredState, type StoredState } from './support/stored-state.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 
 const now = () => new Date().toISOString();
@@ -127,9 +128,10 @@ for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`bad requests on ${backend.name}`, () => {
     const servers = new TestServers(backend);
     let app: FastifyInstance;
+    let state: StoredState;
     /** What bad requests must leave untouched: every stored check-in and every push device. */
     const snapshot = async () => ({
-      hotspots: (await app.inject({ url: '/api/map/heatmap' })).json().hotspots,
+      checkins: await state.digest(['heat_buckets']),
       devices: (
         await app.inject({
           method: 'POST',
@@ -141,9 +143,14 @@ for (const backend of BACKENDS) {
     });
 
     beforeAll(async () => {
-      app = await servers.start({ adminKey: 'key', heatmapMinCheckins: 1 });
+      const database = await servers.database();
+      app = await servers.start({ adminKey: 'key' }, {}, database);
+      state = await openStoredState(database);
     });
-    afterAll(() => servers.closeAll());
+    afterAll(async () => {
+      await state.close();
+      await servers.closeAll();
+    });
 
     it.each(CASES)('%s gets a clear JSON error and changes nothing', async (_name, request, status) => {
       const before = await snapshot();

@@ -16,7 +16,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe('check-in group commit', () => {
   it('writes what arrives during a write in the next one, answering each only after its commit', async () => {
     const store = new HeldStore();
-    const batcher = new CheckinBatcher(store, () => 0);
+    const batcher = new CheckinBatcher(store);
     const answered: number[] = [];
     const first = batcher.add(cell(1)).then(() => answered.push(1));
     await tick();
@@ -37,7 +37,7 @@ describe('check-in group commit', () => {
 
   it('puts the check-ins read in one turn into one write', async () => {
     const store = new HeldStore();
-    const batcher = new CheckinBatcher(store, () => 0);
+    const batcher = new CheckinBatcher(store);
     const all = [1, 2, 3].map((n) => batcher.add(cell(n)));
     await tick();
     expect(store.writes.map((w) => w.checkins)).toEqual([[cell(1), cell(2), cell(3)]]);
@@ -47,7 +47,7 @@ describe('check-in group commit', () => {
 
   it('fails every request of a failed write, and goes on with the next', async () => {
     const store = new HeldStore();
-    const batcher = new CheckinBatcher(store, () => 0);
+    const batcher = new CheckinBatcher(store);
     const failed = batcher.add(cell(1));
     await tick();
     const next = batcher.add(cell(2));

@@ -52,9 +52,10 @@ for (const backend of BACKENDS) {
     console.log(
       `${backend.name}: ${figures.rounds} kills, ${figures.sent} check-ins sent, ${figures.acknowledged} acknowledged, ` +
         `${figures.acknowledgedFound} of them found after the last restart, ${figures.storedUnacknowledged} stored ` +
-        `without an answer, ${figures.lost.length} lost, ${figures.unknown.length} unknown rows`,
+        `without an answer, ${figures.lost.length} lost, ${figures.unknown.length} unknown rows, ` +
+        `${figures.countedTwice.length} counted twice`,
     );
-    if (figures.lost.length > 0 || figures.unknown.length > 0) failed = true;
+    if (figures.lost.length + figures.unknown.length + figures.countedTwice.length > 0) failed = true;
   } finally {
     await database.drop();
   }

@@ -23,6 +23,7 @@ for (const backend of BACKENDS) {
       expect(figures.acknowledged).toBeGreaterThan(100);
       expect(figures.lost).toEqual([]);
       expect(figures.unknown).toEqual([]);
+      expect(figures.countedTwice).toEqual([]);
       expect(figures.acknowledgedFound).toBe(figures.acknowledged);
     }, 60_000);
   });

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadSampleData } from '../src/seed/sample-data.js';
 import { openStoredState } from './support/stored-state.js';
-import { BACKENDS, FORM, form, TestServers, type TestDatabase } from './support/test-servers.js';
+import {
+  BACKENDS,
+  FORM,
+  form,
+  NO_NOISE,
+  TestClock,
+  TestServers,
+  type TestDatabase,
+} from './support/test-servers.js';
 
 const data = loadSampleData();
 const TEN_DECIMALS = /^-?\d+\.\d{10}$/;
@@ -12,6 +20,7 @@ const ISO_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/;
 const DISPLAY =
   /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2} \d{4} (?:[1-9]|1[0-2]):[0-5]\d (?:AM|PM)$/;
 const BASE = 'http://localhost:80';
+const PUBLISH_MS = 10 * 60_000;
 
 function expectSession(session: Record<string, unknown>): void {
   expect(Number.isInteger(session.id)).toBe(true);
@@ -51,6 +60,8 @@ for (const backend of BACKENDS) {
     const servers = new TestServers(backend);
     let app: FastifyInstance;
     let database: TestDatabase;
+    const clock = new TestClock();
+    const nextWindow = () => clock.advance(PUBLISH_MS);
     const get = async (url: string) => {
       const reply = await app.inject({ method: 'GET', url });
       return { status: reply.statusCode, body: reply.json() };
@@ -62,7 +73,11 @@ for (const backend of BACKENDS) {
 
     beforeAll(async () => {
       database = await servers.database();
-      app = await servers.start({ adminKey: 'organiser-key' }, {}, database);
+      app = await servers.start(
+        { adminKey: 'organiser-key' },
+        { clock: clock.now, heatmapNoise: NO_NOISE },
+        database,
+      );
     });
     afterAll(() => servers.closeAll());
 
@@ -194,30 +209,34 @@ for (const backend of BACKENDS) {
     });
 
     describe('check-ins and heatmap', () => {
-      const checkin = (latitude: number, longitude: number, date = new Date().toISOString()) =>
+      const checkin = (latitude: number, longitude: number, date = new Date(clock.now()).toISOString()) =>
         post('/api/map/checkin', { latitude, longitude, date });
 
-      it('returns a cell once it has the minimum of recent check-ins, with numeric coordinates', async () => {
+      const near = (latitude: number) => (hotspots: { latitude: number }[]) =>
+        hotspots.filter((h) => Math.abs(h.latitude - latitude) < 0.001);
+
+      it('shows a cell once a closed window holds the minimum of check-ins, with numeric coordinates', async () => {
         for (let n = 0; n < 2; n++)
           expect(await checkin(54.9801, -1.6201)).toEqual({ status: 200, body: { message: 'Success' } });
-        const near = (h: { latitude: number; longitude: number }) =>
-          Math.abs(h.latitude - 54.9801) < 0.001 && Math.abs(h.longitude + 1.6201) < 0.0015;
-        expect((await get('/api/map/heatmap')).body.hotspots.filter(near)).toEqual([]);
+        nextWindow();
+        expect(near(54.9801)((await get('/api/map/heatmap')).body.hotspots)).toEqual([]);
 
         await checkin(54.98012, -1.62013);
+        const [hotspot] = near(54.9801)((await get('/api/map/heatmap')).body.hotspots);
+        expect(hotspot, 'the published window stays as it was').toBeUndefined();
+        nextWindow();
         const { body } = await get('/api/map/heatmap');
         expect(body.message).toBe('Success');
-        const [hotspot] = body.hotspots.filter(near);
-        expect(hotspot).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number), heat: 3 });
+        expect(near(54.9801)(body.hotspots)).toEqual([
+          { latitude: expect.closeTo(54.9801, 2), longitude: expect.closeTo(-1.6201, 2), heat: 3 },
+        ]);
       });
 
       it('leaves check-ins older than the window out of the heatmap', async () => {
-        const twoHoursAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
+        const twoHoursAgo = new Date(clock.now() - 2 * 3600_000).toISOString();
         for (let n = 0; n < 3; n++) expect((await checkin(54.9601, -1.5901, twoHoursAgo)).status).toBe(200);
-        const { body } = await get('/api/map/heatmap');
-        expect(
-          body.hotspots.filter((h: { latitude: number }) => Math.abs(h.latitude - 54.9601) < 0.001),
-        ).toEqual([]);
+        nextWindow();
+        expect(near(54.9601)((await get('/api/map/heatmap')).body.hotspots)).toEqual([]);
       });
     });
 

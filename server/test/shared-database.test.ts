@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
-import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
+import { BACKENDS, FORM, form, TestClock, TestServers } from './support/test-servers.js';
 
 const ADMIN_KEY = 'shared-key';
 
@@ -11,6 +11,7 @@ for (const backend of BACKENDS) {
     let one: FastifyInstance;
     let two: FastifyInstance;
     let stream: EventStreamReader | undefined;
+    const clock = new TestClock();
     const announce = (app: FastifyInstance, title: string) =>
       app.inject({
         method: 'POST',
@@ -22,7 +23,7 @@ for (const backend of BACKENDS) {
     beforeAll(async () => {
       const database = await servers.database();
       const settings = { adminKey: ADMIN_KEY };
-      const parts = { notificationPollMs: 50 };
+      const parts = { notificationPollMs: 50, clock: clock.now };
       // PostgreSQL instances may start together: the migrator's lock lets one seed the database.
       // The embedded database belongs to one machine, where instances start one after another.
       if (backend.name === 'PostgreSQL') {
@@ -52,20 +53,23 @@ for (const backend of BACKENDS) {
       expect(new Set(listed).size).toBe(listed.length - 1);
     });
 
-    it('show check-ins sent to one in the heatmap of the other', async () => {
-      for (let n = 0; n < 3; n++) {
+    it('show check-ins sent to one in the heatmap of the other, with the same noise', async () => {
+      // A crowd large enough that noise cannot hide it.
+      for (let n = 0; n < 30; n++) {
         const reply = await one.inject({
           method: 'POST',
           url: '/api/map/checkin',
           headers: FORM,
-          payload: form({ latitude: 54.9655, longitude: -1.6111, date: new Date().toISOString() }),
+          payload: form({ latitude: 54.9655, longitude: -1.6111, date: new Date(clock.now()).toISOString() }),
         });
         expect(reply.statusCode).toBe(200);
       }
-      const { hotspots } = (await two.inject({ url: '/api/map/heatmap' })).json();
-      expect(hotspots).toHaveLength(1);
-      expect(hotspots[0]).toMatchObject({ heat: 3 });
-      expect(hotspots[0].latitude).toBeCloseTo(54.9655, 2);
+      clock.advance(10 * 60_000);
+      const first = (await two.inject({ url: '/api/map/heatmap' })).json().hotspots;
+      expect(first).toHaveLength(1);
+      expect(first[0].latitude).toBeCloseTo(54.9655, 2);
+      expect(first[0].heat).toBeGreaterThan(10);
+      expect((await one.inject({ url: '/api/map/heatmap' })).json().hotspots).toEqual(first);
     });
 
     it('count a push token sent to one among the devices the other announces to', async () => {

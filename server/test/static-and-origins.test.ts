@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
+import { openStoredState, type StoredState } from './support/stored-state.js';
 import { BACKENDS, FORM, TestServers } from './support/test-servers.js';
 
 const APP_ORIGIN = 'capacitor://localhost';
@@ -97,11 +98,17 @@ describe('serving the built app', () => {
 describe('browser origins', () => {
   const servers = new TestServers(BACKENDS[0]);
   let app: FastifyInstance;
+  let state: StoredState;
 
   beforeAll(async () => {
-    app = await servers.start({ appOrigins: [APP_ORIGIN] });
+    const database = await servers.database();
+    app = await servers.start({ appOrigins: [APP_ORIGIN] }, {}, database);
+    state = await openStoredState(database);
   });
-  afterAll(() => servers.closeAll());
+  afterAll(async () => {
+    await state.close();
+    await servers.closeAll();
+  });
 
   it('lets a configured app origin read replies', async () => {
     const reply = await app.inject({ url: '/api/map/venues', headers: { origin: APP_ORIGIN } });
@@ -145,7 +152,7 @@ describe('browser origins', () => {
   it.each(['https://elsewhere.example', 'null', 'http://localhost:81'])(
     'refuses the origin %s and stores nothing',
     async (origin) => {
-      const before = (await app.inject({ url: '/api/map/heatmap' })).json();
+      const before = await state.digest(['heat_buckets']);
       const reply = await app.inject({
         method: 'POST',
         url: '/api/map/checkin',
@@ -155,7 +162,7 @@ describe('browser origins', () => {
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toEqual({ message: 'Origin not allowed' });
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-      expect((await app.inject({ url: '/api/map/heatmap' })).json()).toEqual(before);
+      expect(await state.digest(['heat_buckets'])).toEqual(before);
     },
   );
 });

@@ -1,46 +1,85 @@
-import { Migrator } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSampleData } from '../src/seed/sample-data.js';
-import type { FestivalStore } from '../src/store/festival-store.js';
+import type { ExpiryCutoffs, FestivalStore, HeatCell } from '../src/store/festival-store.js';
 import { festivalMigrations } from '../src/store/migrations.js';
 import { openDatabase, openStore } from '../src/store/open-store.js';
 import { BACKENDS, type TestDatabase } from './support/test-servers.js';
 
-const DAY = 24 * 60 * 60_000;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const cutoffs = (before: Partial<ExpiryCutoffs>): ExpiryCutoffs => ({
+  heatBuckets: 0,
+  heatWindows: 0,
+  pushDevices: 0,
+  installations: 0,
+  ...before,
+});
 
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`store on ${backend.name}`, () => {
-    const opened: { store: FestivalStore; database: TestDatabase }[] = [];
+    /** Stores to close, and their databases to drop once (a second store on one database has none). */
+    const opened: { store: FestivalStore; database?: TestDatabase }[] = [];
     let store: FestivalStore;
+    let database: TestDatabase;
 
     beforeEach(async () => {
-      const database = await backend.create();
+      database = await backend.create();
       store = await openStore(database.settings);
       opened.push({ store, database });
     });
     afterAll(async () => {
-      for (const { store, database } of opened) {
-        await store.close();
-        await database.drop();
-      }
+      for (const { store } of opened) await store.close();
+      for (const { database } of opened) await database?.drop();
     });
 
     it('drops expired browser registrations together with the push tokens they sent', async () => {
-      await store.addPushRegistration('old-browser', 0, 0);
-      await store.savePushToken('old-browser-id', 'old-browser', 'Android', 0, 0);
-      await store.savePushToken('phone', 'phone-hash', 'iOS', 50 * DAY, 0);
-      expect(await store.countPushDevices()).toBe(2);
+      await store.addPushRegistration('old-browser', 0);
+      await store.savePushToken('old-browser-id', 'old-browser', 'Android', 0);
+      await store.savePushToken('phone', 'phone-hash', 'iOS', 50 * DAY);
+      await store.addPushRegistration('new-browser', 61 * DAY);
+      expect(await store.countPushDevices()).toBe(3);
 
-      await store.addPushRegistration('new-browser', 61 * DAY, DAY);
+      await store.purgeExpired(cutoffs({ pushDevices: DAY }));
       expect(await store.hasPushRegistration('old-browser')).toBe(false);
       expect(await store.hasPushRegistration('new-browser')).toBe(true);
       expect(await store.phonePushTokens()).toEqual([{ token: 'phone', platform: 'iOS' }]);
       expect(await store.countPushDevices()).toBe(2);
     });
 
+    it('purges however many rows have expired, keeping the rest', async () => {
+      const { db } = openDatabase(database.settings);
+      try {
+        const rows = Array.from({ length: 2_500 }, (_, n) => ({ n, at: n < 2_200 ? 0 : 2 * DAY }));
+        await db
+          .insertInto('push_registrations')
+          .values(rows.map(({ n, at }) => ({ id_hash: `browser-${n}`, created_at: at })))
+          .execute();
+        await db
+          .insertInto('installations')
+          .values(rows.map(({ n, at }) => ({ token_hash: `app-${n}`, platform: 'A', created_at: at })))
+          .execute();
+        await store.purgeExpired(cutoffs({ pushDevices: DAY, installations: DAY }));
+        const left = async (table: 'push_registrations' | 'installations') =>
+          Number(
+            (
+              await db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        expect(await left('push_registrations')).toBe(300);
+        expect(await left('installations')).toBe(300);
+        expect(await store.hasPushRegistration('browser-2499')).toBe(true);
+      } finally {
+        await db.destroy();
+      }
+    });
+
     it('keeps the push tokens of a database made before they were keyed by their hash', async () => {
-      const database = await backend.create();
-      const { db, dialect } = openDatabase(database.settings);
+      const old = await backend.create();
+      const { db, dialect } = openDatabase(old.settings);
       await new Migrator({ db, provider: festivalMigrations(dialect, loadSampleData()) }).migrateTo(
         '003_checkins_by_cell',
       );
@@ -53,9 +92,9 @@ for (const backend of BACKENDS) {
         .execute();
       await db.destroy();
 
-      const upgraded = await openStore(database.settings);
-      opened.push({ store: upgraded, database });
-      await upgraded.savePushToken('phone-a', 'hash-a', 'Android', 2 * DAY, 0);
+      const upgraded = await openStore(old.settings);
+      opened.push({ store: upgraded, database: old });
+      await upgraded.savePushToken('phone-a', 'hash-a', 'Android', 2 * DAY);
       expect(await upgraded.phonePushTokens()).toEqual([
         { token: 'phone-a', platform: 'Android' },
         { token: 'phone-b', platform: 'Android' },
@@ -63,34 +102,107 @@ for (const backend of BACKENDS) {
     });
 
     it('drops push tokens that were not sent again within the retention', async () => {
-      await store.savePushToken('quiet-phone', 'q', 'Android', 0, 0);
-      await store.savePushToken('busy-phone', 'b', 'Android', 0, 0);
-      await store.savePushToken('busy-phone', 'b', 'iOS', 30 * DAY, 0);
-      await store.savePushToken('new-phone', 'n', 'Android', 70 * DAY, 10 * DAY);
+      await store.savePushToken('quiet-phone', 'q', 'Android', 0);
+      await store.savePushToken('busy-phone', 'b', 'Android', 0);
+      await store.savePushToken('busy-phone', 'b', 'iOS', 30 * DAY);
+      await store.savePushToken('new-phone', 'n', 'Android', 70 * DAY);
+      await store.purgeExpired(cutoffs({ pushDevices: 10 * DAY }));
       expect(await store.phonePushTokens()).toEqual([
         { token: 'busy-phone', platform: 'iOS' },
         { token: 'new-phone', platform: 'Android' },
       ]);
     });
 
-    it('counts check-ins per cell since a time, leaving out cells under the minimum', async () => {
+    describe('heatmap', () => {
       const at = (checkedAt: number, cellLat = 1, cellLng = 2) => ({ cellLat, cellLng, checkedAt });
-      await store.addCheckins([at(100), at(200), at(300), at(300, 5, 5), at(300, 5, 5), at(50, 5, 5)], 0);
-      expect(await store.heatCells(100, 2)).toEqual([
-        { cellLat: 1, cellLng: 2, heat: 3 },
-        { cellLat: 5, cellLng: 5, heat: 2 },
-      ]);
-      expect(await store.heatCells(100, 3)).toEqual([{ cellLat: 1, cellLng: 2, heat: 3 }]);
-      expect(await store.heatCells(0, 3)).toEqual([
-        { cellLat: 1, cellLng: 2, heat: 3 },
-        { cellLat: 5, cellLng: 5, heat: 3 },
-      ]);
-    });
+      const exact = (counts: HeatCell[]) => counts;
 
-    it('purges check-ins older than the window when new ones arrive', async () => {
-      await store.addCheckins([{ cellLat: 1, cellLng: 1, checkedAt: 10 }], 0);
-      await store.addCheckins([{ cellLat: 1, cellLng: 1, checkedAt: 1000 }], 500);
-      expect(await store.heatCells(0, 1)).toEqual([{ cellLat: 1, cellLng: 1, heat: 1 }]);
+      it('counts check-ins per cell and minute, and publishes the sums of a window once', async () => {
+        await store.addCheckins([at(100), at(59_999), at(MINUTE + 1), at(MINUTE, 5, 5)]);
+        await store.addCheckins([at(MINUTE + 2, 5, 5), at(2 * MINUTE, 5, 5)]);
+        expect(await store.publishedHeat(2 * MINUTE, 0, exact)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 3 },
+          { cellLat: 5, cellLng: 5, heat: 2 },
+        ]);
+        expect(await store.publishedHeat(3 * MINUTE, MINUTE, exact)).toEqual([
+          { cellLat: 5, cellLng: 5, heat: 3 },
+          { cellLat: 1, cellLng: 2, heat: 1 },
+        ]);
+
+        await store.addCheckins([at(100), at(200)]);
+        const never = () => {
+          throw new Error('a published window was published again');
+        };
+        expect(await store.publishedHeat(2 * MINUTE, 0, never)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 3 },
+          { cellLat: 5, cellLng: 5, heat: 2 },
+        ]);
+      });
+
+      it('keeps what was published, not the counts: one draw of noise per cell and window', async () => {
+        await store.addCheckins([at(1), at(2), at(3, 7, 7)]);
+        const noisy = (counts: HeatCell[]) =>
+          counts.filter((cell) => cell.cellLat === 1).map((cell) => ({ ...cell, heat: cell.heat + 4 }));
+        expect(await store.publishedHeat(MINUTE, 0, noisy)).toEqual([{ cellLat: 1, cellLng: 2, heat: 6 }]);
+        expect(await store.publishedHeat(MINUTE, 0, exact)).toEqual([{ cellLat: 1, cellLng: 2, heat: 6 }]);
+      });
+
+      // SQLite's instances are processes, each waiting its turn for the file's lock; two
+      // connections of one process would wait for each other on the one thread.
+      it.skipIf(backend.name === 'SQLite')(
+        'publishes a window once when two instances ask at the same moment',
+        async () => {
+          const other = await openStore(database.settings);
+          opened.push({ store: other, database: undefined });
+          await store.addCheckins([at(1), at(2)]);
+          const publishedBy = (by: number) => (counts: HeatCell[]) =>
+            counts.map((cell) => ({ ...cell, heat: by }));
+          const [a, b] = await Promise.all([
+            store.publishedHeat(MINUTE, 0, publishedBy(100)),
+            other.publishedHeat(MINUTE, 0, publishedBy(200)),
+          ]);
+          expect(a).toEqual(b);
+          expect([100, 200]).toContain(a[0].heat);
+        },
+      );
+
+      it('purges the counts of past minutes and long-closed windows', async () => {
+        await store.addCheckins([at(1), at(5 * MINUTE)]);
+        expect(await store.publishedHeat(MINUTE, 0, exact)).toEqual([{ cellLat: 1, cellLng: 2, heat: 1 }]);
+        await store.purgeExpired(cutoffs({ heatBuckets: 5 * MINUTE, heatWindows: 2 * MINUTE }));
+        expect(await store.publishedHeat(10 * MINUTE, 0, exact)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 1 },
+        ]);
+        expect(await store.publishedHeat(MINUTE, 0, exact), 'the window was purged').toEqual([]);
+      });
+
+      it('counts the check-ins of a database made before counts were kept per minute', async () => {
+        const old = await backend.create();
+        const { db, dialect } = openDatabase(old.settings);
+        await new Migrator({ db, provider: festivalMigrations(dialect, loadSampleData()) }).migrateTo(
+          '004_push_tokens_by_hash',
+        );
+        await (
+          db as unknown as Kysely<{ checkins: { cell_lat: number; cell_lng: number; checked_at: number } }>
+        )
+          .insertInto('checkins')
+          .values([
+            { cell_lat: 1, cell_lng: 2, checked_at: 10 },
+            { cell_lat: 1, cell_lng: 2, checked_at: 59_000 },
+            { cell_lat: 1, cell_lng: 2, checked_at: MINUTE },
+            { cell_lat: 3, cell_lng: 4, checked_at: 20 },
+          ])
+          .execute();
+        await db.destroy();
+
+        const upgraded = await openStore(old.settings);
+        opened.push({ store: upgraded, database: old });
+        await upgraded.addCheckins([at(30, 3, 4)]);
+        expect(await upgraded.publishedHeat(MINUTE, 0, exact)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 2 },
+          { cellLat: 3, cellLng: 4, heat: 2 },
+        ]);
+      });
     });
 
     it('hands out announcements in order, after a given one', async () => {

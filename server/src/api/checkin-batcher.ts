@@ -15,10 +15,7 @@ export class CheckinBatcher {
   private waiting: Waiting[] = [];
   private writing = false;
 
-  constructor(
-    private readonly store: Pick<FestivalStore, 'addCheckins'>,
-    private readonly purgeBefore: () => number,
-  ) {}
+  constructor(private readonly store: Pick<FestivalStore, 'addCheckins'>) {}
 
   add(checkin: CheckinCell): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -39,10 +36,7 @@ export class CheckinBatcher {
       const batch = this.waiting;
       this.waiting = [];
       try {
-        await this.store.addCheckins(
-          batch.map((w) => w.checkin),
-          this.purgeBefore(),
-        );
+        await this.store.addCheckins(batch.map((w) => w.checkin));
         for (const w of batch) w.done();
       } catch (failure) {
         for (const w of batch) w.done(failure ?? new Error('check-in write failed'));

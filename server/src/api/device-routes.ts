@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { PUSH_DEVICE_RETENTION_MS } from '../push/push-routes.js';
 import { newSecret, sha256 } from '../secrets.js';
 import type { RegistrationReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
@@ -38,8 +37,7 @@ export function deviceRoutes(app: FastifyInstance, { store, config }: Services):
     { schema: { body: pushTokenBody }, config: perMinute(config.rateLimits.push) },
     async (request) => {
       const { token, platform } = request.body;
-      const now = Date.now();
-      await store.savePushToken(token, sha256(token), platform, now, now - PUSH_DEVICE_RETENTION_MS);
+      await store.savePushToken(token, sha256(token), platform, Date.now());
       return { message: SUCCESS };
     },
   );

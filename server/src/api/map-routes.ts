@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { cellCentre, cellOf } from '../heatmap/grid.js';
+import { cellOf } from '../heatmap/grid.js';
+import { HeatmapPublisher, heatmapSettings } from '../heatmap/heatmap-publisher.js';
 import type {
   Envelope,
   GenreReply,
@@ -30,9 +31,9 @@ const checkinBody = {
   },
 } as const;
 
-export function mapRoutes(app: FastifyInstance, { store, config }: Services): void {
-  const windowMs = config.heatmapWindowMinutes * 60_000;
-  const checkins = new CheckinBatcher(store, () => Date.now() - windowMs);
+export function mapRoutes(app: FastifyInstance, { store, config, now, heatmapNoise }: Services): void {
+  const checkins = new CheckinBatcher(store);
+  const heatmap = new HeatmapPublisher(store, heatmapSettings(config), heatmapNoise);
 
   app.get('/api/map/venues', async (request): Promise<VenueListReply> => {
     const base = publicBase(request, config.publicUrl);
@@ -60,10 +61,10 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
     categories: await store.eventCategories(),
   }));
 
-  app.get('/api/map/heatmap', async (): Promise<HotspotReply> => {
-    const cells = await store.heatCells(Date.now() - windowMs, config.heatmapMinCheckins);
-    return { message: SUCCESS, hotspots: cells.map((cell) => ({ ...cellCentre(cell), heat: cell.heat })) };
-  });
+  app.get('/api/map/heatmap', async (): Promise<HotspotReply> => ({
+    message: SUCCESS,
+    hotspots: await heatmap.hotspots(now()),
+  }));
 
   app.post<{ Body: { latitude: string; longitude: string; date: string } }>(
     '/api/map/checkin',
@@ -74,10 +75,10 @@ export function mapRoutes(app: FastifyInstance, { store, config }: Services): vo
       if (latitude === undefined) return fail(reply, 400, 'latitude must be a number from -90 to 90');
       if (longitude === undefined) return fail(reply, 400, 'longitude must be a number from -180 to 180');
       const checkedAt = parseInstant(request.body.date);
-      const now = Date.now();
+      const at = now();
       if (checkedAt === undefined) return fail(reply, 400, 'date must be an ISO-8601 time with a zone');
-      if (checkedAt > now + MAX_CLOCK_AHEAD_MS) return fail(reply, 400, 'date is in the future');
-      if (checkedAt < now - MAX_CHECKIN_AGE_MS) return fail(reply, 400, 'date is too old');
+      if (checkedAt > at + MAX_CLOCK_AHEAD_MS) return fail(reply, 400, 'date is in the future');
+      if (checkedAt < at - MAX_CHECKIN_AGE_MS) return fail(reply, 400, 'date is too old');
       // Only the grid cell and the time are kept: nothing ties a check-in to a device or an address.
       await checkins.add({ ...cellOf(latitude, longitude), checkedAt });
       return { message: SUCCESS } satisfies Envelope;

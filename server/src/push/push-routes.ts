@@ -10,8 +10,6 @@ export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
 /** Announcements are kept this long, for streams that poll late. */
 const NOTIFICATION_RETENTION_MS = 24 * 60 * 60_000;
-/** Browsers register again at every launch, so older registrations belong to closed pages. */
-export const PUSH_DEVICE_RETENTION_MS = 60 * 24 * 60 * 60_000;
 
 const announceBody = {
   type: 'object',
@@ -33,8 +31,7 @@ export function pushRoutes(
 
   app.post(`${PUSH_PREFIX}/register`, { config: perMinute(config.rateLimits.push) }, async () => {
     const registrationId = newSecret();
-    const now = Date.now();
-    await store.addPushRegistration(sha256(registrationId), now, now - PUSH_DEVICE_RETENTION_MS);
+    await store.addPushRegistration(sha256(registrationId), Date.now());
     return { registrationId };
   });
 

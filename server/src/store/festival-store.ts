@@ -38,6 +38,17 @@ export interface CheckinCell {
   checkedAt: number;
 }
 
+/** Rows older than these instants are no longer needed by anything. */
+export interface ExpiryCutoffs {
+  /** Check-in counts of minutes before this. */
+  heatBuckets: number;
+  /** Heatmap windows published with an end before this. */
+  heatWindows: number;
+  /** Browser registrations made, and phone tokens last sent, before this. */
+  pushDevices: number;
+  installations: number;
+}
+
 export interface StoredNotification {
   id: number;
   title: string;
@@ -73,24 +84,23 @@ export interface FestivalStore {
   posts(): Promise<PostRow[]>;
 
   addInstallation(tokenHash: string, platform: string, at: number): Promise<void>;
+  /** Stores a phone's push token; the same token again replaces the earlier entry. */
+  savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void>;
+
+  /** Counts check-ins into their cell and minute, all in one transaction. */
+  addCheckins(checkins: CheckinCell[]): Promise<void>;
   /**
-   * Stores a phone's push token; the same token again replaces the earlier entry. Tokens not
-   * sent again since `purgeBefore` are dropped: phones send theirs at every launch.
+   * The published cells of the heatmap window ending at `windowEnd`. The first call for a
+   * window, in any process, sums the counts of [`windowStart`, `windowEnd`) per cell, passes
+   * them to `publish` and stores what it returns; every call after that returns those cells.
    */
-  savePushToken(
-    token: string,
-    tokenHash: string,
-    platform: string,
-    at: number,
-    purgeBefore: number,
-  ): Promise<void>;
+  publishedHeat(
+    windowEnd: number,
+    windowStart: number,
+    publish: (counts: HeatCell[]) => HeatCell[],
+  ): Promise<HeatCell[]>;
 
-  /** Adds check-ins and drops those older than `purgeBefore`, in one transaction. */
-  addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void>;
-  heatCells(since: number, minCheckins: number): Promise<HeatCell[]>;
-
-  /** Adds a browser registration and drops those made before `purgeBefore`, with their push tokens. */
-  addPushRegistration(idHash: string, at: number, purgeBefore: number): Promise<void>;
+  addPushRegistration(idHash: string, at: number): Promise<void>;
   hasPushRegistration(idHash: string): Promise<boolean>;
   /** Browser registrations plus phone tokens that are not also browser registrations. */
   countPushDevices(): Promise<number>;
@@ -103,6 +113,9 @@ export interface FestivalStore {
   ): Promise<void>;
   latestNotificationId(): Promise<number>;
   notificationsAfter(id: number): Promise<StoredNotification[]>;
+
+  /** Drops what has expired, in small transactions, so writers never wait long behind it. */
+  purgeExpired(before: ExpiryCutoffs): Promise<void>;
 
   close(): Promise<void>;
 }

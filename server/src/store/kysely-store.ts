@@ -1,7 +1,9 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import type { SampleData } from '../seed/sample-data.js';
+import { bucketOf } from '../heatmap/grid.js';
 import type {
   CheckinCell,
+  ExpiryCutoffs,
   FestivalStore,
   HeatCell,
   PhonePushToken,
@@ -12,6 +14,37 @@ import type {
 } from './festival-store.js';
 import { festivalMigrations, type DialectName } from './migrations.js';
 import type { Database } from './schema.js';
+
+/** Rows per insert statement: within SQLite's limit of bound values per statement. */
+const ROWS_PER_INSERT = 5_000;
+/** Rows deleted per transaction by the purge. */
+const ROWS_PER_PURGE = 1_000;
+
+function chunks<T>(items: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(items.length / size) }, (_, index) =>
+    items.slice(index * size, (index + 1) * size),
+  );
+}
+
+/** Hottest cells first; ties in a fixed order of cells. */
+function byHeat(cells: HeatCell[]): HeatCell[] {
+  return cells.sort((a, b) => b.heat - a.heat || a.cellLat - b.cellLat || a.cellLng - b.cellLng);
+}
+
+/** Deletes up to a chunk of the rows whose `time` is before `before`; returns how many. */
+async function deleteChunk(
+  trx: Kysely<Database>,
+  table: 'push_tokens' | 'installations',
+  key: 'token_hash',
+  time: 'updated_at' | 'created_at',
+  before: number,
+): Promise<number> {
+  const result = await trx
+    .deleteFrom(table)
+    .where(key, 'in', (eb) => eb.selectFrom(table).select(key).where(time, '<', before).limit(ROWS_PER_PURGE))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
 
 /** Events with their category and sponsor; callers add filters and order. */
 function eventsWithDetails(db: Kysely<Database>) {
@@ -198,21 +231,12 @@ export class KyselyFestivalStore implements FestivalStore {
       .execute();
   }
 
-  async savePushToken(
-    token: string,
-    tokenHash: string,
-    platform: string,
-    at: number,
-    purgeBefore: number,
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('push_tokens').where('updated_at', '<', purgeBefore).execute();
-      await trx
-        .insertInto('push_tokens')
-        .values({ token, token_hash: tokenHash, platform, updated_at: at })
-        .onConflict((conflict) => conflict.column('token_hash').doUpdateSet({ platform, updated_at: at }))
-        .execute();
-    });
+  async savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('push_tokens')
+      .values({ token, token_hash: tokenHash, platform, updated_at: at })
+      .onConflict((conflict) => conflict.column('token_hash').doUpdateSet({ platform, updated_at: at }))
+      .execute();
   }
 
   async programmeVersion(): Promise<string> {
@@ -222,45 +246,88 @@ export class KyselyFestivalStore implements FestivalStore {
     return rows[0]?.name ?? '';
   }
 
-  async addCheckins(checkins: CheckinCell[], purgeBefore: number): Promise<void> {
+  async addCheckins(checkins: CheckinCell[]): Promise<void> {
+    const counts = new Map<string, Database['heat_buckets']>();
+    for (const { cellLat, cellLng, checkedAt } of checkins) {
+      const bucketStart = bucketOf(checkedAt);
+      const key = `${bucketStart},${cellLat},${cellLng}`;
+      const count = counts.get(key);
+      if (count) count.checkins++;
+      else counts.set(key, { bucket_start: bucketStart, cell_lat: cellLat, cell_lng: cellLng, checkins: 1 });
+    }
+    if (counts.size === 0) return;
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('checkins').where('checked_at', '<', purgeBefore).execute();
-      if (checkins.length === 0) return;
-      await trx
-        .insertInto('checkins')
-        .values(checkins.map((c) => ({ cell_lat: c.cellLat, cell_lng: c.cellLng, checked_at: c.checkedAt })))
-        .execute();
+      for (const rows of chunks([...counts.values()], ROWS_PER_INSERT)) {
+        await trx
+          .insertInto('heat_buckets')
+          .values(rows)
+          .onConflict((conflict) =>
+            conflict
+              .columns(['bucket_start', 'cell_lat', 'cell_lng'])
+              .doUpdateSet((eb) => ({
+                checkins: eb('heat_buckets.checkins', '+', eb.ref('excluded.checkins')),
+              })),
+          )
+          .execute();
+      }
     });
   }
 
-  async heatCells(since: number, minCheckins: number): Promise<HeatCell[]> {
-    const rows = await this.db
-      .selectFrom('checkins')
-      .select(['cell_lat', 'cell_lng', (eb) => eb.fn.countAll<number | string>().as('heat')])
-      .where('checked_at', '>=', since)
-      .groupBy(['cell_lat', 'cell_lng'])
-      .having((eb) => eb.fn.countAll(), '>=', minCheckins)
-      .orderBy('heat', 'desc')
-      .orderBy('cell_lat')
-      .orderBy('cell_lng')
+  private async publishedCells(db: Kysely<Database>, windowEnd: number): Promise<HeatCell[]> {
+    const rows = await db
+      .selectFrom('heat_published')
+      .select(['cell_lat', 'cell_lng', 'heat'])
+      .where('window_end', '=', windowEnd)
       .execute();
-    return rows.map((row) => ({
-      cellLat: Number(row.cell_lat),
-      cellLng: Number(row.cell_lng),
-      heat: Number(row.heat),
-    }));
+    return byHeat(rows.map((row) => ({ cellLat: row.cell_lat, cellLng: row.cell_lng, heat: row.heat })));
   }
 
-  async addPushRegistration(idHash: string, at: number, purgeBefore: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const expired = trx
-        .selectFrom('push_registrations')
-        .select('id_hash')
-        .where('created_at', '<', purgeBefore);
-      await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
-      await trx.deleteFrom('push_registrations').where('created_at', '<', purgeBefore).execute();
-      await trx.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
+  async publishedHeat(
+    windowEnd: number,
+    windowStart: number,
+    publish: (counts: HeatCell[]) => HeatCell[],
+  ): Promise<HeatCell[]> {
+    return this.db.transaction().execute(async (trx) => {
+      // Whoever inserts the window's row publishes it; on PostgreSQL a second process
+      // waits here until the first has committed, then reads what it published.
+      const claimed = await trx
+        .insertInto('heat_windows')
+        .values({ window_end: windowEnd })
+        .onConflict((conflict) => conflict.column('window_end').doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return this.publishedCells(trx, windowEnd);
+
+      const counts = await trx
+        .selectFrom('heat_buckets')
+        .select(['cell_lat', 'cell_lng', (eb) => eb.fn.sum<number | string>('checkins').as('heat')])
+        .where('bucket_start', '>=', windowStart)
+        .where('bucket_start', '<', windowEnd)
+        .groupBy(['cell_lat', 'cell_lng'])
+        .orderBy('cell_lat')
+        .orderBy('cell_lng')
+        .execute();
+      const published = publish(
+        counts.map((row) => ({ cellLat: row.cell_lat, cellLng: row.cell_lng, heat: Number(row.heat) })),
+      );
+      for (const cells of chunks(published, ROWS_PER_INSERT)) {
+        await trx
+          .insertInto('heat_published')
+          .values(
+            cells.map((cell) => ({
+              window_end: windowEnd,
+              cell_lat: cell.cellLat,
+              cell_lng: cell.cellLng,
+              heat: cell.heat,
+            })),
+          )
+          .execute();
+      }
+      return byHeat(published);
     });
+  }
+
+  async addPushRegistration(idHash: string, at: number): Promise<void> {
+    await this.db.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
   }
 
   async hasPushRegistration(idHash: string): Promise<boolean> {
@@ -337,6 +404,41 @@ export class KyselyFestivalStore implements FestivalStore {
       additionalData:
         row.additional_data === null ? null : (JSON.parse(row.additional_data) as Record<string, unknown>),
     }));
+  }
+
+  async purgeExpired(before: ExpiryCutoffs): Promise<void> {
+    // Rows of past minutes and windows: few, found through the leading column of their key.
+    await this.db.deleteFrom('heat_buckets').where('bucket_start', '<', before.heatBuckets).execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('heat_published').where('window_end', '<', before.heatWindows).execute();
+      await trx.deleteFrom('heat_windows').where('window_end', '<', before.heatWindows).execute();
+    });
+    // Devices may expire by the hundred thousand at once: a chunk per transaction.
+    await this.purgeInChunks(async (trx) => {
+      const expired = (
+        await trx
+          .selectFrom('push_registrations')
+          .select('id_hash')
+          .where('created_at', '<', before.pushDevices)
+          .limit(ROWS_PER_PURGE)
+          .execute()
+      ).map((row) => row.id_hash);
+      if (expired.length === 0) return 0;
+      // A browser's registration id also arrives as its push token: both go together.
+      await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
+      await trx.deleteFrom('push_registrations').where('id_hash', 'in', expired).execute();
+      return expired.length;
+    });
+    await this.purgeInChunks((trx) =>
+      deleteChunk(trx, 'push_tokens', 'token_hash', 'updated_at', before.pushDevices),
+    );
+    await this.purgeInChunks((trx) =>
+      deleteChunk(trx, 'installations', 'token_hash', 'created_at', before.installations),
+    );
+  }
+
+  private async purgeInChunks(purgeChunk: (trx: Kysely<Database>) => Promise<number>): Promise<void> {
+    while ((await this.db.transaction().execute(purgeChunk)) === ROWS_PER_PURGE);
   }
 
   close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { SampleData } from '../seed/sample-data.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -152,12 +152,75 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // The heatmap reads counts per cell and minute, kept up to date by each check-in write,
+  // instead of grouping every check-in of the window on each request.
+  const heatBuckets: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('heat_buckets')
+        .addColumn('bucket_start', 'bigint', (col) => col.notNull())
+        .addColumn('cell_lat', 'integer', (col) => col.notNull())
+        .addColumn('cell_lng', 'integer', (col) => col.notNull())
+        .addColumn('checkins', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('heat_buckets_key', ['bucket_start', 'cell_lat', 'cell_lng'])
+        .execute();
+      // The minute of each check-in, as the heatmap grid counts them.
+      const bucketStart = sql<number>`checked_at - checked_at % ${sql.lit(60_000)}`;
+      await db
+        .insertInto('heat_buckets')
+        .columns(['bucket_start', 'cell_lat', 'cell_lng', 'checkins'])
+        .expression(
+          db
+            .selectFrom('checkins')
+            .select([bucketStart.as('bucket_start'), 'cell_lat', 'cell_lng', sql`count(*)`.as('checkins')])
+            .groupBy([bucketStart, 'cell_lat', 'cell_lng']),
+        )
+        .execute();
+      await db.schema.dropTable('checkins').execute();
+    },
+  };
+
+  // What has been published of each heatmap window, so that it is published only once.
+  const heatWindows: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('heat_windows')
+        .addColumn('window_end', 'bigint', (col) => col.primaryKey())
+        .execute();
+      await db.schema
+        .createTable('heat_published')
+        .addColumn('window_end', 'bigint', (col) => col.notNull())
+        .addColumn('cell_lat', 'integer', (col) => col.notNull())
+        .addColumn('cell_lng', 'integer', (col) => col.notNull())
+        .addColumn('heat', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('heat_published_key', ['window_end', 'cell_lat', 'cell_lng'])
+        .execute();
+    },
+  };
+
+  // Expired rows are found by their time, without reading the whole table.
+  const expiryIndexes: Migration = {
+    async up(db: AnyDb) {
+      for (const [table, column] of [
+        ['installations', 'created_at'],
+        ['push_registrations', 'created_at'],
+        ['push_tokens', 'updated_at'],
+        ['notifications', 'created_at'],
+      ]) {
+        await db.schema.createIndex(`${table}_by_${column}`).on(table).column(column).execute();
+      }
+    },
+  };
+
   return {
     getMigrations: async () => ({
       '001_schema': schema,
       '002_sample_data': sampleData,
       '003_checkins_by_cell': checkinsByCell,
       '004_push_tokens_by_hash': pushTokensByHash,
+      '005_heat_buckets': heatBuckets,
+      '006_heat_windows': heatWindows,
+      '007_expiry_indexes': expiryIndexes,
     }),
   };
 }

@@ -26,5 +26,10 @@ export interface Database {
     additional_data: string | null;
     created_at: number;
   };
-  checkins: { id: Generated<number>; cell_lat: number; cell_lng: number; checked_at: number };
+  /** Check-ins per grid cell and minute (`bucket_start`); nothing more of a check-in is kept. */
+  heat_buckets: { bucket_start: number; cell_lat: number; cell_lng: number; checkins: number };
+  /** Heatmap windows already published, by their end. */
+  heat_windows: { window_end: number };
+  /** The cells of each published window, with the noisy count that was published. */
+  heat_published: { window_end: number; cell_lat: number; cell_lng: number; heat: number };
 }

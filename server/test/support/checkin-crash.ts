@@ -1,7 +1,12 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { startServer, type ServerProcess } from '../../../e2e/harness/server-process.js';
-import { cellOf, CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../../src/heatmap/grid.js';
+import {
+  bucketOf,
+  cellOf,
+  CELL_LATITUDE_DEGREES,
+  CELL_LONGITUDE_DEGREES,
+} from '../../src/heatmap/grid.js';
 import { openStoredState } from './stored-state.js';
 import type { TestDatabase } from './test-servers.js';
 import { FORM, form } from './test-servers.js';
@@ -34,13 +39,15 @@ export interface RunFigures {
   lost: string[];
   /** Rows in the database that no client sent: must be none. */
   unknown: string[];
+  /** Check-ins counted more than once: must be none. */
+  countedTwice: string[];
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
-/** A check-in is known by its cell and its millisecond; every one of a run gets its own millisecond. */
+/** A check-in is known by its cell and its minute; every one of a run gets a cell of its own. */
 type CheckinKey = string;
 const keyOf = (cellLat: number, cellLng: number, checkedAt: number): CheckinKey =>
-  `${cellLat},${cellLng},${checkedAt}`;
+  `${cellLat},${cellLng},${bucketOf(checkedAt)}`;
 
 /**
  * Check-ins that can be told apart afterwards: number `seq` of a run is dated `seq` ms after
@@ -82,14 +89,17 @@ export function serverEnv(database: TestDatabase): Record<string, string> {
   };
 }
 
-/** Every check-in row of the database, read directly. */
-export async function storedCheckins(database: TestDatabase): Promise<Set<CheckinKey>> {
-  type Row = { cell_lat: number | string; cell_lng: number | string; checked_at: number | string };
+/** The count of every cell and minute in the database, read directly. */
+export async function storedCheckins(database: TestDatabase): Promise<Map<CheckinKey, number>> {
+  type Row = { [column: string]: number | string };
   const state = await openStoredState(database);
   try {
-    const rows = await state.rows<Row>('SELECT cell_lat, cell_lng, checked_at FROM checkins');
-    return new Set(
-      rows.map((row) => keyOf(Number(row.cell_lat), Number(row.cell_lng), Number(row.checked_at))),
+    const rows = await state.rows<Row>('SELECT cell_lat, cell_lng, bucket_start, checkins FROM heat_buckets');
+    return new Map(
+      rows.map((row) => [
+        keyOf(Number(row.cell_lat), Number(row.cell_lng), Number(row.bucket_start)),
+        Number(row.checkins),
+      ]),
     );
   } finally {
     await state.close();
@@ -179,9 +189,10 @@ export async function crashRun(
       sent: source.sent.size,
       acknowledged: acknowledged.size,
       acknowledgedFound: acknowledged.size - lost.length,
-      storedUnacknowledged: [...stored].filter((key) => !acknowledged.has(key)).length,
+      storedUnacknowledged: [...stored.keys()].filter((key) => !acknowledged.has(key)).length,
       lost,
-      unknown: [...stored].filter((key) => !source.sent.has(key)),
+      unknown: [...stored.keys()].filter((key) => !source.sent.has(key)),
+      countedTwice: [...stored].filter(([, count]) => count > 1).map(([key]) => key),
     };
   } finally {
     await restarted.stop();

@@ -72,7 +72,9 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     appOrigins: [],
     demoCrowd: false,
     heatmapWindowMinutes: 60,
+    heatmapPublishMinutes: 10,
     heatmapMinCheckins: 3,
+    heatmapEpsilon: 1,
     logLevel: 'silent',
     workers: 1,
     // Tests send many requests from one address; the limits' own tests set them.
@@ -111,6 +113,18 @@ export class TestServers {
   async closeAll(): Promise<void> {
     await Promise.all(this.servers.splice(0).map((app) => app.close()));
     await Promise.all(this.databases.splice(0).map((database) => database.drop()));
+  }
+}
+
+/** Both draws of every noise alike, so they cancel: the heatmap publishes exact counts. */
+export const NO_NOISE = () => 0.5;
+
+/** The system's clock, moved forward by the test. */
+export class TestClock {
+  private offset = 0;
+  readonly now = () => Date.now() + this.offset;
+  advance(ms: number): void {
+    this.offset += ms;
   }
 }
 

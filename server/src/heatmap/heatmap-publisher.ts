@@ -1,0 +1,60 @@
+import type { Hotspot } from '../../../src/records.js';
+import type { ServerConfig } from '../config.js';
+import type { FestivalStore } from '../store/festival-store.js';
+import { cellCentre } from './grid.js';
+import { privateCounts, type Uniform } from './private-counts.js';
+
+export interface HeatmapSettings {
+  windowMs: number;
+  publishMs: number;
+  epsilon: number;
+  minCheckins: number;
+}
+
+export function heatmapSettings(config: ServerConfig): HeatmapSettings {
+  return {
+    windowMs: config.heatmapWindowMinutes * 60_000,
+    publishMs: config.heatmapPublishMinutes * 60_000,
+    epsilon: config.heatmapEpsilon,
+    minCheckins: config.heatmapMinCheckins,
+  };
+}
+
+/** The end of the heatmap window that closed last at `now`. */
+export function lastWindowEnd(now: number, publishMs: number): number {
+  return now - (now % publishMs);
+}
+
+/**
+ * The heatmap as published: at each multiple of `publishMs` a new window closes, holding the
+ * check-ins of the `windowMs` before it. The first request for a window publishes it, noise
+ * and all, in the database; every later request, in any process, gets exactly that, so
+ * asking again tells nothing new and check-ins arriving later wait for the next window.
+ * A published window never changes, so each process keeps the current one in memory.
+ */
+export class HeatmapPublisher {
+  private current?: { windowEnd: number; hotspots: Promise<Hotspot[]> };
+
+  constructor(
+    private readonly store: Pick<FestivalStore, 'publishedHeat'>,
+    private readonly settings: HeatmapSettings,
+    private readonly uniform: Uniform,
+  ) {}
+
+  hotspots(now: number): Promise<Hotspot[]> {
+    const windowEnd = lastWindowEnd(now, this.settings.publishMs);
+    if (this.current?.windowEnd === windowEnd) return this.current.hotspots;
+    const hotspots = this.store
+      .publishedHeat(windowEnd, windowEnd - this.settings.windowMs, (counts) =>
+        privateCounts(counts, this.settings, this.uniform),
+      )
+      .then((cells) => cells.map((cell) => ({ ...cellCentre(cell), heat: cell.heat })));
+    const current = { windowEnd, hotspots };
+    this.current = current;
+    // A failed read is not kept: the next request tries again.
+    hotspots.catch(() => {
+      if (this.current === current) this.current = undefined;
+    });
+    return hotspots;
+  }
+}
