@@ -31,6 +31,8 @@ import { NoTicketSource, type TicketSource } from './tickets/ticket-source.js';
 
 /** Parts that a deployment or a test may put in place of the defaults. */
 export interface ServerParts {
+  /** The store to serve from instead of the one the settings name. */
+  store?: FestivalStore;
   tickets?: TicketSource;
   phonePush?: PhonePushSender;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
@@ -47,8 +49,17 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 const DEMO_CROWD_REFRESH_MS = 10 * 60_000;
 
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<FastifyInstance> {
-  const store: FestivalStore = await openStore(config);
+  const store: FestivalStore = parts.store ?? (await openStore(config));
+  const { limits } = config;
   const app = Fastify({
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      // How often the limits above are checked: a trickled request goes within a second of its limit.
+      connectionsCheckingInterval: 1000,
+    },
     logger: {
       level: config.logLevel,
       stream: parts.logStream ?? process.stderr,
@@ -61,6 +72,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       void (reply as FastifyReply).code(400).send({ message: 'Invalid request address' });
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', () => store.close());
 
   const services: Services = {

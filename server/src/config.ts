@@ -32,6 +32,32 @@ export interface ServerConfig {
   logLevel: string;
   /** Server processes sharing the port and the database; more than one uses every core. */
   workers: number;
+  /** PostgreSQL connections each process may hold for queries (one more listens for announcements). */
+  databasePoolSize: number;
+  limits: ConnectionLimits;
+}
+
+/** What one client may hold of a process: time to send a request, connections, streams. */
+export interface ConnectionLimits {
+  /** Time allowed to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time allowed to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle connection is kept open for a next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per process; more are refused as they come. */
+  maxConnections: number;
+  /** Open announcement streams per registration id and process; a further one closes the oldest. */
+  streamsPerRegistration: number;
+}
+
+/** PostgreSQL's default `max_connections` is 100; this leaves 10 for administration and other tools. */
+const DATABASE_CONNECTION_BUDGET = 90;
+const MAX_POOL_SIZE = 10;
+
+/** Each process holds its pool plus one listening connection; all processes together stay within the budget. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(1, Math.min(MAX_POOL_SIZE, Math.floor(DATABASE_CONNECTION_BUDGET / workers) - 1));
 }
 
 export interface RateLimits {
@@ -122,6 +148,18 @@ const DEFAULT_PUBLISH_MINUTES = 10;
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const heatmapWindowMinutes = wholeNumber(env, 'HEATMAP_WINDOW_MINUTES', 60, 1, 7 * 24 * 60);
+  const workers = wholeNumber(env, 'WORKERS', 1, 1, 64);
+  const seconds = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1, 3600) * 1000;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 10),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 5),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    streamsPerRegistration: wholeNumber(env, 'STREAMS_PER_REGISTRATION', 2, 1, 100),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  }
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? 'localhost',
@@ -151,6 +189,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     heatmapEpsilon: positiveDecimal(env, 'HEATMAP_EPSILON', 1, MAX_HEATMAP_EPSILON),
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    workers: wholeNumber(env, 'WORKERS', 1, 1, 64),
+    workers,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
+    limits,
   };
 }

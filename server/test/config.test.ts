@@ -22,6 +22,14 @@ describe('loadConfig', () => {
       publicUrl: undefined,
       logLevel: 'info',
       workers: 1,
+      databasePoolSize: 10,
+      limits: {
+        requestTimeoutMs: 10_000,
+        headersTimeoutMs: 5_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 10_000,
+        streamsPerRegistration: 2,
+      },
     });
   });
 
@@ -59,9 +67,34 @@ describe('loadConfig', () => {
     [{ HEATMAP_EPSILON: '0.25' }, { heatmapEpsilon: 0.25 }],
     [{ HEATMAP_EPSILON: '3' }, { heatmapEpsilon: 3 }],
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
+    [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
+    [
+      { REQUEST_TIMEOUT_SECONDS: '30', HEADERS_TIMEOUT_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '2' },
+      {
+        limits: expect.objectContaining({
+          requestTimeoutMs: 30_000,
+          headersTimeoutMs: 30_000,
+          keepAliveTimeoutMs: 2000,
+        }),
+      },
+    ],
+    [
+      { MAX_CONNECTIONS: '50000', STREAMS_PER_REGISTRATION: '1' },
+      { limits: expect.objectContaining({ maxConnections: 50_000, streamsPerRegistration: 1 }) },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
+
+  it.each([1, 2, 4, 8, 16, 45, 64])(
+    'sizes the pools of %i processes so that they and their listeners fit 90 connections',
+    (workers) => {
+      const { databasePoolSize } = loadConfig({ WORKERS: String(workers) });
+      expect(databasePoolSize).toBeGreaterThanOrEqual(1);
+      expect(databasePoolSize).toBeLessThanOrEqual(10);
+      if (workers <= 45) expect(workers * (databasePoolSize + 1)).toBeLessThanOrEqual(90);
+    },
+  );
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
@@ -81,6 +114,12 @@ describe('loadConfig', () => {
     [{ ADMIN_KEY: 'fifteen-chars!!' }, /ADMIN_KEY must be at least 16/],
     [{ RATE_LIMIT_CHECKINS: '-1' }, /RATE_LIMIT_CHECKINS/],
     [{ RATE_LIMIT_ANNOUNCE_FAILURES: 'many' }, /RATE_LIMIT_ANNOUNCE_FAILURES/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [
+      { REQUEST_TIMEOUT_SECONDS: '3' },
+      /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/,
+    ],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -206,18 +206,37 @@ for (const backend of BACKENDS) {
     });
 
     it('hands out announcements in order, after a given one', async () => {
-      expect(await store.latestNotificationId()).toBe(0);
-      await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
-      const first = await store.latestNotificationId();
+      expect(await store.notificationsAfter(0)).toEqual([]);
+      const first = await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
       await store.addNotification({ title: 'b', message: '2', additionalData: { eventId: 7 } }, 20, 0);
-      await store.addNotification({ title: 'c', message: '3', additionalData: null }, 30, 0);
+      const last = await store.addNotification({ title: 'c', message: '3', additionalData: null }, 30, 0);
       const after = await store.notificationsAfter(first);
-      expect(after.map(({ title, additionalData }) => ({ title, additionalData }))).toEqual([
-        { title: 'b', additionalData: { eventId: 7 } },
-        { title: 'c', additionalData: null },
+      expect(
+        after.map(({ title, additionalData, createdAt }) => ({ title, additionalData, createdAt })),
+      ).toEqual([
+        { title: 'b', additionalData: { eventId: 7 }, createdAt: 20 },
+        { title: 'c', additionalData: null, createdAt: 30 },
       ]);
       expect(after[0].id).toBeGreaterThan(first);
-      expect(await store.latestNotificationId()).toBe(after[1].id);
+      expect(after[1].id).toBe(last);
+    });
+
+    it('adds up the streams each announcement reached, newest first', async () => {
+      const first = await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
+      const second = await store.addNotification({ title: 'b', message: '2', additionalData: null }, 20, 0);
+      await store.addStreamsReached(new Map([[first, 3]]));
+      await store.addStreamsReached(
+        new Map([
+          [first, 2],
+          [second, 7],
+        ]),
+      );
+      const reach = await store.notificationsWithReach(10);
+      expect(reach.map(({ id, title, streamsReached }) => ({ id, title, streamsReached }))).toEqual([
+        { id: second, title: 'b', streamsReached: 7 },
+        { id: first, title: 'a', streamsReached: 5 },
+      ]);
+      expect(await store.notificationsWithReach(1)).toHaveLength(1);
     });
   });
 }

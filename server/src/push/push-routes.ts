@@ -8,7 +8,8 @@ import { NotificationStreams } from './notification-streams.js';
 
 export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
-/** Announcements are kept this long, for streams that poll late. */
+const EVENT_ID = /^\d{1,15}$/;
+/** Announcements are kept this long, for streams that resume after missing some. */
 const NOTIFICATION_RETENTION_MS = 24 * 60 * 60_000;
 
 const announceBody = {
@@ -26,8 +27,13 @@ export function pushRoutes(
   app: FastifyInstance,
   { store, config, phonePush, notificationPollMs }: Services,
 ): void {
-  const streams = new NotificationStreams(store, app.log, notificationPollMs);
-  app.addHook('preClose', async () => streams.closeAll());
+  const streams = new NotificationStreams(store, app.log, {
+    pollMs: notificationPollMs,
+    streamsPerRegistration: config.limits.streamsPerRegistration,
+    retentionMs: NOTIFICATION_RETENTION_MS,
+  });
+  app.addHook('onReady', () => streams.start());
+  app.addHook('preClose', () => streams.close());
 
   app.post(`${PUSH_PREFIX}/register`, { config: perMinute(config.rateLimits.push) }, async () => {
     const registrationId = newSecret();
@@ -38,11 +44,24 @@ export function pushRoutes(
   app.get<{ Params: { registrationId: string } }>(
     `${PUSH_PREFIX}/stream/:registrationId`,
     async (request, reply) => {
+      // Watched from the start: a client that hangs up while the registration is looked up gets nothing.
+      let hungUp = false;
+      reply.raw.once('close', () => (hungUp = true));
       const { registrationId } = request.params;
       if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
-      if (!(await store.hasPushRegistration(sha256(registrationId))))
-        return fail(reply, 404, 'Unknown registration id');
-      await streams.open(request, reply);
+      const registration = sha256(registrationId);
+      const [registered, latestId] = await Promise.all([
+        store.hasPushRegistration(registration),
+        store.latestNotificationId(),
+      ]);
+      if (hungUp) return reply.hijack();
+      if (!registered) return fail(reply, 404, 'Unknown registration id');
+      if (request.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
+      // A reconnecting browser names the last announcement it had; a new stream starts from now.
+      const lastEventId = request.headers['last-event-id'];
+      const resumeAfter =
+        typeof lastEventId === 'string' && EVENT_ID.test(lastEventId) ? Number(lastEventId) : undefined;
+      streams.open(reply, registration, resumeAfter ?? { after: latestId });
       return reply;
     },
   );

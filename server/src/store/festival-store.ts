@@ -49,11 +49,28 @@ export interface ExpiryCutoffs {
   installations: number;
 }
 
-export interface StoredNotification {
-  id: number;
+export interface NewNotification {
   title: string;
   message: string;
   additionalData: Record<string, unknown> | null;
+}
+
+export interface StoredNotification extends NewNotification {
+  /** The order in which announcements were made: ids are handed out in commit order. */
+  id: number;
+  createdAt: number;
+}
+
+/** An announcement with the number of open event streams it reached, over all processes. */
+export interface NotificationReach extends StoredNotification {
+  streamsReached: number;
+}
+
+/** Told when announcements may have been added, by this process or any other. */
+export interface NotificationWatcher {
+  changed(): void;
+  /** The watch lost the database and is getting it back; `changed` follows once it has. */
+  failed(reason: string): void;
 }
 
 export interface PhonePushToken {
@@ -106,13 +123,24 @@ export interface FestivalStore {
   countPushDevices(): Promise<number>;
   /** Phone tokens that are not browser registrations: those go through the platforms' push services. */
   phonePushTokens(): Promise<PhonePushToken[]>;
-  addNotification(
-    notification: Omit<StoredNotification, 'id'>,
-    at: number,
-    purgeBefore: number,
-  ): Promise<void>;
+  /**
+   * Adds an announcement, dropping those made before `purgeBefore`, and returns its id. Ids
+   * commit in the order they are handed out, so a reader that has seen one id has seen all below it.
+   */
+  addNotification(notification: NewNotification, at: number, purgeBefore: number): Promise<number>;
+  /** The id of the latest announcement, 0 when there is none. */
   latestNotificationId(): Promise<number>;
+  /** Announcements with an id above `id`, in order. */
   notificationsAfter(id: number): Promise<StoredNotification[]>;
+  /**
+   * Calls `watcher.changed` whenever announcements may have been added: through the database's
+   * own channel where it has one (PostgreSQL `LISTEN`), else every `pollMs`. Resolves to a stop.
+   */
+  watchNotifications(watcher: NotificationWatcher, pollMs: number): Promise<() => Promise<void>>;
+  /** Adds, per announcement id, the streams a process has just delivered it to. */
+  addStreamsReached(reached: ReadonlyMap<number, number>): Promise<void>;
+  /** The latest announcements, newest first, with the streams each reached over all processes. */
+  notificationsWithReach(limit: number): Promise<NotificationReach[]>;
 
   /** Drops what has expired, in small transactions, so writers never wait long behind it. */
   purgeExpired(before: ExpiryCutoffs): Promise<void>;

@@ -6,6 +6,9 @@ import type {
   ExpiryCutoffs,
   FestivalStore,
   HeatCell,
+  NewNotification,
+  NotificationReach,
+  NotificationWatcher,
   PhonePushToken,
   SessionRow,
   StoredNotification,
@@ -13,6 +16,7 @@ import type {
   VenueRow,
 } from './festival-store.js';
 import { festivalMigrations, type DialectName } from './migrations.js';
+import { listenForNotifications, NOTIFICATION_CHANNEL } from './notification-listener.js';
 import type { Database } from './schema.js';
 
 /** Rows per insert statement: within SQLite's limit of bound values per statement. */
@@ -45,6 +49,8 @@ async function deleteChunk(
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+/** Held by the transaction that adds an announcement (PostgreSQL), so announcements commit in id order. */
+const NOTIFICATION_ORDER_LOCK = 7_412_001;
 
 /** Events with their category and sponsor; callers add filters and order. */
 function eventsWithDetails(db: Kysely<Database>) {
@@ -58,13 +64,19 @@ type EventQuery = ReturnType<typeof eventsWithDetails>;
 
 /** The store over any Kysely dialect: the SQL is the same for SQLite and PostgreSQL. */
 export class KyselyFestivalStore implements FestivalStore {
-  private constructor(private readonly db: Kysely<Database>) {}
+  private constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+    /** PostgreSQL's address, for the connection that listens for announcements. */
+    private readonly connectionString: string | undefined,
+  ) {}
 
   /** Brings the database up to date (creating and seeding it when new) and returns the store. */
   static async open(
     db: Kysely<Database>,
     dialect: DialectName,
     data: SampleData,
+    connectionString?: string,
   ): Promise<KyselyFestivalStore> {
     const { error } = await new Migrator({
       db,
@@ -74,7 +86,7 @@ export class KyselyFestivalStore implements FestivalStore {
       await db.destroy();
       throw error;
     }
-    return new KyselyFestivalStore(db);
+    return new KyselyFestivalStore(db, dialect, connectionString);
   }
 
   /**
@@ -262,11 +274,9 @@ export class KyselyFestivalStore implements FestivalStore {
           .insertInto('heat_buckets')
           .values(rows)
           .onConflict((conflict) =>
-            conflict
-              .columns(['bucket_start', 'cell_lat', 'cell_lng'])
-              .doUpdateSet((eb) => ({
-                checkins: eb('heat_buckets.checkins', '+', eb.ref('excluded.checkins')),
-              })),
+            conflict.columns(['bucket_start', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({
+              checkins: eb('heat_buckets.checkins', '+', eb.ref('excluded.checkins')),
+            })),
           )
           .execute();
       }
@@ -362,14 +372,13 @@ export class KyselyFestivalStore implements FestivalStore {
     return this.phoneOnlyTokens().select(['token', 'platform']).orderBy('token').execute();
   }
 
-  async addNotification(
-    notification: Omit<StoredNotification, 'id'>,
-    at: number,
-    purgeBefore: number,
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  async addNotification(notification: NewNotification, at: number, purgeBefore: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      // One announcement at a time, so ids commit in the order they are handed out.
+      if (this.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(${NOTIFICATION_ORDER_LOCK})`.execute(trx);
       await trx.deleteFrom('notifications').where('created_at', '<', purgeBefore).execute();
-      await trx
+      const { id } = await trx
         .insertInto('notifications')
         .values({
           title: notification.title,
@@ -378,8 +387,36 @@ export class KyselyFestivalStore implements FestivalStore {
             notification.additionalData === null ? null : JSON.stringify(notification.additionalData),
           created_at: at,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Delivered to the listeners when, and only when, the transaction commits.
+      if (this.dialect === 'postgres')
+        await sql`select pg_notify(${NOTIFICATION_CHANNEL}, ${String(id)})`.execute(trx);
+      return Number(id);
     });
+  }
+
+  private notificationRows() {
+    return this.db
+      .selectFrom('notifications')
+      .select(['id', 'title', 'message', 'additional_data', 'created_at', 'streams_reached']);
+  }
+
+  private static notification(row: {
+    id: number;
+    title: string;
+    message: string;
+    additional_data: string | null;
+    created_at: number;
+  }): StoredNotification {
+    return {
+      id: Number(row.id),
+      title: row.title,
+      message: row.message,
+      additionalData:
+        row.additional_data === null ? null : (JSON.parse(row.additional_data) as Record<string, unknown>),
+      createdAt: Number(row.created_at),
+    };
   }
 
   async latestNotificationId(): Promise<number> {
@@ -391,18 +428,35 @@ export class KyselyFestivalStore implements FestivalStore {
   }
 
   async notificationsAfter(id: number): Promise<StoredNotification[]> {
-    const rows = await this.db
-      .selectFrom('notifications')
-      .select(['id', 'title', 'message', 'additional_data'])
-      .where('id', '>', id)
-      .orderBy('id')
-      .execute();
+    const rows = await this.notificationRows().where('id', '>', id).orderBy('id').execute();
+    return rows.map(KyselyFestivalStore.notification);
+  }
+
+  async watchNotifications(watcher: NotificationWatcher, pollMs: number): Promise<() => Promise<void>> {
+    if (this.connectionString) return listenForNotifications(this.connectionString, watcher);
+    const poll = setInterval(() => watcher.changed(), pollMs);
+    poll.unref();
+    return async () => clearInterval(poll);
+  }
+
+  async addStreamsReached(reached: ReadonlyMap<number, number>): Promise<void> {
+    if (reached.size === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      for (const [id, streams] of reached) {
+        await trx
+          .updateTable('notifications')
+          .set((eb) => ({ streams_reached: eb('streams_reached', '+', streams) }))
+          .where('id', '=', id)
+          .execute();
+      }
+    });
+  }
+
+  async notificationsWithReach(limit: number): Promise<NotificationReach[]> {
+    const rows = await this.notificationRows().orderBy('id', 'desc').limit(limit).execute();
     return rows.map((row) => ({
-      id: Number(row.id),
-      title: row.title,
-      message: row.message,
-      additionalData:
-        row.additional_data === null ? null : (JSON.parse(row.additional_data) as Record<string, unknown>),
+      ...KyselyFestivalStore.notification(row),
+      streamsReached: Number(row.streams_reached),
     }));
   }
 

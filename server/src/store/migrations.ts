@@ -198,6 +198,16 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // Each process adds the streams it delivered an announcement to, for the organisers to see.
+  const notificationReach: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('streams_reached', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+
   // Expired rows are found by their time, without reading the whole table.
   const expiryIndexes: Migration = {
     async up(db: AnyDb) {
@@ -221,6 +231,7 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
       '005_heat_buckets': heatBuckets,
       '006_heat_windows': heatWindows,
       '007_expiry_indexes': expiryIndexes,
+      '008_notification_reach': notificationReach,
     }),
   };
 }

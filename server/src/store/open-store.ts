@@ -12,6 +12,8 @@ import type { Database } from './schema.js';
 export interface StoreConfig {
   databaseUrl?: string;
   dataDir: string;
+  /** PostgreSQL connections for queries; 10 when not given. */
+  databasePoolSize?: number;
 }
 
 export const SQLITE_FILE = 'varnelby.sqlite';
@@ -30,10 +32,10 @@ function sqliteDatabase(dataDir: string): Kysely<Database> {
 }
 
 /** A PostgreSQL database that several server instances may share. */
-function postgresDatabase(connectionString: string): Kysely<Database> {
+function postgresDatabase(connectionString: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolSize,
     // Counts and epoch milliseconds are bigint; they fit a JavaScript number.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -46,14 +48,14 @@ function postgresDatabase(connectionString: string): Kysely<Database> {
 /** The database of the settings, as it stands: SQLite in `dataDir` unless `databaseUrl` names PostgreSQL. */
 export function openDatabase(config: StoreConfig): { db: Kysely<Database>; dialect: DialectName } {
   return config.databaseUrl
-    ? { db: postgresDatabase(config.databaseUrl), dialect: 'postgres' }
+    ? { db: postgresDatabase(config.databaseUrl, config.databasePoolSize ?? 10), dialect: 'postgres' }
     : { db: sqliteDatabase(config.dataDir), dialect: 'sqlite' };
 }
 
 /** The store, its database brought up to date first (created and seeded when new). */
 export function openStore(config: StoreConfig, data: SampleData = loadSampleData()): Promise<FestivalStore> {
   const { db, dialect } = openDatabase(config);
-  return KyselyFestivalStore.open(db, dialect, data);
+  return KyselyFestivalStore.open(db, dialect, data, config.databaseUrl);
 }
 
 /** The embedded store in `dataDir`. */

@@ -25,6 +25,7 @@ export interface Database {
     message: string;
     additional_data: string | null;
     created_at: number;
+    streams_reached: Generated<number>;
   };
   /** Check-ins per grid cell and minute (`bucket_start`); nothing more of a check-in is kept. */
   heat_buckets: { bucket_start: number; cell_lat: number; cell_lng: number; checkins: number };

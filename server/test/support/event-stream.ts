@@ -8,17 +8,25 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
 /** An open event stream whose `data:` lines are collected as they arrive. */
 export class EventStreamReader {
   readonly events: unknown[] = [];
+  /** The `id:` of each event, where it has one, in arrival order. */
+  readonly ids: number[] = [];
+  /** Settles when the server ends the stream or the test closes it. */
+  readonly ended: Promise<void>;
+  private markEnded: () => void = () => undefined;
   private text = '';
   private readonly abort = new AbortController();
 
-  private constructor(readonly response: Response) {}
+  private constructor(readonly response: Response) {
+    this.ended = new Promise((resolve) => (this.markEnded = resolve));
+  }
 
   static async open(url: string, headers: Record<string, string> = {}): Promise<EventStreamReader> {
     const controller = new AbortController();
     const response = await fetch(url, { headers, signal: controller.signal });
     const reader = new EventStreamReader(response);
     reader.abort.signal.addEventListener('abort', () => controller.abort());
-    if (response.ok && response.body) void reader.read(response.body);
+    if (response.ok && response.body) void reader.read(response.body).finally(reader.markEnded);
+    else reader.markEnded();
     return reader;
   }
 
@@ -33,6 +41,7 @@ export class EventStreamReader {
           this.text = this.text.slice(end + 2);
           for (const line of block.split('\n')) {
             if (line.startsWith('data: ')) this.events.push(JSON.parse(line.slice(6)));
+            if (line.startsWith('id: ')) this.ids.push(Number(line.slice(4)));
           }
         }
       }

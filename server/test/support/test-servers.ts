@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerParts } from '../../src/app.js';
-import type { ServerConfig } from '../../src/config.js';
+import { loadConfig, type ServerConfig } from '../../src/config.js';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
 
@@ -81,6 +81,8 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     rateLimits: { checkins: 0, registrations: 0, push: 0, announceFailures: 0 },
     trustProxy: false,
     demoTickets: true,
+    databasePoolSize: 4,
+    limits: loadConfig({}).limits,
     ...settings,
   };
 }
