@@ -46,8 +46,10 @@ for (const backend of BACKENDS) {
 
     beforeAll(async () => {
       database = await servers.database();
-      one = await servers.start({}, {}, database);
-      two = await servers.start({}, {}, database);
+      // The origin injected requests reach; a kept programme is kept for a trusted origin only.
+      const settings = { appOrigins: ['http://localhost:80'] };
+      one = await servers.start(settings, {}, database);
+      two = await servers.start(settings, {}, database);
     });
     afterAll(() => servers.closeAll());
 

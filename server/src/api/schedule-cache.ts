@@ -1,29 +1,57 @@
+import { randomBytes } from 'node:crypto';
 import { PreparedReply } from './prepared-reply.js';
 
-/** How many public bases' replies are kept; a request's host may vary, memory may not grow. */
+/** How many bases' replies are kept: only trusted ones come here, but memory may never grow. */
 const MAX_ENTRIES = 8;
+/** Stands for the base in the programme's text; no record can hold it. */
+const BASE_MARK = `\u{E000}base-${randomBytes(8).toString('hex')}\u{E000}`;
 
 /**
- * The schedule reply as sent, kept per programme version and public base: building it
- * is most of a request's work, and the programme changes only with a migration. A new
- * version replaces what was kept, so every instance follows the database it shares.
+ * The schedule reply, built once per programme version with a mark where the base of
+ * its addresses goes: building it is most of a request's work, and the programme
+ * changes only with a migration. The reply for a base is that text with the base put
+ * in; for trusted bases it is kept, with its tag and compressed forms. A new version
+ * replaces what was kept, so every instance follows the database it shares.
  */
 export class ScheduleCache {
   private version = '';
+  private text: Promise<string> | undefined;
   private readonly replies = new Map<string, PreparedReply>();
 
-  async reply(version: string, base: string, build: () => Promise<unknown>): Promise<PreparedReply> {
-    if (version !== this.version) {
-      this.replies.clear();
-      this.version = version;
-    }
+  constructor(private readonly build: (base: string) => Promise<unknown>) {}
+
+  /** The reply for a trusted base, kept for the next request. */
+  async kept(version: string, base: string): Promise<PreparedReply> {
+    this.follow(version);
     const kept = this.replies.get(base);
     if (kept !== undefined) return kept;
-    const prepared = new PreparedReply(Buffer.from(JSON.stringify(await build())));
+    const prepared = new PreparedReply(await this.bytes(version, base));
     if (this.version === version) {
       if (this.replies.size >= MAX_ENTRIES) this.replies.delete(this.replies.keys().next().value as string);
       this.replies.set(base, prepared);
     }
     return prepared;
+  }
+
+  /** The reply for any base, made from the kept text without asking the database again. */
+  async bytes(version: string, base: string): Promise<Buffer> {
+    this.follow(version);
+    if (this.text === undefined) {
+      const text = this.build(BASE_MARK).then((reply) => JSON.stringify(reply));
+      // A failed build is not kept: the next request tries again.
+      text.catch(() => {
+        if (this.text === text) this.text = undefined;
+      });
+      this.text = text;
+    }
+    const inJson = JSON.stringify(base).slice(1, -1);
+    return Buffer.from((await this.text).replaceAll(BASE_MARK, inJson));
+  }
+
+  private follow(version: string): void {
+    if (version === this.version) return;
+    this.replies.clear();
+    this.text = undefined;
+    this.version = version;
   }
 }

@@ -1,25 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { ScheduleReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
-import { publicBase } from './base-url.js';
+import { publicBase, trustedBase } from './base-url.js';
 import { sendPrepared } from './prepared-reply.js';
 import { SUCCESS, scheduleDays, sessionReply } from './replies.js';
 import { fail, parseId } from './request-checks.js';
 import { ScheduleCache } from './schedule-cache.js';
 
 export function scheduleRoutes(app: FastifyInstance, { store, config }: Services): void {
-  const cache = new ScheduleCache();
+  const cache = new ScheduleCache(
+    async (base): Promise<ScheduleReply> => ({
+      message: SUCCESS,
+      schedule: scheduleDays(await store.schedule(), base),
+    }),
+  );
   app.get('/api/schedule', async (request, reply) => {
-    const base = publicBase(request, config.publicUrl);
-    const prepared = await cache.reply(
-      await store.programmeVersion(),
-      base,
-      async (): Promise<ScheduleReply> => ({
-        message: SUCCESS,
-        schedule: scheduleDays(await store.schedule(), base),
-      }),
-    );
-    return sendPrepared(request, reply, prepared);
+    const version = await store.programmeVersion();
+    // Only a base the server trusts is kept, so made-up Host headers cannot push it out;
+    // any other Host gets the same programme with its own base, not kept.
+    const trusted = trustedBase(request, config);
+    if (trusted === undefined) {
+      const bytes = await cache.bytes(version, publicBase(request, config.publicUrl));
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    }
+    return sendPrepared(request, reply, await cache.kept(version, trusted));
   });
 
   app.get<{ Params: { id: string } }>('/api/event/:id', async (request, reply) => {
