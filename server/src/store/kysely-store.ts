@@ -35,19 +35,24 @@ function byHeat(cells: HeatCell[]): HeatCell[] {
   return cells.sort((a, b) => b.heat - a.heat || a.cellLat - b.cellLat || a.cellLng - b.cellLng);
 }
 
-/** Deletes up to a chunk of the rows whose `time` is before `before`; returns how many. */
-async function deleteChunk(
+/**
+ * Deletes up to a chunk of the rows whose `time` is before `before` and returns their keys:
+ * found through the index on the time, deleted by their key.
+ */
+async function deleteExpiredChunk(
   trx: Kysely<Database>,
-  table: 'push_tokens' | 'installations',
-  key: 'token_hash',
-  time: 'updated_at' | 'created_at',
+  table: 'push_registrations' | 'push_tokens' | 'installations',
+  key: 'id_hash' | 'token_hash',
+  time: 'created_at' | 'updated_at',
   before: number,
-): Promise<number> {
-  const result = await trx
-    .deleteFrom(table)
-    .where(key, 'in', (eb) => eb.selectFrom(table).select(key).where(time, '<', before).limit(ROWS_PER_PURGE))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+): Promise<string[]> {
+  const { rows } = await sql<{ key: string }>`
+    select ${sql.ref(key)} as key from ${sql.table(table)}
+    where ${sql.ref(time)} < ${before} limit ${ROWS_PER_PURGE}`.execute(trx);
+  const keys = rows.map((row) => row.key);
+  if (keys.length > 0)
+    await sql`delete from ${sql.table(table)} where ${sql.ref(key)} in (${sql.join(keys)})`.execute(trx);
+  return keys;
 }
 /** Held by the transaction that adds an announcement (PostgreSQL), so announcements commit in id order. */
 const NOTIFICATION_ORDER_LOCK = 7_412_001;
@@ -469,25 +474,26 @@ export class KyselyFestivalStore implements FestivalStore {
     });
     // Devices may expire by the hundred thousand at once: a chunk per transaction.
     await this.purgeInChunks(async (trx) => {
-      const expired = (
-        await trx
-          .selectFrom('push_registrations')
-          .select('id_hash')
-          .where('created_at', '<', before.pushDevices)
-          .limit(ROWS_PER_PURGE)
-          .execute()
-      ).map((row) => row.id_hash);
-      if (expired.length === 0) return 0;
+      const expired = await deleteExpiredChunk(
+        trx,
+        'push_registrations',
+        'id_hash',
+        'created_at',
+        before.pushDevices,
+      );
       // A browser's registration id also arrives as its push token: both go together.
-      await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
-      await trx.deleteFrom('push_registrations').where('id_hash', 'in', expired).execute();
+      if (expired.length > 0)
+        await trx.deleteFrom('push_tokens').where('token_hash', 'in', expired).execute();
       return expired.length;
     });
-    await this.purgeInChunks((trx) =>
-      deleteChunk(trx, 'push_tokens', 'token_hash', 'updated_at', before.pushDevices),
+    await this.purgeInChunks(
+      async (trx) =>
+        (await deleteExpiredChunk(trx, 'push_tokens', 'token_hash', 'updated_at', before.pushDevices)).length,
     );
-    await this.purgeInChunks((trx) =>
-      deleteChunk(trx, 'installations', 'token_hash', 'created_at', before.installations),
+    await this.purgeInChunks(
+      async (trx) =>
+        (await deleteExpiredChunk(trx, 'installations', 'token_hash', 'created_at', before.installations))
+          .length,
     );
   }
 
