@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
+import { screen } from './screen-openers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -7,26 +8,55 @@ afterEach(async () => {
   app = undefined;
 });
 
+const UNAVAILABLE = 'Please check your internet connection';
+const uncaught = (session: AppSession) =>
+  session.console.filter((line) => line.includes('ERR uncaught failure:')).length;
+
 describe("a tab whose screen's code cannot be loaded", () => {
   it.each([
-    { tab: 'Map', code: /\/map-screen-[^/]*\.js$/, screen: 'MapPage' },
-    { tab: 'Social', code: /\/social-screen-[^/]*\.js$/, screen: 'SocialPage' },
-  ])('$tab shows its screen when chosen again once the network is back', async ({ tab, code, screen }) => {
-    let down = true;
-    app = await openApp({
-      storage: { onboarding_complete: true },
-      beforeStart: (page) =>
-        page.route(code, (route) => (down ? route.abort('internetdisconnected') : route.continue())),
-    });
-    const host = app.page.locator(`screen-host[data-screen="${screen}"]`);
-    await app.page.getByRole('tab', { name: tab }).click();
-    await app.waitForLog('ERR uncaught failure:');
-    expect(await host.count()).toBe(0);
+    { tab: 'Map', blocked: 'code', code: /\/map-screen-[^/]*\.js(\?.*)?$/, name: 'MapPage' },
+    { tab: 'Social', blocked: 'code', code: /\/social-screen-[^/]*\.js(\?.*)?$/, name: 'SocialPage' },
+    { tab: 'Map', blocked: 'code and style', code: /\/map-screen-[^/]*\.(js|css)(\?.*)?$/, name: 'MapPage' },
+  ])(
+    '$tab ($blocked blocked) says so, and shows its screen when chosen again once the network is back',
+    async ({ tab, code, name }) => {
+      let down = true;
+      app = await openApp({
+        storage: { onboarding_complete: true },
+        beforeStart: (page) =>
+          page.route(code, (route) => (down ? route.abort('internetdisconnected') : route.continue())),
+      });
+      const pane = app.page.getByRole('tabpanel', { name: tab });
+      await app.page.getByRole('tab', { name: tab }).click();
+      await app.waitForLog('ERR uncaught failure:');
+      await pane.getByRole('alert').getByText(UNAVAILABLE).waitFor();
+      expect(await screen(app, name).count()).toBe(0);
+      await app.page.screenshot({ path: `/tmp/tab-unavailable-${tab}.png` });
 
-    down = false;
-    await app.page.getByRole('tab', { name: 'Schedule' }).click();
-    await app.page.getByRole('tab', { name: tab }).click();
-    await host.waitFor();
-    expect(app.console.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
-  });
+      // Chosen again while still down: tried again, and the message stays.
+      await app.page.getByRole('tab', { name: 'Schedule' }).click();
+      await app.page.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => uncaught(app!)).toBe(2);
+      expect(await pane.getByRole('alert').isVisible()).toBe(true);
+      expect(await screen(app, name).count()).toBe(0);
+
+      down = false;
+      await app.page.getByRole('tab', { name: 'Schedule' }).click();
+      await app.page.getByRole('tab', { name: tab }).click();
+      await screen(app, name).waitFor();
+      await expect.poll(() => pane.getByRole('alert').count()).toBe(0);
+      if (name === 'MapPage') {
+        // The screen's style sheet is in: the map's container clips its tiles.
+        await expect
+          .poll(() =>
+            screen(app!, name)
+              .locator('.leaflet-container')
+              .evaluate((element) => getComputedStyle(element).overflow),
+          )
+          .toBe('hidden');
+      }
+      expect(uncaught(app)).toBe(2);
+      expect(app.console.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
+    },
+  );
 });

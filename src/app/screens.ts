@@ -1,20 +1,52 @@
 import type { ScreenDefinition } from '../pages/screen-definition';
 import type { ScreenName } from '../platform/screen-name';
+import { reloadable } from '../platform/reloadable-code';
+
+/** A screen's code, loaded on first use and asked for again after a failed load. */
+const screenCode = <M>(load: () => Promise<M>, pick: (code: M) => ScreenDefinition) => {
+  const code = reloadable(load);
+  return () => code().then(pick);
+};
 
 /**
  * Every screen registered with the app, each loaded when it is first needed so that
  * the first screen's code does not wait for the others.
  */
 export const SCREENS: Record<ScreenName, () => Promise<ScreenDefinition>> = {
-  TabsPage: () => import('../pages/tabs-page/tabs-page-screen').then((m) => m.tabsPageScreen),
-  SchedulePage: () => import('../pages/schedule/schedule-screen').then((m) => m.scheduleScreen),
-  SessionDetailPage: () =>
-    import('../pages/session-detail/session-detail-screen').then((m) => m.sessionDetailScreen),
-  ScheduleFilterPage: () =>
-    import('../pages/schedule-filter/schedule-filter-screen').then((m) => m.scheduleFilterScreen),
-  MapPage: () => import('../pages/map/map-screen').then((m) => m.mapScreen),
-  VenueDetailPage: () => import('../pages/venue-detail/venue-detail-screen').then((m) => m.venueDetailScreen),
-  SocialPage: () => import('../pages/social/social-screen').then((m) => m.socialScreen),
-  TicketsPage: () => import('../pages/tickets/tickets-screen').then((m) => m.ticketsScreen),
-  TutorialPage: () => import('../pages/tutorial/tutorial-screen').then((m) => m.tutorialScreen),
+  TabsPage: screenCode(
+    () => import('../pages/tabs-page/tabs-page-screen'),
+    (m) => m.tabsPageScreen,
+  ),
+  SchedulePage: screenCode(
+    () => import('../pages/schedule/schedule-screen'),
+    (m) => m.scheduleScreen,
+  ),
+  SessionDetailPage: screenCode(
+    () => import('../pages/session-detail/session-detail-screen'),
+    (m) => m.sessionDetailScreen,
+  ),
+  ScheduleFilterPage: screenCode(
+    () => import('../pages/schedule-filter/schedule-filter-screen'),
+    (m) => m.scheduleFilterScreen,
+  ),
+  MapPage: screenCode(
+    () => import('../pages/map/map-screen'),
+    (m) => m.mapScreen,
+  ),
+  VenueDetailPage: screenCode(
+    () => import('../pages/venue-detail/venue-detail-screen'),
+    (m) => m.venueDetailScreen,
+  ),
+  SocialPage: screenCode(
+    () => import('../pages/social/social-screen'),
+    (m) => m.socialScreen,
+  ),
+  TicketsPage: screenCode(
+    () => import('../pages/tickets/tickets-screen'),
+    (m) => m.ticketsScreen,
+  ),
+  TutorialPage: screenCode(
+    () => import('../pages/tutorial/tutorial-screen'),
+    (m) => m.tutorialScreen,
+  ),
 };

@@ -1,4 +1,5 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
+import { CONNECTION_MESSAGE } from '../connection-message';
 import { IonNavStack } from './ion-nav-stack';
 import { SCREEN_SHOWN } from './screen-host';
 import type { ScreenName } from './screen-name';
@@ -10,14 +11,21 @@ import type { ScreenName } from './screen-name';
  * tab is not shown, its screens do not tell the page they are shown.
  */
 export class TabStack extends LitElement {
-  static override properties = { root: { attribute: false }, active: { type: Boolean } };
+  static override properties = {
+    root: { attribute: false },
+    active: { type: Boolean },
+    failed: { state: true },
+  };
   declare root: ScreenName | undefined;
   declare active: boolean;
+  /** Whether the last try to make the root screen failed. */
+  declare failed: boolean;
   private stack: IonNavStack | undefined;
 
   constructor() {
     super();
     this.active = false;
+    this.failed = false;
     this.addEventListener(SCREEN_SHOWN, (event) => {
       if (!this.active) event.stopPropagation();
     });
@@ -28,28 +36,36 @@ export class TabStack extends LitElement {
   }
 
   protected override render(): unknown {
-    return html`<ion-nav></ion-nav>`;
+    const message = html`<p class="tab-unavailable" role="alert">
+      Sorry! Unable to load this screen..<br />
+      ${CONNECTION_MESSAGE}
+    </p>`;
+    return html`${this.failed ? message : nothing}<ion-nav></ion-nav>`;
   }
 
   protected override updated(changed: Map<string, unknown>): void {
-    if (this.root && !this.stack) {
+    const chosen = changed.has('active') && this.active;
+    if (this.root && !this.stack && (chosen || !this.failed)) {
       void this.makeRoot(this.root);
-    } else if (changed.has('active') && changed.get('active') === false && this.active) {
+    } else if (chosen && changed.get('active') === false) {
       void this.reenter();
     }
   }
 
   /**
-   * A root that cannot be made (its code did not load, the network being down) is made
-   * again the next time the tab is chosen; the failure goes on to the app-wide handler.
+   * A root that cannot be made (its code did not load, the network being down) leaves
+   * a message in the tab and is made again the next time the tab is chosen; the failure
+   * goes on to the app-wide handler.
    */
   private async makeRoot(root: ScreenName): Promise<void> {
     const stack = new IonNavStack(this.querySelector('ion-nav')!);
     this.stack = stack;
     try {
       await stack.setRoot(root);
+      this.failed = false;
     } catch (failure) {
       this.stack = undefined;
+      this.failed = true;
       throw failure;
     }
   }

@@ -2,6 +2,7 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { html, nothing } from 'lit';
+import { CONNECTION_MESSAGE } from '../../connection-message';
 import type { VenueDetail } from '../../records';
 import type { VenueDetailPage } from './venue-detail-page';
 import './venue-detail.css';
@@ -39,7 +40,7 @@ const venueBody = (page: VenueDetailPage, venue: VenueDetail) => html`
 const unavailable = html`
   <p>
     Sorry! Unable to fetch venue data..<br />
-    Please check your internet connection &amp; make sure you've given the app permission to use it
+    ${CONNECTION_MESSAGE}
   </p>
 `;
 
