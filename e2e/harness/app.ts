@@ -21,6 +21,8 @@ export interface OpenOptions {
   notifications?: 'granted' | 'denied';
   /** Runs before the app is first loaded, e.g. to route requests (fault injection). */
   beforeStart?: (page: Page) => Promise<unknown>;
+  /** A server of the test's own serving the same build; the run's shared server by default. */
+  serverUrl?: string;
 }
 
 export interface SeenRequest {
@@ -57,7 +59,8 @@ export const CSP_VIOLATION = 'CSP violation:';
 
 /** Opens the app in a fresh phone-sized browser context (empty storage) against the test server. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const { serverUrl, standInUrl, adminKey, logDir } = inject('e2e');
+  const { standInUrl, adminKey, logDir } = inject('e2e');
+  const serverUrl = options.serverUrl ?? inject('e2e').serverUrl;
   const browser = await sharedBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -25,6 +25,7 @@ import { schedulePurge } from './purge-schedule.js';
 import { loggedRequest } from './request-log.js';
 import type { Services } from './services.js';
 import type { FestivalStore } from './store/festival-store.js';
+import { describeImport, importProgramme } from './programme/import-programme.js';
 import { openStore } from './store/open-store.js';
 import { DemoTicketSource } from './tickets/demo-ticket-source.js';
 import { NoTicketSource, type TicketSource } from './tickets/ticket-source.js';
@@ -47,6 +48,26 @@ export interface ServerParts {
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 const DEMO_CROWD_REFRESH_MS = 10 * 60_000;
+
+/** The programme file of the settings, imported before the server answers; its problems stop the start. */
+async function importAtStart(
+  app: FastifyInstance,
+  store: FestivalStore,
+  config: ServerConfig,
+): Promise<void> {
+  const file = config.programmeFile as string;
+  try {
+    const summary = await importProgramme(
+      store,
+      { programme: file, venues: config.programmeVenuesFile },
+      config.festivalTimeZone,
+    );
+    app.log.info(describeImport(file, summary));
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
 
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<FastifyInstance> {
   const store: FestivalStore = parts.store ?? (await openStore(config));
@@ -74,6 +95,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   });
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', () => store.close());
+  if (config.programmeFile) await importAtStart(app, store, config);
 
   const services: Services = {
     config,

@@ -35,6 +35,12 @@ export interface ServerConfig {
   /** PostgreSQL connections each process may hold for queries (one more listens for announcements). */
   databasePoolSize: number;
   limits: ConnectionLimits;
+  /** The IANA time zone of the festival: programme times are wall-clock times there. */
+  festivalTimeZone: string;
+  /** A programme file (schedule XML, iCalendar or CSV) imported at start, when set. */
+  programmeFile?: string;
+  /** A venues CSV giving the places of new venues named by `programmeFile`. */
+  programmeVenuesFile?: string;
 }
 
 /** What one client may hold of a process: time to send a request, connections, streams. */
@@ -142,6 +148,15 @@ function trustProxy(env: Env): boolean | string {
   return value === 'true' ? true : value;
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`${name} must be an IANA time zone such as Europe/London, not "${value}"`);
+  }
+}
+
 /** With a budget above this the noise hides nobody (a published count would be nearly exact). */
 const MAX_HEATMAP_EPSILON = 10;
 const DEFAULT_PUBLISH_MINUTES = 10;
@@ -192,5 +207,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     workers,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
     limits,
+    festivalTimeZone: timeZone(env, 'FESTIVAL_TIME_ZONE', 'Europe/London'),
+    programmeFile: text(env, 'PROGRAMME_FILE'),
+    programmeVenuesFile: text(env, 'PROGRAMME_VENUES_FILE'),
   };
 }

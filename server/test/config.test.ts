@@ -30,6 +30,9 @@ describe('loadConfig', () => {
         maxConnections: 10_000,
         streamsPerRegistration: 2,
       },
+      festivalTimeZone: 'Europe/London',
+      programmeFile: undefined,
+      programmeVenuesFile: undefined,
     });
   });
 
@@ -82,6 +85,11 @@ describe('loadConfig', () => {
       { MAX_CONNECTIONS: '50000', STREAMS_PER_REGISTRATION: '1' },
       { limits: expect.objectContaining({ maxConnections: 50_000, streamsPerRegistration: 1 }) },
     ],
+    [{ FESTIVAL_TIME_ZONE: 'europe/berlin' }, { festivalTimeZone: 'Europe/Berlin' }],
+    [
+      { PROGRAMME_FILE: 'programme.xml', PROGRAMME_VENUES_FILE: 'venues.csv' },
+      { programmeFile: 'programme.xml', programmeVenuesFile: 'venues.csv' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -120,6 +128,7 @@ describe('loadConfig', () => {
       { REQUEST_TIMEOUT_SECONDS: '3' },
       /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/,
     ],
+    [{ FESTIVAL_TIME_ZONE: 'Mars/Olympus' }, /FESTIVAL_TIME_ZONE/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -34,8 +34,10 @@ export function publicBase(request: FastifyRequest, publicUrl: string | undefine
   return publicUrl ?? requestOrigin(request);
 }
 
+/** A path on this server made absolute; an imported address that is absolute already stays as it is. */
 export function absolute(base: string, path: string): string;
 export function absolute(base: string, path: string | null): string | null;
 export function absolute(base: string, path: string | null): string | null {
-  return path === null ? null : `${base}${path}`;
+  if (path === null || /^https?:\/\//.test(path)) return path;
+  return `${base}${path}`;
 }

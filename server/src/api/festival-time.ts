@@ -58,5 +58,5 @@ function shiftDay(date: string, by: number): string {
   return day.toISOString().slice(0, 10);
 }
 
-const nextDay = (date: string) => shiftDay(date, 1);
+export const nextDay = (date: string) => shiftDay(date, 1);
 const previousDay = (date: string) => shiftDay(date, -1);

@@ -1,3 +1,4 @@
+import type { CurrentProgramme, ProgrammePlan } from '../programme/plan-import.js';
 import type { Database } from './schema.js';
 
 export type VenueCategoryRow = Database['venue_categories'];
@@ -84,11 +85,24 @@ export interface PhonePushToken {
  */
 export interface FestivalStore {
   /**
-   * Names the programme as it stands. The programme changes only through migrations,
-   * so this is the latest migration applied: what is built from the programme may be
-   * kept for as long as this stays the same.
+   * Names the programme as it stands: the latest migration applied and the number of
+   * programme imports. What is built from the programme may be kept for as long as this
+   * stays the same.
    */
   programmeVersion(): Promise<string>;
+  /** When the programme last changed, in epoch milliseconds. */
+  programmeChangedAt(): Promise<number>;
+  /**
+   * Replaces the programme's events and event categories, adding the venues it needs, in
+   * one transaction, and moves the programme version on. `plan` matches the import to the
+   * database as it stands then; when it throws, nothing changes. Nothing changes either
+   * when the last import had the same `fingerprint`, and the result is undefined.
+   */
+  replaceProgramme(
+    fingerprint: string,
+    plan: (current: CurrentProgramme) => ProgrammePlan,
+    at: number,
+  ): Promise<ProgrammePlan | undefined>;
   schedule(): Promise<SessionRow[]>;
   event(id: number): Promise<SessionRow | undefined>;
   ticketedEvents(limit: number): Promise<SessionRow[]>;

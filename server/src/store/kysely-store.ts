@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import type { SampleData } from '../seed/sample-data.js';
 import { bucketOf } from '../heatmap/grid.js';
+import type { CurrentProgramme, ProgrammePlan } from '../programme/plan-import.js';
 import type {
   CheckinCell,
   ExpiryCutoffs,
@@ -66,6 +67,8 @@ function eventsWithDetails(db: Kysely<Database>) {
 }
 
 type EventQuery = ReturnType<typeof eventsWithDetails>;
+
+const INSERT_CHUNK = 500;
 
 /** The store over any Kysely dialect: the SQL is the same for SQLite and PostgreSQL. */
 export class KyselyFestivalStore implements FestivalStore {
@@ -257,10 +260,81 @@ export class KyselyFestivalStore implements FestivalStore {
   }
 
   async programmeVersion(): Promise<string> {
-    const { rows } = await sql<{ name: string }>`select max(name) as name from kysely_migration`.execute(
-      this.db,
-    );
-    return rows[0]?.name ?? '';
+    const { rows } = await sql<{ name: string; revision: number }>`select
+      (select max(name) from kysely_migration) as name,
+      (select revision from programme_state where id = 1) as revision`.execute(this.db);
+    return `${rows[0]?.name ?? ''}.${rows[0]?.revision ?? 0}`;
+  }
+
+  async programmeChangedAt(): Promise<number> {
+    const row = await this.db
+      .selectFrom('programme_state')
+      .select('changed_at')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.changed_at);
+  }
+
+  async replaceProgramme(
+    fingerprint: string,
+    plan: (current: CurrentProgramme) => ProgrammePlan,
+    at: number,
+  ): Promise<ProgrammePlan | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // A write first: imports on other connections wait here instead of interleaving.
+      await trx
+        .updateTable('programme_state')
+        .set((eb) => ({ revision: eb.ref('revision') }))
+        .where('id', '=', 1)
+        .execute();
+      const state = await trx
+        .selectFrom('programme_state')
+        .selectAll()
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      if (state.fingerprint === fingerprint) return undefined;
+      const keyed = await trx.selectFrom('event_keys').selectAll().execute();
+      const planned = plan({
+        venues: await trx.selectFrom('venues').select(['id', 'name']).execute(),
+        venueCategories: await trx.selectFrom('venue_categories').selectAll().execute(),
+        eventCategories: await trx.selectFrom('event_categories').selectAll().execute(),
+        eventIdsByKey: new Map(keyed.map((row) => [row.source_key, row.event_id])),
+        lastEventId: Number(state.last_event_id),
+      });
+      if (planned.newVenueCategories.length > 0) {
+        await trx.insertInto('venue_categories').values(planned.newVenueCategories).execute();
+      }
+      if (planned.newVenues.length > 0) await trx.insertInto('venues').values(planned.newVenues).execute();
+      await trx.deleteFrom('events').execute();
+      await trx.deleteFrom('event_categories').execute();
+      if (planned.eventCategories.length > 0) {
+        await trx.insertInto('event_categories').values(planned.eventCategories).execute();
+      }
+      // Bounded statements: SQLite and PostgreSQL both limit the values one statement binds.
+      for (let from = 0; from < planned.events.length; from += INSERT_CHUNK) {
+        await trx
+          .insertInto('events')
+          .values(planned.events.slice(from, from + INSERT_CHUNK))
+          .execute();
+      }
+      for (let from = 0; from < planned.newKeys.length; from += INSERT_CHUNK) {
+        await trx
+          .insertInto('event_keys')
+          .values(planned.newKeys.slice(from, from + INSERT_CHUNK))
+          .execute();
+      }
+      await trx
+        .updateTable('programme_state')
+        .set((eb) => ({
+          revision: eb('revision', '+', 1),
+          last_event_id: planned.lastEventId,
+          fingerprint,
+          changed_at: at,
+        }))
+        .where('id', '=', 1)
+        .execute();
+      return planned;
+    });
   }
 
   async addCheckins(checkins: CheckinCell[]): Promise<void> {

@@ -15,6 +15,7 @@ export interface Database {
   event_categories: EventCategoryData;
   sponsors: SponsorData;
   events: EventData;
+  event_keys: { source_key: string; event_id: number };
   posts: PostData & { id: number };
   installations: { token_hash: string; platform: string; created_at: number };
   push_tokens: { token: string; token_hash: string; platform: string; updated_at: number };
@@ -33,4 +34,11 @@ export interface Database {
   heat_windows: { window_end: number };
   /** The cells of each published window, with the noisy count that was published. */
   heat_published: { window_end: number; cell_lat: number; cell_lng: number; heat: number };
+  programme_state: {
+    id: number;
+    revision: number;
+    last_event_id: number;
+    fingerprint: string | null;
+    changed_at: number;
+  };
 }

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp, type AppSession } from './harness/app';
+import { freePort } from './harness/ports';
+import { startServer, type ServerProcess } from './harness/server-process';
+import { scheduleRows, scheduleScreen } from './schedule-rows';
+
+const FIXTURE = resolve(import.meta.dirname, '../server/test/fixtures/programme/festival.xml');
+
+describe('a server started on an imported programme', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+  let app: AppSession | undefined;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'varnelby-imported-'));
+    const port = await freePort();
+    server = await startServer({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: inject('e2e').distDir,
+      PROGRAMME_FILE: FIXTURE,
+      APP_ORIGINS: `http://127.0.0.1:${port}`,
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows that programme in the app, day by day, in place of the sample', async () => {
+    app = await openApp({ serverUrl: server.url, storage: { onboarding_complete: true } });
+    const row = scheduleRows(app, 'Harbour Lights Orchestra');
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.innerText()).toMatch(/7:30 PM — 9:00 PM[\s\S]*The Copperline Hall/);
+    const days = scheduleScreen(app).locator('ion-item-group:visible ion-item-divider');
+    await expect.poll(() => days.allInnerTexts()).toEqual(['Monday 14 June 2027', 'Tuesday 15 June 2027']);
+    await expect
+      .poll(() => scheduleRows(app!, 'Knot Tying for Families').innerText())
+      .toContain('Tidewater Yard');
+    expect(await scheduleRows(app, 'Zine Fair').count()).toBe(0);
+    await app.page.screenshot({ path: '/tmp/h18-imported-programme.png' });
+  });
+});

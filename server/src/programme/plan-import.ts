@@ -1,0 +1,154 @@
+import type { EventData, EventCategoryData, VenueCategoryData, VenueData } from '../seed/sample-data.js';
+import {
+  ProgrammeProblems,
+  sameName,
+  type ImportedProgramme,
+  type ImportedVenue,
+} from './imported-programme.js';
+
+/** What an import needs to know of the database as it stands. */
+export interface CurrentProgramme {
+  venues: { id: number; name: string }[];
+  venueCategories: VenueCategoryData[];
+  eventCategories: EventCategoryData[];
+  /** Ids given to the records with these keys by earlier imports. */
+  eventIdsByKey: Map<string, number>;
+  /** The highest event id ever given, so that an id once dropped never names another event. */
+  lastEventId: number;
+}
+
+/** The rows that replace the programme: new venues (with new categories for them) and all events. */
+export interface ProgrammePlan {
+  newVenueCategories: VenueCategoryData[];
+  newVenues: VenueData[];
+  /** Every event category after the import: those the programme names, ids kept by name. */
+  eventCategories: EventCategoryData[];
+  events: EventData[];
+  /** Keys seen for the first time, with the ids their events were given. */
+  newKeys: { source_key: string; event_id: number }[];
+  lastEventId: number;
+}
+
+/** New venues placed without a category are filed under this one. */
+const GENERAL_VENUE_CATEGORY = { name: 'Venues', where_to_name: 'venue' };
+
+const nextId = (rows: { id: number }[]) => rows.reduce((max, row) => Math.max(max, row.id), 0) + 1;
+const filterKey = (name: string) =>
+  sameName(name)
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '') || 'venue';
+
+/**
+ * Matches an imported programme to the database: venues and categories by name, events by
+ * their source key (so an event keeps its id, and with it its place in favourites and
+ * calendars, across imports). Throws the problems that stop it: repeated keys, and new
+ * venues that no file places.
+ */
+export function planImport(programme: ImportedProgramme, current: CurrentProgramme): ProgrammePlan {
+  const problems: string[] = [];
+  const venueIds = new Map(current.venues.map((venue) => [sameName(venue.name), venue.id]));
+  const places = new Map<string, ImportedVenue>();
+  for (const venue of programme.venues) {
+    if (!places.has(sameName(venue.name))) places.set(sameName(venue.name), venue);
+  }
+
+  const venueCategories = [...current.venueCategories];
+  const newVenueCategories: VenueCategoryData[] = [];
+  const venueCategoryId = (name: string | null): number => {
+    const wanted = name ?? GENERAL_VENUE_CATEGORY.name;
+    const found = venueCategories.find(
+      (category) =>
+        sameName(category.name) === sameName(wanted) || category.where_to_name === filterKey(wanted),
+    );
+    if (found) return found.id;
+    const category = {
+      id: nextId(venueCategories),
+      name: wanted,
+      where_to_name: name === null ? GENERAL_VENUE_CATEGORY.where_to_name : filterKey(wanted),
+      icon_string: 'location',
+      description: '',
+    };
+    venueCategories.push(category);
+    newVenueCategories.push(category);
+    return category.id;
+  };
+
+  const newVenues: VenueData[] = [];
+  const unplaced = new Set<string>();
+  const venueId = (name: string, where: string): number | undefined => {
+    const known = venueIds.get(sameName(name));
+    if (known !== undefined || unplaced.has(sameName(name))) return known;
+    const place = places.get(sameName(name));
+    if (!place) {
+      problems.push(
+        `${where}, field "venue": "${name}" is a new venue and no file gives its place: add it to a venues CSV with its latitude and longitude`,
+      );
+      unplaced.add(sameName(name));
+      return undefined;
+    }
+    const venue: VenueData = {
+      id: Math.max(nextId(current.venues), nextId(newVenues)),
+      name: place.name,
+      address: place.address,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      category_id: venueCategoryId(place.category),
+      image: place.image,
+      description: place.description,
+    };
+    newVenues.push(venue);
+    venueIds.set(sameName(name), venue.id);
+    return venue.id;
+  };
+
+  const eventCategories: EventCategoryData[] = [];
+  const eventCategoryId = (name: string | null): number | null => {
+    if (name === null) return null;
+    const chosen = eventCategories.find((category) => sameName(category.name) === sameName(name));
+    if (chosen) return chosen.id;
+    const category = current.eventCategories.find(
+      (existing) => sameName(existing.name) === sameName(name),
+    ) ?? {
+      id: Math.max(nextId(current.eventCategories), nextId(eventCategories)),
+      name,
+    };
+    eventCategories.push(category);
+    return category.id;
+  };
+
+  let lastEventId = current.lastEventId;
+  const keyed = new Map<string, string>();
+  const events: EventData[] = [];
+  const newKeys: ProgrammePlan['newKeys'] = [];
+  for (const event of programme.events) {
+    if (event.key !== null) {
+      const first = keyed.get(event.key);
+      if (first !== undefined) {
+        problems.push(`${event.where}, field "id": "${event.key}" is also the id of the event at ${first}`);
+        continue;
+      }
+      keyed.set(event.key, event.where);
+    }
+    const venue = venueId(event.venue, event.where);
+    if (venue === undefined) continue;
+    let id = event.key === null ? undefined : current.eventIdsByKey.get(event.key);
+    if (id === undefined) {
+      id = ++lastEventId;
+      if (event.key !== null) newKeys.push({ source_key: event.key, event_id: id });
+    }
+    events.push({
+      id,
+      name: event.name,
+      venue_id: venue,
+      start_at: event.startAt,
+      end_at: event.endAt,
+      category_id: eventCategoryId(event.category),
+      sponsor_id: null,
+      description: event.description,
+      image: event.image,
+      tickets_url: event.ticketsUrl,
+    });
+  }
+  if (problems.length > 0) throw new ProgrammeProblems(problems);
+  return { newVenueCategories, newVenues, eventCategories, events, newKeys, lastEventId };
+}

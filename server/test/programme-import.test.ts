@@ -1,0 +1,204 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importProgramme, type ProgrammeFiles } from '../src/programme/import-programme.js';
+import { ProgrammeProblems } from '../src/programme/imported-programme.js';
+import type { FestivalStore } from '../src/store/festival-store.js';
+import { openStore } from '../src/store/open-store.js';
+import { BACKENDS, TestServers, type TestDatabase } from './support/test-servers.js';
+
+export const FIXTURES = join(import.meta.dirname, 'fixtures/programme');
+const fixture = (name: string) => join(FIXTURES, name);
+const ZONE = 'Europe/London';
+
+interface Listed {
+  id: number;
+  name: string;
+  start_date: string;
+  end_date: string;
+  venue: { id: number; name: string; latitude: string };
+  category?: { name: string };
+  tickets_url?: string;
+  description?: string;
+  image: string | null;
+}
+
+async function schedule(app: FastifyInstance): Promise<{ date: string; events: Listed[] }[]> {
+  return (await app.inject({ url: '/api/schedule' })).json().schedule;
+}
+
+const byName = (days: { events: Listed[] }[]) =>
+  new Map(days.flatMap((day) => day.events).map((event) => [event.name, event]));
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`programme import on ${backend.name}`, () => {
+    const servers = new TestServers(backend);
+    let database: TestDatabase;
+    let app: FastifyInstance;
+    let store: FestivalStore;
+    const load = (files: ProgrammeFiles) => importProgramme(store, files, ZONE);
+
+    beforeAll(async () => {
+      database = await servers.database();
+      app = await servers.start({}, {}, database);
+      // A second connection, as `npm run import` makes beside a running server.
+      store = await openStore(database.settings);
+    });
+    afterAll(async () => {
+      await store.close();
+      await servers.closeAll();
+    });
+
+    it('serves an imported schedule XML at once, in festival time, with a new venue placed by its room', async () => {
+      await schedule(app);
+      const summary = await load({ programme: fixture('festival.xml') });
+      expect(summary).toMatchObject({ changed: true, events: 4, venues: 2, newVenues: ['Tidewater Yard'] });
+
+      const days = await schedule(app);
+      expect(days.map((day) => day.date)).toEqual(['2027-06-14', '2027-06-15']);
+      const events = byName(days);
+      expect([...events.keys()].sort()).toEqual([
+        "Boat Builders' Lunch",
+        'Harbour Lights Orchestra',
+        'Knot Tying for Families',
+        'Midnight Organ Recital',
+      ]);
+      expect(events.get('Harbour Lights Orchestra')).toMatchObject({
+        start_date: '2027-06-14T19:30:00.000000',
+        end_date: '2027-06-14T21:00:00.000000',
+        venue: { name: 'The Copperline Hall' },
+        category: { name: 'Music' },
+        description: "An evening of sea songs.\n\nWith the town's brass band & choir.",
+      });
+      // Past midnight: listed under both days.
+      expect(days[1].events.map((event) => event.name)).toContain('Midnight Organ Recital');
+      expect(events.get('Knot Tying for Families')).toMatchObject({
+        start_date: '2027-06-15T10:00:00.000000',
+        end_date: '2027-06-15T10:45:00.000000',
+        venue: { name: 'Tidewater Yard', latitude: '54.9701000000' },
+      });
+      expect(events.get("Boat Builders' Lunch")?.category).toBeUndefined();
+
+      const genres = (await app.inject({ url: '/api/map/events/categories' })).json().categories;
+      expect(genres.map((genre: { name: string }) => genre.name).sort()).toEqual(['Family', 'Music']);
+      const venues = (await app.inject({ url: '/api/map/venues' })).json().venues;
+      expect(venues.find((venue: { name: string }) => venue.name === 'Tidewater Yard')).toMatchObject({
+        address: 'Quay Road, Varnelby VB1 4TY',
+        longitude: '-1.6012000000',
+        category: { name: 'Venues', where_to_name: 'venue' },
+      });
+    });
+
+    it('keeps each event id across imports of the same records, also after a programme without them', async () => {
+      const before = byName(await schedule(app));
+      const version = await store.programmeVersion();
+      expect((await load({ programme: fixture('festival.xml') })).changed).toBe(false);
+      expect(await store.programmeVersion()).toBe(version);
+
+      await load({ programme: fixture('festival.ics') });
+      await load({ programme: fixture('festival.xml') });
+      expect(await store.programmeVersion()).not.toBe(version);
+      const after = byName(await schedule(app));
+      for (const [name, event] of before) expect(after.get(name)?.id).toBe(event.id);
+      const event = (
+        await app.inject({ url: `/api/event/${before.get('Harbour Lights Orchestra')?.id}` })
+      ).json();
+      expect(event.name).toBe('Harbour Lights Orchestra');
+    });
+
+    it('gives new events ids never given before', async () => {
+      const earlier = [...byName(await schedule(app)).values()].map((event) => event.id);
+      await load({ programme: fixture('festival.csv'), venues: fixture('venues.csv') });
+      const ids = [...byName(await schedule(app)).values()].map((event) => event.id);
+      expect(Math.min(...ids)).toBeGreaterThan(Math.max(...earlier, 315));
+    });
+
+    it('imports iCalendar times from any zone into festival time, placing new venues by GEO', async () => {
+      await load({ programme: fixture('festival.ics') });
+      const events = byName(await schedule(app));
+      expect([...events.keys()].sort()).toEqual([
+        'Open-Air Film',
+        'Poetry at the Lantern',
+        'Riverside Market',
+        'Talk: Building the Quay',
+      ]);
+      expect(events.get('Poetry at the Lantern')).toMatchObject({
+        start_date: '2027-06-14T19:00:00.000000',
+        end_date: '2027-06-14T20:30:00.000000',
+        venue: { name: 'The Lantern Playhouse' },
+        category: { name: 'Literature' },
+        description: 'Readings\nwith music, and tea.',
+        tickets_url: 'https://tickets.example/poetry',
+      });
+      expect(events.get('Riverside Market')).toMatchObject({
+        start_date: '2027-06-15T10:00:00.000000',
+        end_date: '2027-06-15T13:00:00.000000',
+        venue: { name: 'Salt Marsh Meadow', latitude: '54.9688000000' },
+        category: { name: 'Food & Drink' },
+      });
+      expect(events.get('Talk: Building the Quay')).toMatchObject({
+        start_date: '2027-06-15T14:00:00.000000',
+        venue: { name: 'The Copperline Hall' },
+        image: 'https://images.example/quay.png',
+      });
+      expect(events.get('Open-Air Film')?.start_date).toBe('2027-06-15T21:00:00.000000');
+    });
+
+    it('imports a CSV with a venues CSV: end past midnight, durations, case-blind venue names', async () => {
+      await load({ programme: fixture('festival.csv'), venues: fixture('venues.csv') });
+      const events = byName(await schedule(app));
+      expect(events.get('Night Film: Lighthouse')).toMatchObject({
+        start_date: '2027-06-14T22:30:00.000000',
+        end_date: '2027-06-15T01:00:00.000000',
+        venue: { name: 'Old Ropeworks' },
+        image: 'https://images.example/lighthouse.jpg',
+        description: 'A film about the lighthouse keepers.\nSubtitled.',
+      });
+      expect(events.get('Craft Workshop')).toMatchObject({
+        end_date: '2027-06-15T12:30:00.000000',
+        venue: { id: events.get('Night Film: Lighthouse')?.venue.id },
+      });
+      const venue = (
+        await app.inject({ url: `/api/map/venue/${events.get('Craft Workshop')?.venue.id}` })
+      ).json();
+      expect(venue).toMatchObject({
+        address: 'Rope Walk, Varnelby VB3 2RW',
+        category: { name: 'Galleries' },
+      });
+    });
+
+    it.each([
+      [{ programme: fixture('broken.csv') }, /broken\.csv line 5, field "tickets_url"/],
+      [{ programme: fixture('broken.xml') }, /broken\.xml line 10: not well-formed XML/],
+      [
+        { programme: fixture('broken.ics') },
+        /broken\.ics line 4, field "DTSTART": 2027-06-14 is a whole day/,
+      ],
+      [
+        { programme: fixture('unplaced.csv') },
+        /unplaced\.csv line 2, field "venue": "Unmapped Barn" is a new venue/,
+      ],
+      [{ programme: fixture('missing.xml') }, /missing\.xml: cannot be read \(ENOENT\)/],
+      [
+        { programme: fixture('venues.csv') },
+        /venues\.csv line 1: unknown column "Address", "Latitude", "Longitude"; the columns are id, day/,
+      ],
+    ])('imports nothing from %j, naming the problem', async (files, problem) => {
+      const [days, version] = [await schedule(app), await store.programmeVersion()];
+      const failure = await load(files).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ProgrammeProblems);
+      expect((failure as Error).message).toMatch(problem);
+      expect(await store.programmeVersion()).toBe(version);
+      expect(await schedule(app)).toEqual(days);
+    });
+
+    it('imports the programme file of its settings at start, and refuses to start on a broken one', async () => {
+      const started = await servers.start({ programmeFile: fixture('festival.xml') });
+      expect(byName(await schedule(started)).has('Harbour Lights Orchestra')).toBe(true);
+      const refused = await servers
+        .start({ programmeFile: fixture('broken.csv') })
+        .catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(ProgrammeProblems);
+    });
+  });
+}
