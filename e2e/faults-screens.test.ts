@@ -200,7 +200,10 @@ const SCREEN_REQUESTS: ScreenRequest[] = [
     pattern: '**/api/event/*',
     reach: async (session) => {
       await openVenue(session);
-      await screen(session, 'VenueDetailPage').getByText(venue.events[0].name, { exact: true }).click();
+      await screen(session, 'VenueDetailPage')
+        .getByText(venue.events[0].name, { exact: true })
+        .first()
+        .click();
     },
     failed: async (session, failure) => {
       await waitForLine(session, `log: ERR getting event ${API_FAILURE_TEXT[failure]}`);
@@ -301,7 +304,7 @@ describe('slow replies after the screen has gone', () => {
       await withSession(session, async () => {
         await openVenue(session);
         const venueScreen = screen(session, 'VenueDetailPage');
-        await venueScreen.getByText(venue.events[0].name, { exact: true }).click();
+        await venueScreen.getByText(venue.events[0].name, { exact: true }).first().click();
         await venueScreen.getByRole('button', { name: 'Close' }).click();
         await eventually(async () => expect(await venueScreen.count()).toBe(0));
         await eventually(() =>

@@ -73,6 +73,24 @@ describe('Map tab', () => {
     await app.page.screenshot({ path: '/tmp/map-tab.png' });
   });
 
+  it('opens on a phone with every venue whole inside the map', async () => {
+    const venues = await serverVenues();
+    app = await openMap();
+    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    const area = (await mapScreen(app).locator('.leaflet-container').boundingBox())!;
+    const outside = [];
+    for (const marker of await markers(app).all()) {
+      const box = (await marker.boundingBox())!;
+      const inside =
+        box.x >= area.x &&
+        box.y >= area.y &&
+        box.x + box.width <= area.x + area.width &&
+        box.y + box.height <= area.y + area.height;
+      if (!inside) outside.push(await marker.getAttribute('title'));
+    }
+    expect(outside).toEqual([]);
+  });
+
   it('checks the device in a second time when the tab is first opened', async () => {
     app = await openApp({ storage: { onboarding_complete: true } });
     await expect.poll(() => checkins(app!).length).toBe(1);

@@ -72,7 +72,7 @@ describe('venue detail', () => {
     const { venue, detail } = await openMapAtVenueWithEvents();
     await marker(app!, venue).click();
     const first = detail.events[0];
-    await venueScreen(app!).getByText(first.name, { exact: true }).click();
+    await venueScreen(app!).getByText(first.name, { exact: true }).first().click();
     const eventScreen = app!.page.locator('screen-host[data-screen="SessionDetailPage"]');
     await eventScreen.getByRole('heading', { name: first.name }).waitFor();
     expect(app!.requests.some((r) => r.url.endsWith(`/api/event/${first.id}`))).toBe(true);
@@ -87,7 +87,7 @@ describe('venue detail', () => {
     await marker(app!, venue).click();
     await app!.route('**/api/event/*', (route) => route.abort('internetdisconnected'));
     const dialog = app!.page.waitForEvent('dialog');
-    await venueScreen(app!).getByText(detail.events[0].name, { exact: true }).click();
+    await venueScreen(app!).getByText(detail.events[0].name, { exact: true }).first().click();
     const box = await dialog;
     expect(box.message()).toBe('Unable to get event.. please check you are connected to the Internet');
     await box.accept();
@@ -101,7 +101,7 @@ describe('venue detail', () => {
       beforeStart: (page) => page.route('**/api/schedule', (route) => route.abort('connectionreset')),
     });
     await marker(app!, venue).click();
-    await venueScreen(app!).getByText(detail.events[0].name, { exact: true }).click();
+    await venueScreen(app!).getByText(detail.events[0].name, { exact: true }).first().click();
     const eventScreen = app!.page.locator('screen-host[data-screen="SessionDetailPage"]');
     await eventScreen.getByRole('button', { name: 'Add to Favourites' }).click();
     await app!.page.getByText('Error: favourite not added').waitFor();

@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { loadSampleData } from '../src/seed/sample-data.js';
 
 const data = loadSampleData();
-const CENTRE = { latitude: 54.9729, longitude: -1.6084 };
+type SampleEvent = (typeof data.events)[0];
+const CENTRE = { latitude: 54.9729101, longitude: -1.6083943 };
+const minuteOfDay = (at: string) => Number(at.slice(11, 13)) * 60 + Number(at.slice(14, 16));
+const categoryOf = (event: SampleEvent) =>
+  data.eventCategories.find((c) => c.id === event.category_id)?.name ?? null;
+const groupBy = <T, K>(items: T[], key: (item: T) => K) => {
+  const groups = new Map<K, T[]>();
+  for (const item of items) groups.set(key(item), [...(groups.get(key(item)) ?? []), item]);
+  return groups;
+};
+const venueKindOf = (event: SampleEvent) => {
+  const venue = data.venues.find((v) => v.id === event.venue_id)!;
+  return data.venueCategories.find((c) => c.id === venue.category_id)!.where_to_name;
+};
 
 describe('sample festival', () => {
   it('has about forty venues in six to eight categories, around the city centre', () => {
@@ -73,11 +86,17 @@ describe('sample festival', () => {
       ...data.posts.map((p) => p.photo_url),
     ].filter((address) => address !== null);
     for (const address of addresses)
-      expect(address).toMatch(/^\/(?:media\/(?:venues|events|sponsors|posts)\/\d+\.svg|tickets\/\d+)$/);
+      expect(address).toMatch(
+        /^\/(?:media\/(?:venues|events)\/[a-z-]+\.svg|media\/sponsors\/\d+\.svg|tickets\/\d+)$/,
+      );
   });
 
-  it('has about a dozen photo posts', () => {
+  it('has about a dozen photo posts, newest first, each with its own caption', () => {
     expect(data.posts.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(data.posts.map((post) => post.caption)).size).toBe(data.posts.length);
+    const days = data.posts.map((post) => Date.parse(post.date_string));
+    expect(days.every((day) => !Number.isNaN(day))).toBe(true);
+    expect(days).toEqual([...days].sort((a, b) => b - a));
     for (const post of data.posts)
       expect(Object.keys(post).sort()).toEqual([
         'caption',
@@ -86,5 +105,68 @@ describe('sample festival', () => {
         'photo_url',
         'username',
       ]);
+  });
+});
+
+describe('sample programme', () => {
+  it.each([
+    [
+      'a late show',
+      (e: SampleEvent) => /^Late[- ](?:Night|Show|Laughs)|After Dark|Night Walk/.test(e.name),
+      (start: number) => start >= 21 * 60,
+    ],
+    ['a breakfast', (e: SampleEvent) => /Breakfast/.test(e.name), (start: number) => start < 10 * 60],
+    [
+      'a family event',
+      (e: SampleEvent) => categoryOf(e) === 'Family',
+      (start: number) => start >= 9 * 60 && start <= 16 * 60,
+    ],
+    [
+      'a comedy night',
+      (e: SampleEvent) => /Comedy|Stand-Up|Laughs/.test(e.name),
+      (start: number) => start >= 19 * 60,
+    ],
+    [
+      'an evening performance',
+      (e: SampleEvent) => /Café Müller|Ceilidh Night|Proms/.test(e.name),
+      (start: number) => start >= 18 * 60,
+    ],
+  ])('starts %s at a time that fits it', (_kind, isKind, fits) => {
+    const events = data.events.filter(isKind);
+    expect(events.length).toBeGreaterThan(0);
+    for (const event of events) expect(fits(minuteOfDay(event.start_at)), event.name).toBe(true);
+  });
+
+  it.each([
+    ['Theatre', ['theatre']],
+    ['Art', ['art', 'outdoor']],
+    ['Comedy', ['drink', 'theatre']],
+    ['Family', ['outdoor', 'art', 'cafe', 'theatre', 'talks']],
+    ['Food & Drink', ['drink', 'cafe', 'outdoor']],
+  ])('holds every %s event at a venue that suits it', (category, kinds) => {
+    for (const event of data.events.filter((e) => categoryOf(e) === category))
+      expect(kinds, event.name).toContain(venueKindOf(event));
+  });
+
+  it('repeats an event only as a run at one venue, at most once a day', () => {
+    const runs = groupBy(data.events, (event) => event.name);
+    for (const [name, shows] of runs) {
+      expect(new Set(shows.map((show) => show.venue_id)).size, name).toBe(1);
+      const days = shows.map((show) => show.start_at.slice(0, 10));
+      expect(new Set(days).size, name).toBe(days.length);
+    }
+  });
+
+  it('never has two events at one venue at the same time', () => {
+    for (const [, shows] of groupBy(data.events, (event) => event.venue_id)) {
+      const ordered = [...shows].sort((a, b) => a.start_at.localeCompare(b.start_at));
+      ordered.slice(1).forEach((show, index) => expect(show.start_at >= ordered[index].end_at).toBe(true));
+    }
+  });
+
+  it('has one event, and only one, that runs past midnight', () => {
+    expect(
+      data.events.filter((e) => e.end_at.slice(0, 10) > e.start_at.slice(0, 10)).map((e) => e.name),
+    ).toEqual(['Night Walk']);
   });
 });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Envelope, TicketReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
-import { displayDateTime } from './festival-time.js';
 import { publicBase } from './base-url.js';
 import { SUCCESS } from './replies.js';
 import { fail, parseId } from './request-checks.js';
+import { ticketPage } from './ticket-page.js';
 
 export const INVALID_TICKETING_TOKEN = 'Invalid ticketing token';
 
@@ -12,12 +12,6 @@ const ticketsQuery = {
   type: 'object',
   properties: { eventbrite_token: { type: 'string', maxLength: 4096 } },
 } as const;
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
 
 export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: Services): void {
   app.get<{ Querystring: { eventbrite_token?: string } }>(
@@ -38,14 +32,8 @@ export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: S
     if (id === undefined) return fail(reply, 400, 'Invalid event id');
     const event = await store.event(id);
     if (!event || event.tickets_url === null) return fail(reply, 404, 'No tickets for this event');
-    const title = escapeHtml(event.name);
     return reply
       .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-          `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tickets: ${title}</title></head>` +
-          `<body><h1>${title}</h1><p>${escapeHtml(displayDateTime(event.start_at))} at ${escapeHtml(event.venue.name)}, ` +
-          `${escapeHtml(event.venue.address)}</p><p>Tickets are sold at the door of the venue.</p></body></html>`,
-      );
+      .send(ticketPage(event, publicBase(request, config.publicUrl)));
   });
 }

@@ -14,7 +14,12 @@ import type {
   VenueData,
 } from './sample-data.js';
 
-const CENTRE = { latitude: 54.9729, longitude: -1.6084 };
+/** The map's opening view: its centre, and how far from it a marker still shows whole on a phone. */
+const CENTRE = { latitude: 54.9729101, longitude: -1.6083943 };
+const REACH = { latitude: 0.0125, longitude: 0.0135 };
+/** Degrees per screen pixel at the opening zoom, so markers can be kept apart on screen. */
+const DEGREES_PER_PIXEL = { latitude: 4.92e-5, longitude: 8.58e-5 };
+const MARKER_GAP_PIXELS = 30;
 const FESTIVAL_DAYS = [
   '2027-06-14',
   '2027-06-15',
@@ -24,8 +29,8 @@ const FESTIVAL_DAYS = [
   '2027-06-19',
   '2027-06-20',
 ];
-/** Events per day: a build-up over the week and a quiet closing Sunday. */
-const EVENTS_PER_DAY = [42, 46, 50, 54, 58, 62, 3];
+const SATURDAY = 5;
+const SUNDAY = 6;
 
 function prng(seed: number): () => number {
   let state = seed >>> 0;
@@ -160,20 +165,40 @@ const venueBlurbs = [
   'Seating is unreserved, so come early for the popular events.',
 ];
 
-function coordinate(centre: number, spread: number): string {
-  return (centre + (random() * 2 - 1) * spread).toFixed(10);
+/** A place inside the map's opening view, far enough on screen from every place already taken. */
+function place(taken: { latitude: number; longitude: number }[]): { latitude: number; longitude: number } {
+  for (;;) {
+    const candidate = {
+      latitude: CENTRE.latitude + (random() * 2 - 1) * REACH.latitude,
+      longitude: CENTRE.longitude + (random() * 2 - 1) * REACH.longitude,
+    };
+    const apart = taken.every(
+      (other) =>
+        Math.hypot(
+          (candidate.latitude - other.latitude) / DEGREES_PER_PIXEL.latitude,
+          (candidate.longitude - other.longitude) / DEGREES_PER_PIXEL.longitude,
+        ) >= MARKER_GAP_PIXELS,
+    );
+    if (apart) return candidate;
+  }
 }
 
+const venueKind = (categoryId: number) =>
+  (venueCategories.find((c) => c.id === categoryId) as VenueCategoryData).where_to_name;
+
+const places: { latitude: number; longitude: number }[] = [];
 const venues: VenueData[] = venueNames.map(([name, categoryId], index) => {
   const id = index + 1;
+  const position = place(places);
+  places.push(position);
   return {
     id,
     name,
     address: `${1 + Math.floor(random() * 120)} ${pick(streets)}, Varnelby VB${1 + (index % 9)} ${1 + (index % 7)}QT`,
-    latitude: coordinate(CENTRE.latitude, 0.012),
-    longitude: coordinate(CENTRE.longitude, 0.022),
+    latitude: position.latitude.toFixed(10),
+    longitude: position.longitude.toFixed(10),
     category_id: categoryId,
-    image: id % 9 === 0 ? null : `/media/venues/${id}.svg`,
+    image: id % 9 === 0 ? null : `/media/venues/${venueKind(categoryId)}.svg`,
     description: [pick(venueBlurbs), pick(venueBlurbs), pick(venueBlurbs)].join('\n\n'),
   };
 });
@@ -190,91 +215,10 @@ const eventCategories: EventCategoryData[] = [
   'Comedy',
 ].map((name, index) => ({ id: index + 1, name }));
 
-/** Which venue categories suit each event category (by id). */
-const venuesForCategory: Record<string, number[]> = {
-  Music: [1, 4, 6],
-  Theatre: [2],
-  Cinema: [2, 7],
-  Art: [3, 6],
-  Technology: [7, 5],
-  'Food & Drink': [4, 5, 6],
-  Family: [6, 3, 5],
-  Literature: [7, 5, 3],
-  Comedy: [4, 2],
-};
+/** The picture of an event of a category (or of none). */
+const eventPicture = (category: string | null) =>
+  `/media/events/${category === null ? 'festival' : category.toLowerCase().replace(/\W+/g, '-')}.svg`;
 
-const titles: Record<string, string[]> = {
-  Music: [
-    'Brass on the Quay',
-    'Late-Night Jazz Session',
-    'Folk Songs of the North',
-    'Zoë’s Piano Hour',
-    'Sound Bath: Björk Reimagined',
-    'Choir vs. Choir!',
-    'Open Mic – Acoustic',
-    'Ceilidh Night',
-    'Strings & Things',
-    'Electronica at the Shed',
-  ],
-  Theatre: [
-    'Café Müller (a dance-theatre evening)',
-    'The Ferryman’s Daughter',
-    'One-Act Plays: New Writing',
-    'Hamlet, Abridged',
-    'Improvised Musical!',
-    'Puppets After Dark',
-  ],
-  Cinema: [
-    'Short films from the North',
-    'Silent Film with Live Score',
-    'Łódź Film School Showcase',
-    'Documentary Double Bill',
-    'Midnight Movie: “The Fog”',
-  ],
-  Art: [
-    'Printmaking Open Studio',
-    'Life Drawing – All Welcome',
-    'Curator’s Tour',
-    'Glass-Blowing Demonstration',
-    'Façades: Photographs of Varnelby',
-  ],
-  Technology: [
-    'Web Design Clinic',
-    'Startup Breakfast',
-    'Intro to Robotics',
-    'Open Data Hack Morning',
-    'AI & the Arts: A Panel',
-    'Build a Synth (Soldering Workshop)',
-  ],
-  'Food & Drink': [
-    'Señor Pérez’s Tapas Night',
-    'Craft Beer Tasting',
-    'Street-Food Market',
-    'Cheese & Wine: A Pairing',
-    'Bread-Baking for Beginners',
-  ],
-  Family: [
-    'Storytime on the Green',
-    'Kite-Making Workshop',
-    'Treasure Hunt: Old Town',
-    'Circus Skills for Kids',
-    'Family Ceilidh',
-  ],
-  Literature: [
-    'Poetry Slam',
-    'Meet the Author: Ingrid Ångström',
-    'Zine Fair',
-    'Crime-Fiction Book Club',
-    'Readings by the River',
-  ],
-  Comedy: ['Stand-Up Showcase', 'Comedy Quiz Night', 'Sketch Show: “Nearly Famous”', 'Late Laughs'],
-};
-const uncategorisedTitles = [
-  'Festival Hub Open Day',
-  'Volunteers’ Meet-Up',
-  'Pop-Up Surprise',
-  'Lost & Found: Ask Us Anything',
-];
 const descriptions: Record<string, string> = {
   Music: 'Live music from artists across the region. Bring a friend and stay for the encore.',
   Theatre: 'A performance for adults and older children; running time as listed.',
@@ -296,7 +240,120 @@ const sponsors: SponsorData[] = [
   'Fellgate Press',
 ].map((name, index) => ({ id: index + 1, name, image: `/media/sponsors/${index + 1}.svg` }));
 
-const DURATIONS = [30, 45, 60, 60, 90, 90, 120, 150];
+/**
+ * One production of the programme: shown at one venue at the same time each day of its
+ * run. `at` names the venue, or the kinds of venue that suit it (the first one free for the
+ * whole run is taken). `days` is the length of the run, or the exact days (0 is Monday).
+ */
+interface Production {
+  name: string;
+  category: string | null;
+  at: string | string[];
+  start: string;
+  minutes: number;
+  days: number | number[];
+  description?: string;
+  /** Announced by time and place only: no description, sponsor or tickets. */
+  surprise?: true;
+}
+
+// One production a line, so the table reads as a programme.
+// prettier-ignore
+const productions: Production[] = [
+  // Mornings
+  { name: 'Sunrise Yoga', category: null, at: 'Riverside Steps', start: '07:30', minutes: 60, days: 5 },
+  { name: 'Startup Breakfast', category: 'Technology', at: 'Brightwell Roastery', start: '08:00', minutes: 90, days: [0, 1, 2] },
+  { name: 'Festival Breakfast Club', category: 'Food & Drink', at: 'Café Lumen', start: '08:30', minutes: 60, days: 6 },
+  { name: 'Zine Fair', category: 'Literature', at: 'Civic Library Forum', start: '09:30', minutes: 240, days: [0, 1, 2] },
+  { name: 'Open Data Hack Morning', category: 'Technology', at: 'Varnelby Exchange', start: '09:30', minutes: 180, days: 3 },
+  { name: 'Festival Hub Open Day', category: null, at: 'Guildhall Rooms', start: '10:00', minutes: 360, days: [0] },
+  { name: 'Printmaking Open Studio', category: 'Art', at: 'Ashcombe Print Works', start: '10:00', minutes: 180, days: 5 },
+  { name: 'Façades: Photographs of Varnelby', category: 'Art', at: 'The Flint Gallery', start: '10:00', minutes: 420, days: 6, description: 'An exhibition of photographs of the city’s shopfronts, doors and rooftops. Free entry.' },
+  { name: 'Storytime on the Green', category: 'Family', at: 'Varnelby Green', start: '10:00', minutes: 45, days: 5 },
+  { name: 'Bread-Baking for Beginners', category: 'Food & Drink', at: 'Crumb & Co.', start: '10:00', minutes: 150, days: 3 },
+  { name: 'Intro to Robotics', category: 'Technology', at: 'The Orrery Building', start: '10:00', minutes: 120, days: 3 },
+  { name: 'Build a Synth (Soldering Workshop)', category: 'Technology', at: 'The Forge Innovation Hub', start: '10:00', minutes: 150, days: 3 },
+  { name: 'Chalk Art on the Square', category: 'Art', at: 'Tannery Square', start: '10:30', minutes: 240, days: 3 },
+  { name: 'Curator’s Tour', category: 'Art', at: 'Galerie Søndergaard', start: '11:00', minutes: 60, days: 6 },
+  { name: 'Wind in the Willows', category: 'Family', at: 'The Lantern Playhouse', start: '11:00', minutes: 60, days: 5 },
+  { name: 'Treasure Hunt: Old Town', category: 'Family', at: 'Ferry Landing', start: '11:00', minutes: 90, days: 4 },
+  { name: 'Street-Food Market', category: 'Food & Drink', at: 'Varnelby Green', start: '11:00', minutes: 300, days: 3 },
+  { name: 'Translators’ Table', category: 'Literature', at: 'Lindqvist Centre', start: '11:00', minutes: 90, days: 3 },
+  { name: 'Blues Brunch', category: 'Music', at: 'Hopworth Tap Room', start: '11:30', minutes: 90, days: 3 },
+  { name: 'Drop-In Pottery', category: 'Art', at: 'Whitlow Yard Gallery', start: '11:00', minutes: 120, days: 4 },
+  { name: 'Makers’ Market', category: 'Art', at: ['outdoor'], start: '10:00', minutes: 360, days: 3 },
+  // Daytime
+  { name: 'Tech Talks at Lunch', category: 'Technology', at: ['talks'], start: '12:30', minutes: 60, days: 5 },
+  { name: 'Lunchtime Recital', category: 'Music', at: 'St Aldric’s Chapel', start: '13:00', minutes: 45, days: 5 },
+  { name: 'Science Busking', category: 'Family', at: ['outdoor'], start: '13:30', minutes: 45, days: 4 },
+  { name: 'Board Game Café', category: 'Family', at: 'The Kettle Drum', start: '14:00', minutes: 180, days: 5 },
+  { name: 'Radio Drama Live', category: 'Theatre', at: ['theatre'], start: '14:00', minutes: 60, days: 3 },
+  { name: 'Gallery Sketch Club', category: 'Art', at: 'Pell & Marr Gallery', start: '14:00', minutes: 90, days: 4 },
+  { name: 'Pop-Up Surprise', category: null, at: ['outdoor'], start: '12:30', minutes: 30, days: 3, surprise: true },
+  { name: 'Zoë’s Piano Hour', category: 'Music', at: 'Harrowgate Music Rooms', start: '12:30', minutes: 60, days: 5 },
+  { name: 'Strings & Things', category: 'Music', at: 'The Copperline Hall', start: '13:00', minutes: 60, days: 4 },
+  { name: 'Kite-Making Workshop', category: 'Family', at: 'The Old Rope Walk', start: '13:00', minutes: 120, days: 4 },
+  { name: 'Glass-Blowing Demonstration', category: 'Art', at: 'The Glasshouse Rooms', start: '14:00', minutes: 60, days: 4 },
+  { name: 'Web Design Clinic', category: 'Technology', at: 'The Forge Innovation Hub', start: '14:00', minutes: 90, days: 4 },
+  { name: 'Documentary Double Bill', category: 'Cinema', at: 'Lindqvist Centre', start: '14:00', minutes: 180, days: 4 },
+  { name: 'Hamlet, Abridged', category: 'Theatre', at: 'Ravensworth Stage', start: '14:30', minutes: 60, days: 5 },
+  { name: 'Afternoon Tea Dance', category: 'Music', at: 'Kaffeehaus Weiß', start: '15:00', minutes: 120, days: 3 },
+  { name: 'Circus Skills for Kids', category: 'Family', at: 'Tannery Square', start: '15:00', minutes: 90, days: 3 },
+  { name: 'Puppet Parade', category: 'Family', at: ['outdoor'], start: '15:30', minutes: 60, days: 4 },
+  { name: 'Readings by the River', category: 'Literature', at: 'Riverside Steps', start: '16:00', minutes: 60, days: 4 },
+  { name: 'Coding for Kids', category: 'Technology', at: 'Varnelby Exchange', start: '16:00', minutes: 90, days: 3, description: 'Make a small game in an hour. For ages 8 to 14; laptops provided.' },
+  // Evenings
+  { name: 'Volunteers’ Meet-Up', category: null, at: 'Guildhall Rooms', start: '17:00', minutes: 60, days: [0] },
+  { name: 'Brass on the Quay', category: 'Music', at: 'Ferry Landing', start: '17:30', minutes: 90, days: 3 },
+  { name: 'Craft Beer Tasting', category: 'Food & Drink', at: 'Hopworth Tap Room', start: '18:00', minutes: 90, days: 4 },
+  { name: 'One-Act Plays: New Writing', category: 'Theatre', at: 'Millrace Studio Theatre', start: '18:00', minutes: 90, days: 4 },
+  { name: 'AI & the Arts: A Panel', category: 'Technology', at: 'Varnelby Exchange', start: '18:00', minutes: 90, days: 2 },
+  { name: 'Meet the Author: Ingrid Ångström', category: 'Literature', at: 'Civic Library Forum', start: '18:00', minutes: 90, days: 1 },
+  { name: 'Late Opening: New Painters', category: 'Art', at: 'Pell & Marr Gallery', start: '18:00', minutes: 180, days: 3 },
+  { name: 'Short films from the North', category: 'Cinema', at: 'Guildhall Rooms', start: '18:30', minutes: 90, days: 3 },
+  { name: 'Life Drawing – All Welcome', category: 'Art', at: 'Whitlow Yard Gallery', start: '18:30', minutes: 120, days: 3 },
+  { name: 'Crime-Fiction Book Club', category: 'Literature', at: 'Kaffeehaus Weiß', start: '18:30', minutes: 90, days: 3 },
+  { name: 'Señor Pérez’s Tapas Night', category: 'Food & Drink', at: 'Brewer’s Wharf', start: '19:00', minutes: 150, days: 4 },
+  { name: 'Cheese & Wine: A Pairing', category: 'Food & Drink', at: 'The Crooked Anchor', start: '19:00', minutes: 90, days: 3 },
+  { name: 'Łódź Film School Showcase', category: 'Cinema', at: 'The Orrery Building', start: '19:00', minutes: 120, days: 3 },
+  { name: 'A Midsummer Night’s Dream', category: 'Theatre', at: 'Ravensworth Stage', start: '19:00', minutes: 150, days: 5 },
+  { name: 'Choir vs. Choir!', category: 'Music', at: 'Northgate Arena Studio', start: '19:00', minutes: 120, days: [SATURDAY] },
+  { name: 'Café Müller (a dance-theatre evening)', category: 'Theatre', at: 'The Lantern Playhouse', start: '19:30', minutes: 90, days: 4 },
+  { name: 'The Ferryman’s Daughter', category: 'Theatre', at: 'Corbie Street Theatre', start: '19:30', minutes: 150, days: 5 },
+  { name: 'Folk Songs of the North', category: 'Music', at: 'St Aldric’s Chapel', start: '19:30', minutes: 90, days: 3 },
+  { name: 'Northern Sinfonia Proms', category: 'Music', at: 'The Copperline Hall', start: '19:30', minutes: 120, days: 4 },
+  { name: 'Songwriters in the Round', category: 'Music', at: 'Bar Ælfric', start: '19:30', minutes: 120, days: 4 },
+  { name: 'Open Mic – Acoustic', category: 'Music', at: 'The Fox and Lantern', start: '20:00', minutes: 120, days: 5 },
+  { name: 'Sound Bath: Björk Reimagined', category: 'Music', at: 'Quayside Sound House', start: '20:00', minutes: 90, days: 3 },
+  { name: 'Ceilidh Night', category: 'Music', at: 'Northgate Arena Studio', start: '20:00', minutes: 150, days: [1, 3] },
+  { name: 'Improvised Musical!', category: 'Theatre', at: 'The Little Ostler', start: '20:00', minutes: 90, days: 4 },
+  { name: 'Comedy Quiz Night', category: 'Comedy', at: ['drink'], start: '20:00', minutes: 120, days: 4 },
+  { name: 'Stand-Up Showcase', category: 'Comedy', at: ['theatre', 'drink'], start: '20:30', minutes: 90, days: 4 },
+  { name: 'Poetry Slam', category: 'Literature', at: ['drink', 'cafe'], start: '20:30', minutes: 120, days: 4 },
+  { name: 'Silent Film with Live Score', category: 'Cinema', at: 'Millrace Studio Theatre', start: '20:30', minutes: 90, days: 3 },
+  { name: 'Electronica at the Shed', category: 'Music', at: 'The Boiler Shed', start: '21:00', minutes: 150, days: 4 },
+  { name: 'Sketch Show: “Nearly Famous”', category: 'Comedy', at: ['theatre'], start: '21:00', minutes: 75, days: 3 },
+  { name: 'Late Show: “The Fog”', category: 'Cinema', at: 'Lindqvist Centre', start: '21:30', minutes: 90, days: 3 },
+  { name: 'Open-Air Cinema: Local Hero', category: 'Cinema', at: 'Tannery Square', start: '21:30', minutes: 120, days: 3 },
+  { name: 'Late-Night Jazz Session', category: 'Music', at: 'The Salt Cellar', start: '22:00', minutes: 90, days: 4 },
+  { name: 'Puppets After Dark', category: 'Theatre', at: 'The Little Ostler', start: '22:00', minutes: 60, days: 3, description: 'Puppetry for grown-ups: dark, funny and not for children.' },
+  { name: 'Late Laughs', category: 'Comedy', at: ['drink', 'theatre'], start: '22:30', minutes: 60, days: 3 },
+  { name: 'Night Walk', category: 'Literature', at: 'The Old Rope Walk', start: '23:00', minutes: 120, days: [4], description: 'A guided walk through the old town by lantern light, with ghost stories along the way. Ends after midnight.' },
+  { name: 'Folk Session', category: 'Music', at: ['drink', 'music'], start: '21:00', minutes: 120, days: 4 },
+  { name: 'Candlelit Quartet', category: 'Music', at: 'St Aldric’s Chapel', start: '21:30', minutes: 60, days: 3 },
+  // The quiet closing Sunday
+  { name: 'Closing Brunch', category: 'Food & Drink', at: 'Kaffeehaus Weiß', start: '10:00', minutes: 120, days: [SUNDAY] },
+  { name: 'Lost & Found: Ask Us Anything', category: null, at: 'Civic Library Forum', start: '11:00', minutes: 60, days: [SUNDAY] },
+  { name: 'Family Ceilidh', category: 'Family', at: 'Guildhall Rooms', start: '14:00', minutes: 120, days: [SUNDAY] },
+];
+
+/** A venue that hosts nothing, so the app meets an empty "What's On". */
+const QUIET_VENUE = 'Castle Mound Park';
+
+function minutesOf(clock: string): number {
+  const [hours, minutes] = clock.split(':').map(Number);
+  return hours * 60 + minutes;
+}
 
 function time(minutes: number): string {
   const hours = Math.floor(minutes / 60);
@@ -309,67 +366,82 @@ function addDay(date: string): string {
   return next.toISOString().slice(0, 10);
 }
 
-/** A venue that hosts nothing, so the app meets an empty "What's On". */
-const QUIET_VENUE_ID = 33;
+/** The days of a run: most runs end on Saturday, so the week builds up to it. */
+function runDays(days: number | number[]): number[] {
+  if (Array.isArray(days)) return days;
+  const last = chance(0.5) ? SATURDAY : days - 1 + Math.floor(random() * (SATURDAY - days + 2));
+  return Array.from({ length: days }, (_, n) => last - days + 1 + n);
+}
+
+/** When each venue is taken: day index, start and end minute. */
+const bookings = new Map<number, { day: number; from: number; to: number }[]>();
+
+function isFree(venueId: number, days: number[], from: number, to: number): boolean {
+  return (bookings.get(venueId) ?? []).every(
+    (booking) => !days.includes(booking.day) || booking.to <= from || to <= booking.from,
+  );
+}
+
+/** The run's days and a venue that suits it and is free on all of them. */
+function book(production: Production, from: number, to: number): { days: number[]; venue: VenueData } {
+  const candidates =
+    typeof production.at === 'string'
+      ? venues.filter((venue) => venue.name === production.at)
+      : venues.filter(
+          (venue) => production.at.includes(venueKind(venue.category_id)) && venue.name !== QUIET_VENUE,
+        );
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const days = runDays(production.days);
+    const free = candidates.filter((venue) => isFree(venue.id, days, from, to));
+    if (free.length > 0) return { days, venue: pick(free) };
+  }
+  throw new Error(`no venue free for ${production.name}`);
+}
 
 const events: EventData[] = [];
 
-function addEvent(
-  day: string,
-  name: string,
-  category: EventCategoryData | null,
-  startMinutes: number,
-  duration: number,
-): void {
-  const id = events.length + 1;
-  const venueCategory = category ? pick(venuesForCategory[category.name]) : 7;
-  const candidates = venues.filter(
-    (venue) => venue.category_id === venueCategory && venue.id !== QUIET_VENUE_ID,
-  );
-  const endMinutes = startMinutes + duration;
-  events.push({
-    id,
-    name,
-    venue_id: pick(candidates).id,
-    start_at: `${day}T${time(startMinutes)}`,
-    end_at:
-      endMinutes >= 24 * 60 ? `${addDay(day)}T${time(endMinutes - 24 * 60)}` : `${day}T${time(endMinutes)}`,
-    category_id: category?.id ?? null,
-    sponsor_id: chance(0.35) ? pick(sponsors).id : null,
-    description: chance(0.1)
+// Productions at a named venue book it first; the others take what is left.
+const byPinnedFirst = [...productions].sort(
+  (a, b) => Number(typeof b.at === 'string') - Number(typeof a.at === 'string'),
+);
+for (const production of byPinnedFirst) {
+  const from = minutesOf(production.start);
+  const to = from + production.minutes;
+  const { days, venue } = book(production, from, to);
+  bookings.set(venue.id, [...(bookings.get(venue.id) ?? []), ...days.map((day) => ({ day, from, to }))]);
+  const category = eventCategories.find((c) => c.name === production.category) ?? null;
+  // What a run shares: its sponsor, its description, its picture and whether it sells tickets.
+  const sponsorId = !production.surprise && chance(0.35) ? pick(sponsors).id : null;
+  const description =
+    production.surprise || chance(0.1)
       ? null
-      : chance(0.05)
+      : chance(0.06)
         ? ''
-        : category
-          ? descriptions[category.name]
-          : 'Details to be announced.',
-    image: chance(0.15) ? null : `/media/events/${id}.svg`,
-    tickets_url: chance(0.3) ? null : `/tickets/${id}`,
-  });
+        : (production.description ?? (category ? descriptions[category.name] : 'Details to be announced.'));
+  const image = chance(0.15) ? null : eventPicture(category?.name ?? null);
+  const ticketed = !production.surprise && !chance(0.3);
+  for (const dayIndex of days) {
+    const day = FESTIVAL_DAYS[dayIndex];
+    events.push({
+      id: 0,
+      name: production.name,
+      venue_id: venue.id,
+      start_at: `${day}T${time(from)}`,
+      end_at: to >= 24 * 60 ? `${addDay(day)}T${time(to - 24 * 60)}` : `${day}T${time(to)}`,
+      category_id: category?.id ?? null,
+      sponsor_id: sponsorId,
+      description,
+      image,
+      tickets_url: ticketed ? '' : null,
+    });
+  }
 }
 
-FESTIVAL_DAYS.forEach((day, dayIndex) => {
-  for (let n = 0; n < EVENTS_PER_DAY[dayIndex]; n++) {
-    const category = chance(0.08) ? null : pick(eventCategories);
-    const name = category ? pick(titles[category.name]) : pick(uncategorisedTitles);
-    const duration = pick(DURATIONS);
-    const latestStart = 23 * 60 - duration;
-    const start = 8 * 60 + Math.floor((random() * (latestStart - 8 * 60)) / 15) * 15;
-    addEvent(day, name, category, start, duration);
-  }
-  // The one event that runs past midnight, and so is listed under two days.
-  if (day === '2027-06-18') {
-    addEvent(day, 'Night Walk', eventCategories.find((c) => c.name === 'Family') ?? null, 23 * 60, 120);
-  }
-});
-
-/** The day's events in programme order, then renumbered so ids follow that order. */
-events.sort((a, b) => a.start_at.localeCompare(b.start_at) || a.id - b.id);
+/** Ids follow programme order. */
+events.sort((a, b) => a.start_at.localeCompare(b.start_at) || a.venue_id - b.venue_id);
 events.forEach((event, index) => {
-  const id = index + 1;
-  if (event.image) event.image = `/media/events/${id}.svg`;
-  if (event.tickets_url) event.tickets_url = `/tickets/${id}`;
-  event.id = id;
+  event.id = index + 1;
+  if (event.tickets_url !== null) event.tickets_url = `/tickets/${event.id}`;
 });
 
 const usernames = [
@@ -380,26 +452,34 @@ const usernames = [
   'jonas_ørsted',
   'north_light_nell',
 ];
-const captions = [
-  'Brass band on the quay at sunset #Varnelby',
-  'Queue for the Night Walk already round the block! #Varnelby #NightWalk',
-  'Printmaking open studio – made my first linocut #Varnelby',
-  'Best flat white of the festival at Café Lumen ☕ #Varnelby',
-  'Kites over Varnelby Green #Varnelby #family',
-  'Short films tonight, so much talent #Varnelby',
+/** The photo posts, newest first, each with the picture of what it shows. */
+const postedPhotos: [day: string, caption: string, shows: string | null][] = [
+  ['20 June 2027', 'Last dance of the week at the Family Ceilidh. Same time next year? #Varnelby', 'Family'],
+  ['19 June 2027', 'Choir vs. Choir! was loud, proud and very close #Varnelby', 'Music'],
+  ['19 June 2027', 'Street-food market on the Green, and the sun came out #Varnelby #food', 'Food & Drink'],
+  ['18 June 2027', 'Queue for the Night Walk already round the block! #Varnelby #NightWalk', 'Literature'],
+  [
+    '18 June 2027',
+    'Front row for The Ferryman’s Daughter. No spoilers, but bring tissues #Varnelby',
+    'Theatre',
+  ],
+  ['17 June 2027', 'Kites over the Old Rope Walk #Varnelby #family', 'Family'],
+  ['17 June 2027', 'Short films tonight, so much talent from round here #Varnelby', 'Cinema'],
+  ['16 June 2027', 'Made my first linocut at the printmaking studio #Varnelby', 'Art'],
+  ['16 June 2027', 'Cried laughing at the Stand-Up Showcase #Varnelby #comedy', 'Comedy'],
+  ['15 June 2027', 'Soldered my own synth and it actually makes noises #Varnelby', 'Technology'],
+  ['15 June 2027', 'Brass band on the quay at sunset #Varnelby', 'Music'],
+  ['14 June 2027', 'Day one! Bunting up, programmes out, coffee in hand #Varnelby', null],
 ];
-const posts: PostData[] = Array.from({ length: 12 }, (_, index) => {
-  const code = Array.from({ length: 11 }, () =>
+const posts: PostData[] = postedPhotos.map(([date_string, caption, shows]) => ({
+  ig_url_code: Array.from({ length: 11 }, () =>
     pick([...'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz0123456789_']),
-  ).join('');
-  return {
-    ig_url_code: code,
-    photo_url: `/media/posts/${index + 1}.svg`,
-    username: pick(usernames),
-    date_string: `${14 + Math.floor(index / 2)} June 2027`,
-    caption: pick(captions),
-  };
-});
+  ).join(''),
+  photo_url: eventPicture(shows),
+  username: pick(usernames),
+  date_string,
+  caption,
+}));
 
 const outDir = join(import.meta.dirname, '../../../assets/data');
 mkdirSync(outDir, { recursive: true });

@@ -16,7 +16,7 @@ export class DemoTicketSource implements TicketSource {
     if (!token.startsWith(DEMO_TOKEN_PREFIX)) return null;
     const events = await this.store.ticketedEvents(DEMO_TICKET_COUNT);
     return events.map((event) => ({
-      image: absolute(baseUrl, event.image ?? `/media/events/${event.id}.svg`) as string,
+      image: absolute(baseUrl, event.image ?? '/media/events/festival.svg'),
       name: event.name,
       start: event.start_at,
       end: event.end_at,
