@@ -15,6 +15,7 @@ import { installRateLimits } from './api/rate-limits.js';
 import { scheduleRoutes } from './api/schedule-routes.js';
 import { ticketRoutes } from './api/ticket-routes.js';
 import type { ServerConfig } from './config.js';
+import { capConnections, timeLimits } from './connection-limits.js';
 import { seedDemoCrowd } from './demo-crowd.js';
 import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
@@ -71,16 +72,8 @@ async function importAtStart(
 
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<FastifyInstance> {
   const store: FestivalStore = parts.store ?? (await openStore(config));
-  const { limits } = config;
   const app = Fastify({
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: limits.headersTimeoutMs,
-      // How often the limits above are checked: a trickled request goes within a second of its limit.
-      connectionsCheckingInterval: 1000,
-    },
+    ...timeLimits(config.limits),
     logger: {
       level: config.logLevel,
       stream: parts.logStream ?? process.stderr,
@@ -93,7 +86,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       void (reply as FastifyReply).code(400).send({ message: 'Invalid request address' });
     },
   });
-  app.server.maxConnections = limits.maxConnections;
+  capConnections(app.server, config.limits.maxConnections);
   app.addHook('onClose', () => store.close());
   if (config.programmeFile) await importAtStart(app, store, config);
 
