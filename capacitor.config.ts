@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     PushNotifications: { presentationOptions: ['badge', 'alert'] },
+    // Reminders before favourites; Android tints their status bar icon in the festival's colour.
+    LocalNotifications: { iconColor: '#d01c4c' },
   },
 };
 

@@ -103,6 +103,8 @@ function precompressedFiles(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
+  // The server's festival time zone reaches the app too (settings-values.ts).
+  envPrefix: ['VITE_', 'FESTIVAL_TIME_ZONE'],
   plugins: [packagedImages(), shellCache(), securityPolicy(), precompressedFiles()],
   build: {
     assetsDir: 'build',

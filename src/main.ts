@@ -28,9 +28,13 @@ document.addEventListener(SCREEN_SHOWN, (event) => {
 
 const link = matchRoute(location.hash);
 const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
-void root.setRoot(module.app.rootPage, tabIndex ? { tabIndex } : {}).then(() => {
-  if (link?.route.screen === 'SessionDetailPage') void root.push('SessionDetailPage', link.params);
+const rooted = root.setRoot(module.app.rootPage, tabIndex ? { tabIndex } : {});
+const openEvent = (params: Record<string, string>) => root.push('SessionDetailPage', params);
+void rooted.then(() => {
+  if (link?.route.screen === 'SessionDetailPage') void openEvent(link.params);
 });
+// A tap on a reminder opens its event, as a link to it does; its id is the event's.
+module.services.notifications.onTap((id) => void rooted.then(() => openEvent({ sessionId: String(id) })));
 
 if (TEST_HOOKS) {
   // Lets the browser tests open the screens that no control of the app opens.

@@ -1,7 +1,8 @@
 /**
  * Every setting of the app with its default, read from VITE_-prefixed variables of
  * the build's environment. The build reads them once (settings.ts); so does the
- * page's security policy, which must allow exactly the hosts they name.
+ * page's security policy, which must allow exactly the hosts they name. A value that
+ * cannot serve stops the build there, before any app is built with it.
  */
 export type Settings = ReturnType<typeof readSettings>;
 
@@ -33,7 +34,32 @@ export function readSettings(env: Record<string, string | undefined>) {
     MAP_TILES_URL: setting('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     /** Hosts, besides the backend's own, whose images the backend's records may name (space-separated). */
     IMAGE_HOSTS: setting('IMAGE_HOSTS', ''),
+    /**
+     * The zone of the programme's times, which carry none. The server's FESTIVAL_TIME_ZONE
+     * serves when the build has no VITE_ value of its own, so one variable sets both.
+     */
+    FESTIVAL_TIME_ZONE: timeZone(setting('FESTIVAL_TIME_ZONE', env.FESTIVAL_TIME_ZONE || 'Europe/London')),
+    /** How long before a favourite starts its reminder shows. */
+    REMINDER_MINUTES_BEFORE: minutes(setting('REMINDER_MINUTES_BEFORE', '10')),
     /** Exposes a hook for the browser tests to open screens that no control opens. */
     TEST_HOOKS: setting('TEST_HOOKS', '') === '1',
   };
+}
+
+function timeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`FESTIVAL_TIME_ZONE must be a time zone such as Europe/London, not "${zone}"`);
+  }
+  return zone;
+}
+
+function minutes(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) > 24 * 60) {
+    throw new Error(
+      `VITE_REMINDER_MINUTES_BEFORE must be a whole number of minutes up to 1440, not "${value}"`,
+    );
+  }
+  return Number(value);
 }

@@ -16,5 +16,7 @@ export const {
   EVENTBRITE_CLIENT_ID,
   EVENTBRITE_REDIRECT_URL,
   MAP_TILES_URL,
+  FESTIVAL_TIME_ZONE,
+  REMINDER_MINUTES_BEFORE,
   TEST_HOOKS,
 } = readSettings(import.meta.env as Record<string, string | undefined>);

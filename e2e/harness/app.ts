@@ -12,8 +12,8 @@ export interface OpenOptions {
   /** A position fix to give, or 'denied' to refuse the permission. Default: the festival centre. */
   geolocation?: { latitude: number; longitude: number } | 'denied';
   timezoneId?: string;
-  /** Install Playwright's clock before the app starts, so tests can move time on. */
-  clock?: boolean;
+  /** Install Playwright's clock before the app starts, so tests can move time on; a number sets the time (ms since the epoch). */
+  clock?: boolean | number;
   /**
    * The user's answer to the notification permission; the page then records each system
    * notification the browser shows (see `shownNotifications`). Default: not answered.
@@ -92,7 +92,9 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   }
   if (options.notifications) await context.addInitScript(recordNotifications);
   const page = await context.newPage();
-  if (options.clock) await page.clock.install();
+  if (options.clock !== undefined && options.clock !== false) {
+    await page.clock.install(typeof options.clock === 'number' ? { time: options.clock } : {});
+  }
   await options.beforeStart?.(page);
   const consoleLines: string[] = [];
   const requests: SeenRequest[] = [];

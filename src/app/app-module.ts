@@ -24,12 +24,15 @@ import { WebSystemNotifications } from '../platform/web-system-notifications';
 import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
+import { FestivalTime } from '../providers/festival-time/festival-time';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
+import { Reminders } from '../providers/reminders/reminders';
 import { API_TOKEN, EVENTBRITE_TOKEN, UserData } from '../providers/user-data/user-data';
 import type { AppServices } from '../providers/app-services';
 import { ConferenceApp } from './conference-app';
 import { registerTabIcons } from './icons';
 import { SCREENS } from './screens';
+import { FESTIVAL_TIME_ZONE, REMINDER_MINUTES_BEFORE } from '../settings';
 
 /** The composition root: builds every service once, registers the screens, starts the app. */
 export class AppModule {
@@ -62,10 +65,15 @@ export class AppModule {
     const userData = new UserData(store);
     const api = new ApiWrapper(http, browser, toolkit, device, log);
     const locationTracker = new LocationTracker(position, api, log);
+    const conferenceData = new ConferenceData(api, userData);
+    const festivalTime = new FestivalTime(FESTIVAL_TIME_ZONE);
+    // Keeps the device's reminders in line with the favourites and the programme for the app's life.
+    new Reminders(notifications, festivalTime, REMINDER_MINUTES_BEFORE, userData, conferenceData);
     this.services = {
       api,
       userData,
-      conferenceData: new ConferenceData(api, userData),
+      conferenceData,
+      festivalTime,
       locationTracker,
       directions: new Directions(browser, device),
       bus: new EventBus(),

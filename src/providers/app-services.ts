@@ -9,6 +9,7 @@ import type { Toolkit } from '../platform/toolkit';
 import type { ApiWrapper } from './api-wrapper/api-wrapper';
 import type { ConferenceData } from './conference-data/conference-data';
 import type { Directions } from './directions/directions';
+import type { FestivalTime } from './festival-time/festival-time';
 import type { LocationTracker } from './location-tracker/location-tracker';
 import type { UserData } from './user-data/user-data';
 
@@ -17,6 +18,7 @@ export interface AppServices {
   api: ApiWrapper;
   userData: UserData;
   conferenceData: ConferenceData;
+  festivalTime: FestivalTime;
   locationTracker: LocationTracker;
   directions: Directions;
   bus: EventBus;

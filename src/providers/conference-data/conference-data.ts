@@ -1,4 +1,4 @@
-import type { ScheduleReply, Session, VenueListReply } from '../../records';
+import type { ScheduleDay, ScheduleReply, Session, VenueListReply } from '../../records';
 import type { ApiWrapper } from '../api-wrapper/api-wrapper';
 import type { UserData } from '../user-data/user-data';
 import { searchWords } from './search-words';
@@ -13,6 +13,8 @@ export interface Timeline extends ScheduleReply {
  * marks each session shown or hidden and counts what is shown, on its own new reply.
  */
 export class ConferenceData {
+  private readonly programmeListeners: ((schedule: readonly ScheduleDay[]) => void)[] = [];
+
   constructor(
     private readonly api: ApiWrapper,
     private readonly user: UserData,
@@ -34,7 +36,13 @@ export class ConferenceData {
         }
       }
     }
+    for (const listener of this.programmeListeners) listener(timeline.schedule);
     return timeline;
+  }
+
+  /** Calls `listener` with the days of each programme reply that arrives whole. */
+  onProgramme(listener: (schedule: readonly ScheduleDay[]) => void): void {
+    this.programmeListeners.push(listener);
   }
 
   filterSession(excludeTracks: string[], session: Session, queryWords: string[], segment: string): void {

@@ -18,6 +18,7 @@ type FavouriteId = number;
 export class UserData {
   _favourites: FavouriteId[] | undefined;
   private readonly heldChanges: ((list: FavouriteId[]) => boolean)[] = [];
+  private readonly favouritesListeners: ((favourites: readonly FavouriteId[]) => void)[] = [];
 
   constructor(private readonly store: KeyValueStore) {
     void store.get(FAVOURITES).then(
@@ -45,6 +46,12 @@ export class UserData {
       list.splice(index, 1);
       return true;
     });
+  }
+
+  /** Calls `listener` with the favourites once they have been read, and after each change. */
+  onFavouritesChanged(listener: (favourites: readonly FavouriteId[]) => void): void {
+    this.favouritesListeners.push(listener);
+    if (this._favourites) listener(this._favourites);
   }
 
   setApiToken(token: string | null | undefined): void {
@@ -77,7 +84,9 @@ export class UserData {
       this.heldChanges.push(apply);
       return;
     }
-    if (apply(this._favourites)) this.write(FAVOURITES, [...this._favourites]);
+    if (!apply(this._favourites)) return;
+    this.write(FAVOURITES, [...this._favourites]);
+    this.favouritesChanged(this._favourites);
   }
 
   private favouritesRead(stored: FavouriteId[]): void {
@@ -85,6 +94,11 @@ export class UserData {
     const changed = this.heldChanges.map((apply) => apply(stored)).some(Boolean);
     this.heldChanges.length = 0;
     if (changed) this.write(FAVOURITES, [...stored]);
+    this.favouritesChanged(stored);
+  }
+
+  private favouritesChanged(favourites: readonly FavouriteId[]): void {
+    for (const listener of this.favouritesListeners) listener(favourites);
   }
 
   private write(key: string, value: unknown): void {
