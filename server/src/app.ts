@@ -20,6 +20,7 @@ import { seedDemoCrowd } from './demo-crowd.js';
 import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
 import { restrictOrigins } from './origins.js';
+import { installSecurityHeaders } from './security-headers.js';
 import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
@@ -101,6 +102,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   };
   schedulePurge(app, store, config, services.now);
 
+  await installSecurityHeaders(app);
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
   await installRateLimits(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
