@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 
 let app: AppSession | undefined;
@@ -111,4 +112,70 @@ describe('event detail', () => {
     await expect.poll(() => detailScreen(app!).count()).toBe(0);
     expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
   });
+});
+
+describe('event detail opened by its address', () => {
+  const selectedTab = (session: AppSession) =>
+    session.page.locator('ion-tab-bar').getByRole('tab', { selected: true }).getAttribute('aria-label');
+
+  it('shows the event on the Schedule tab with the tab bar; back leads to the schedule and the address follows', async () => {
+    const event = await firstEvent((e) => e.name === 'Zine Fair');
+    app = await openApp({ path: `#/sessionDetail/${event.id}`, storage: { onboarding_complete: true } });
+    const screen = detailScreen(app);
+    await screen.getByRole('heading', { name: event.name, level: 1 }).waitFor();
+    expect(app.requests.filter((r) => r.url.endsWith(`/api/event/${event.id}`))).toHaveLength(1);
+    expect(await screen.locator('ion-content').innerText()).toContain(event.venue.address);
+    expect(await app.page.locator('ion-tab-bar').isVisible()).toBe(true);
+    expect(await selectedTab(app)).toBe('Schedule');
+    expect(app.page.url()).toMatch(new RegExp(`#/sessionDetail/${event.id}$`));
+    await motionEnded(app.page);
+    await app.page.screenshot({ path: '/tmp/session-detail-link.png' });
+
+    // The event is the schedule's to add, as when it is tapped in the list.
+    await button(app, 'Add to Favourites').click();
+    await app.page
+      .getByRole('alertdialog', { name: 'Favourites Added' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([event.id]);
+
+    await screen.locator('ion-back-button').click();
+    await expect.poll(() => detailScreen(app!).count()).toBe(0);
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    await expect.poll(() => app!.page.url()).toMatch(/#\/conference-schedule$/);
+
+    await app.reload();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    expect(await detailScreen(app).count()).toBe(0);
+  });
+
+  it.each([
+    { what: 'an id the backend does not know', path: '987654', message: 'This event could not be found.' },
+    { what: 'a piece that is no id', path: '%E0', message: 'This event could not be found.' },
+    {
+      what: 'a failed fetch',
+      path: '1',
+      fail: true,
+      message: "Please check your internet connection & make sure you've given the app permission to use it",
+    },
+  ])(
+    'after $what says so, with no buttons, and back leads to the schedule',
+    async ({ path, fail, message }) => {
+      app = await openApp({
+        path: `#/sessionDetail/${path}`,
+        storage: { onboarding_complete: true },
+        beforeStart: (page) =>
+          fail
+            ? page.route('**/api/event/*', (route) => route.abort('internetdisconnected'))
+            : Promise.resolve(),
+      });
+      const screen = detailScreen(app);
+      await screen.getByRole('alert').getByText(message, { exact: true }).waitFor();
+      for (const name of ['Add to Favourites', 'Get Directions', 'Close'])
+        expect(await button(app, name).count()).toBe(0);
+      expect(await selectedTab(app)).toBe('Schedule');
+      await screen.locator('ion-back-button').click();
+      await scheduleRows(app, 'Zine Fair').first().waitFor();
+    },
+  );
 });

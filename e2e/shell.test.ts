@@ -97,10 +97,16 @@ describe('start-up and tab shell', () => {
     await app.page.screenshot({ path: '/tmp/map-start-favourite.png' });
   });
 
-  it('an event link with a stray "%" still places the tabs and opens the event screen, with no event', async () => {
+  it("an event link places the tabs and opens the event screen on the Schedule tab's stack", async () => {
     app = await openApp({ path: '#/sessionDetail/%E0', storage: { onboarding_complete: true } });
     await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SessionDetailPage']);
     await expect.poll(() => selectedTab(app!)).toBe('Schedule');
+    expect(
+      await app.page
+        .getByRole('tabpanel', { name: 'Schedule' })
+        .locator('screen-host[data-screen="SessionDetailPage"]')
+        .count(),
+    ).toBe(1);
   });
 });
 

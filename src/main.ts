@@ -26,15 +26,15 @@ document.addEventListener(SCREEN_SHOWN, (event) => {
   if (path !== undefined) history.replaceState(null, '', `#/${path}`);
 });
 
+// An event's address opens the event over the schedule, on the Schedule tab's stack.
 const link = matchRoute(location.hash);
 const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
-const rooted = root.setRoot(module.app.rootPage, tabIndex ? { tabIndex } : {});
-const openEvent = (params: Record<string, string>) => root.push('SessionDetailPage', params);
-void rooted.then(() => {
-  if (link?.route.screen === 'SessionDetailPage') void openEvent(link.params);
-});
-// A tap on a reminder opens its event, as a link to it does; its id is the event's.
-module.services.notifications.onTap((id) => void rooted.then(() => openEvent({ sessionId: String(id) })));
+const sessionLink = link?.route.screen === 'SessionDetailPage' ? link.params : {};
+const rooted = root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...sessionLink });
+// A tap on a reminder opens its event by its id, as a link to it does.
+module.services.notifications.onTap(
+  (id) => void rooted.then(() => root.push('SessionDetailPage', { sessionId: String(id) })),
+);
 
 if (TEST_HOOKS) {
   // Lets the browser tests open the screens that no control of the app opens.

@@ -4,19 +4,28 @@ import { IonNavStack } from './ion-nav-stack';
 import { SCREEN_SHOWN } from './screen-host';
 import type { ScreenName } from './screen-name';
 
+/** A screen with its navigation parameters. */
+export interface StackScreen {
+  screen: ScreenName;
+  params: Record<string, unknown>;
+}
+
 /**
  * One tab's own screen stack. Its root screen is made the first time `root` is set,
  * also while the tab is not shown; when the tab is chosen, the screen on top of its
  * stack gets the page events of becoming active, as a pushed screen does. While the
- * tab is not shown, its screens do not tell the page they are shown.
+ * tab is not shown, its screens do not tell the page they are shown. `opens` is a
+ * screen pushed over the root once the root is made (an address that names it).
  */
 export class TabStack extends LitElement {
   static override properties = {
     root: { attribute: false },
+    opens: { attribute: false },
     active: { type: Boolean },
     failed: { state: true },
   };
   declare root: ScreenName | undefined;
+  declare opens: StackScreen | undefined;
   declare active: boolean;
   /** Whether the last try to make the root screen failed. */
   declare failed: boolean;
@@ -63,6 +72,7 @@ export class TabStack extends LitElement {
     try {
       await stack.setRoot(root);
       this.failed = false;
+      if (this.opens) await stack.push(this.opens.screen, this.opens.params);
     } catch (failure) {
       this.stack = undefined;
       this.failed = true;

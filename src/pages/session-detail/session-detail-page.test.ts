@@ -3,24 +3,34 @@ import { MAPS_BASE_URL } from '../../settings';
 import { EventBus } from '../../platform/event-bus';
 import { FakeBrowser } from '../../platform/fake-browser';
 import { FakeDevice } from '../../platform/fake-device';
-import { FakeNav } from '../../platform/fake-toolkit';
+import { FakeHttp } from '../../platform/fake-http';
+import { FakeNav, FakeToolkit } from '../../platform/fake-toolkit';
+import { RecordingLog } from '../../platform/recording-log';
+import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { Directions } from '../../providers/directions/directions';
-import { SessionDetailPage } from './session-detail-page';
+import { CONNECTION_MESSAGE } from '../../connection-message';
+import { EVENT_NOT_FOUND, SessionDetailPage } from './session-detail-page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function open(params: Record<string, unknown>) {
   const nav = new FakeNav();
   const bus = new EventBus();
   const browser = new FakeBrowser();
   const device = new FakeDevice();
+  const http = new FakeHttp();
+  const log = new RecordingLog();
   const page = new SessionDetailPage(nav, params, {
+    api: new ApiWrapper(http, browser, new FakeToolkit(), device, log),
     bus,
     browser,
     directions: new Directions(browser, device),
+    log,
   });
   const published: unknown[] = [];
   bus.subscribe('addFavourite', (id) => published.push(id));
-  return { nav, browser, device, page, published };
+  return { nav, browser, device, http, log, page, published };
 }
 
 const walk = makeSession(7, 'Night Walk', { tickets_url: 'https://tickets.example/7' });
@@ -47,6 +57,64 @@ describe('SessionDetailPage parameters', () => {
     const { page } = open({ session, closeBtn: true });
     page.willEnter();
     expect([page.session, page.closeBtn]).toEqual([undefined, false]);
+  });
+});
+
+describe('SessionDetailPage opened by its address', () => {
+  it('fetches the event of its sessionId when loaded, and shows it with Close', async () => {
+    const { page, http } = open({ sessionId: '7' });
+    page.didLoad();
+    page.willEnter();
+    expect(page.session).toBeUndefined();
+    expect(http.open.map((r) => r.url)).toEqual([expect.stringMatching(/\/api\/event\/7$/)]);
+    http.respond('api/event/7', walk);
+    await settle();
+    expect(page.session).toEqual(walk);
+    expect([page.closeBtn, page.failure]).toEqual([true, undefined]);
+  });
+
+  it('asks for an id that is no number as one piece of the path', () => {
+    const { page, http } = open({ sessionId: '../schedule' });
+    page.didLoad();
+    expect(http.open.map((r) => r.url)).toEqual([expect.stringMatching(/\/api\/event\/\.\.%2Fschedule$/)]);
+  });
+
+  it('with a session handed to it fetches nothing', () => {
+    const { page, http } = open({ session: walk, sessionId: '7' });
+    page.didLoad();
+    expect(http.open).toEqual([]);
+  });
+
+  const answers: [string, (http: FakeHttp) => unknown, string, boolean][] = [
+    [
+      'an id the backend does not know',
+      (http) => http.respond('api/event/', { error: 'no' }, 404),
+      EVENT_NOT_FOUND,
+      true,
+    ],
+    [
+      'an id the backend refuses',
+      (http) => http.respond('api/event/', { error: 'no' }, 400),
+      EVENT_NOT_FOUND,
+      true,
+    ],
+    ['a reply that is no event', (http) => http.respond('api/event/', null), EVENT_NOT_FOUND, false],
+    ['no connection', (http) => http.fail('api/event/'), CONNECTION_MESSAGE, true],
+    [
+      'a failing backend',
+      (http) => http.respond('api/event/', { error: 'down' }, 503),
+      CONNECTION_MESSAGE,
+      true,
+    ],
+    ['a reply that is not JSON', (http) => http.respondRaw('api/event/', '<html>'), CONNECTION_MESSAGE, true],
+  ];
+  it.each(answers)('after %s says so and holds no event', async (_, answer, message, logged) => {
+    const { page, http, log } = open({ sessionId: '7' });
+    page.didLoad();
+    answer(http);
+    await settle();
+    expect([page.session, page.failure]).toEqual([undefined, message]);
+    expect(log.texts.some((line) => line.startsWith('ERR getting event '))).toBe(logged);
   });
 });
 

@@ -26,6 +26,16 @@ const sessionView = (page: SessionDetailPage, session: Session) => html`
   }
 `;
 
+const actions = (page: SessionDetailPage) => html`
+  <ion-button expand="block" @click=${() => page.addFavourite()}>Add to Favourites</ion-button>
+  <ion-button expand="block" @click=${() => page.getDirections()}>Get Directions</ion-button>
+  ${
+    page.closeBtn
+      ? html`<ion-button expand="block" color="medium" @click=${() => page.closeModal()}>Close</ion-button>`
+      : nothing
+  }
+`;
+
 export const sessionDetailView = (page: SessionDetailPage) => html`
   <ion-header class="session-detail-header">
     <ion-toolbar color="primary">
@@ -37,12 +47,7 @@ export const sessionDetailView = (page: SessionDetailPage) => html`
   </ion-header>
   <ion-content class="ion-padding session-detail">
     ${page.session ? sessionView(page, page.session) : nothing}
-    <ion-button expand="block" @click=${() => page.addFavourite()}>Add to Favourites</ion-button>
-    <ion-button expand="block" @click=${() => page.getDirections()}>Get Directions</ion-button>
-    ${
-      page.closeBtn
-        ? html`<ion-button expand="block" color="medium" @click=${() => page.closeModal()}>Close</ion-button>`
-        : nothing
-    }
+    ${page.failure ? html`<p class="session-failure" role="alert">${page.failure}</p>` : nothing}
+    ${page.session ? actions(page) : nothing}
   </ion-content>
 `;

@@ -26,3 +26,14 @@ describe('TabsPage', () => {
     expect(tabs.roots).toEqual(['SchedulePage', 'SocialPage', 'MapPage']);
   });
 });
+
+describe('TabsPage opened by an event address', () => {
+  it.each([
+    [{ sessionId: '5' }, { screen: 'SessionDetailPage', params: { sessionId: '5' } }],
+    [{}, undefined],
+  ])('with parameters %j opens %j over the schedule', (params, opens) => {
+    const tabs = new TabsPage(params);
+    expect(tabs.scheduleOpens).toEqual(opens);
+    expect(tabs.mySelectedIndex).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 import { Screen } from '../../platform/screen';
 import type { ScreenName } from '../../platform/screen-name';
+import type { StackScreen } from '../../platform/tab-stack';
 
 export interface Tab {
   /** Accessible name; the tab itself shows its icon only. */
@@ -31,6 +32,8 @@ export class TabsPage extends Screen {
   selectedIndex: number;
   /** Which tabs have their root screen: the Schedule tab and every tab chosen so far. */
   chosen: readonly boolean[];
+  /** The event screen an event's address asks for (`sessionId`), opened over the schedule. */
+  readonly scheduleOpens: StackScreen | undefined;
 
   constructor(params: Readonly<Record<string, unknown>>) {
     super();
@@ -38,6 +41,9 @@ export class TabsPage extends Screen {
     this.mySelectedIndex = Number.isInteger(wanted) && wanted > 0 && wanted < TABS.length ? wanted : 0;
     this.selectedIndex = this.mySelectedIndex;
     this.chosen = TABS.map((_, i) => i === SCHEDULE_TAB || i === this.mySelectedIndex);
+    const { sessionId } = params;
+    this.scheduleOpens =
+      sessionId === undefined ? undefined : { screen: 'SessionDetailPage', params: { sessionId } };
   }
 
   get roots(): readonly ScreenName[] {

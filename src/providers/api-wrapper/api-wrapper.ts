@@ -59,8 +59,9 @@ export class ApiWrapper {
     return this.get('api/schedule');
   }
 
+  /** The id is one piece of the path, whatever it holds (it may come from a typed address). */
   getEvent(id: number | string): Promise<Session> {
-    return this.get(`api/event/${id}`);
+    return this.get(`api/event/${encodeURIComponent(String(id))}`);
   }
 
   getGenres(): Promise<GenreReply> {
@@ -166,8 +167,15 @@ export class ApiWrapper {
   }
 }
 
+/** A reply whose status is outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+  }
+}
+
 function parseReply<T>(reply: HttpResponse): T {
-  if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP status ${reply.status}`);
+  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
   try {
     return JSON.parse(reply.body) as T;
   } catch {
