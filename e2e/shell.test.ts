@@ -88,7 +88,7 @@ describe('start-up and tab shell', () => {
     const { venue, detail } = await tappableVenueWithEvents(app);
     await venueMarker(app, venue).click();
     const event = detail.events[0];
-    await screen(app, 'VenueDetailPage').getByText(event.name, { exact: true }).click();
+    await screen(app, 'VenueDetailPage').getByText(event.name, { exact: true }).first().click();
     await screen(app, 'SessionDetailPage').getByRole('button', { name: 'Add to Favourites' }).click();
     await app.page.getByRole('alertdialog', { name: 'Favourites Added' }).waitFor();
     expect(await storedValue(app, 'favourites')).toEqual([event.id]);
