@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { appFileCaching } from './app-files.js';
+import { calendarRoutes } from './api/calendar-routes.js';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
 import { loginCallbackRoute } from './api/login-callback-route.js';
@@ -124,6 +125,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
 
   for (const routes of [
     scheduleRoutes,
+    calendarRoutes,
     mapRoutes,
     deviceRoutes,
     contentRoutes,

@@ -1,14 +1,12 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme, type ProgrammeFiles } from '../src/programme/import-programme.js';
 import { ProgrammeProblems } from '../src/programme/imported-programme.js';
 import type { FestivalStore } from '../src/store/festival-store.js';
 import { openStore } from '../src/store/open-store.js';
+import { fixture } from './support/programme-fixtures.js';
 import { BACKENDS, TestServers, type TestDatabase } from './support/test-servers.js';
 
-export const FIXTURES = join(import.meta.dirname, 'fixtures/programme');
-const fixture = (name: string) => join(FIXTURES, name);
 const ZONE = 'Europe/London';
 
 interface Listed {

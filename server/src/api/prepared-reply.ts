@@ -20,14 +20,17 @@ const ENCODERS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
 };
 
 /**
- * A JSON reply built once and sent many times: its ETag and its compressed forms are
- * made once, when first asked for, instead of on every request.
+ * A reply (JSON unless another type is given) built once and sent many times: its ETag
+ * and its compressed forms are made once, when first asked for, instead of on every request.
  */
 export class PreparedReply {
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly bytes: Buffer) {
+  constructor(
+    readonly bytes: Buffer,
+    readonly type = 'application/json; charset=utf-8',
+  ) {
     // Weak: the same programme is sent in several encodings under this one tag.
     this.etag = `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
   }
@@ -52,7 +55,7 @@ function clientHolds(request: FastifyRequest, etag: string): boolean {
 }
 
 /**
- * Sends a prepared JSON reply: 304 when the client holds it already, otherwise in the
+ * Sends a prepared reply: 304 when the client holds it already, otherwise in the
  * best encoding the client accepts. Clients are told to ask again on every use.
  */
 export async function sendPrepared(
@@ -62,7 +65,7 @@ export async function sendPrepared(
 ): Promise<FastifyReply> {
   reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (clientHolds(request, prepared.etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
+  reply.type(prepared.type);
   const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? 'identity');
   if (encoding === null || encoding === 'identity') return reply.send(prepared.bytes);
   return reply.header('content-encoding', encoding).send(await prepared.body(encoding));

@@ -8,12 +8,10 @@ import { fail, parseId } from './request-checks.js';
 import { ScheduleCache } from './schedule-cache.js';
 
 export function scheduleRoutes(app: FastifyInstance, { store, config }: Services): void {
-  const cache = new ScheduleCache(
-    async (base): Promise<ScheduleReply> => ({
-      message: SUCCESS,
-      schedule: scheduleDays(await store.schedule(), base),
-    }),
-  );
+  const cache = new ScheduleCache(async (base): Promise<ScheduleReply> => ({
+    message: SUCCESS,
+    schedule: scheduleDays(await store.schedule(), base),
+  }));
   app.get('/api/schedule', async (request, reply) => {
     const version = await store.programmeVersion();
     // Only a base the server trusts is kept, so made-up Host headers cannot push it out;

@@ -49,8 +49,9 @@ export class RecordChecks {
     const text = this.text(field, value, false, 2000);
     if (!text) return text;
     try {
-      const url = new URL(text);
-      if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+      const { protocol } = new URL(text);
+      // Kept as written: a later export gives back the same text.
+      if (protocol === 'http:' || protocol === 'https:') return text;
     } catch {
       // reported below
     }
