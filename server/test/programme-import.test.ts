@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme, type ProgrammeFiles } from '../src/programme/import-programme.js';
 import { ProgrammeProblems } from '../src/programme/imported-programme.js';
+import { loadSampleData } from '../src/seed/sample-data.js';
 import type { FestivalStore } from '../src/store/festival-store.js';
 import { openStore } from '../src/store/open-store.js';
 import { fixture } from './support/programme-fixtures.js';
@@ -108,7 +109,8 @@ for (const backend of BACKENDS) {
       const earlier = [...byName(await schedule(app)).values()].map((event) => event.id);
       await load({ programme: fixture('festival.csv'), venues: fixture('venues.csv') });
       const ids = [...byName(await schedule(app)).values()].map((event) => event.id);
-      expect(Math.min(...ids)).toBeGreaterThan(Math.max(...earlier, 315));
+      const sampleIds = loadSampleData().events.map((event) => event.id);
+      expect(Math.min(...ids)).toBeGreaterThan(Math.max(...earlier, ...sampleIds));
     });
 
     it('imports iCalendar times from any zone into festival time, placing new venues by GEO', async () => {
