@@ -4,6 +4,7 @@ import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
+import { everyRowDrawn } from './screen-openers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -89,6 +90,20 @@ describe('event detail', () => {
     await again.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
     expect(await detailScreen(app).count()).toBe(1);
+  });
+
+  it('"Add to Favourites" on an event listed under two days adds it once, with one dialog', async () => {
+    const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
+    const days = reply.schedule.map((day) => new Set(day.events.map((e) => e.id)));
+    const event = await firstEvent((e) => days.filter((ids) => ids.has(e.id)).length === 2);
+    app = await openApp({ path: `#/sessionDetail/${event.id}`, storage: { onboarding_complete: true } });
+    await everyRowDrawn(app);
+    await detailScreen(app).getByRole('heading', { name: event.name, level: 1 }).waitFor();
+    await button(app, 'Add to Favourites').click();
+    await app.page.getByRole('alertdialog', { name: 'Favourites Added' }).waitFor();
+    await motionEnded(app.page);
+    expect(await app.page.getByRole('alertdialog').count()).toBe(1);
+    expect(await storedValue(app, 'favourites')).toEqual([event.id]);
   });
 
   it('"Get Directions" opens the maps page with the escaped address and the coordinate texts as sent', async () => {

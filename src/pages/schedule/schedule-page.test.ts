@@ -275,14 +275,22 @@ describe('SchedulePage add and remove flows', () => {
 });
 
 describe('SchedulePage "addFavourite" messages', () => {
-  it('adds every occurrence of the id: the second finds it stored and offers removal', async () => {
+  it('adds an event listed under two days once, with one dialog, hidden or not', async () => {
     const { page, bus, toolkit, store } = await loaded();
     page.search('brass'); // event 1 is hidden now, and still found
     await settle();
+    expect(page.schedule.flatMap((day) => day.events).filter((e) => e.id === 1)).toHaveLength(2);
     bus.publish('addFavourite', 1);
     await settle();
     expect(store.peek('favourites')).toEqual([1]);
-    expect(toolkit.openAlerts.map((a) => a.title)).toEqual(['Favourites Added', 'Favourites already added']);
+    expect(toolkit.openAlerts.map((a) => a.title)).toEqual(['Favourites Added']);
+  });
+
+  it('for an event listed under two days that is a favourite offers its removal once', async () => {
+    const { bus, toolkit } = await loaded({ onboarding_complete: true, favourites: [1] });
+    bus.publish('addFavourite', 1);
+    await settle();
+    expect(toolkit.openAlerts.map((a) => a.title)).toEqual(['Favourites already added']);
   });
 
   it('matches a decimal text payload to a numeric id', async () => {

@@ -186,19 +186,24 @@ export class SchedulePage extends Screen {
     if (this.drawing) setTimeout(() => this.drawMore(), 0);
   }
 
-  /** Adds every event of the last timeline with this id, hidden ones included. */
+  /**
+   * Runs the add flow once for the event of the last timeline with this id, hidden or
+   * not: an event listed under two days is still one event, and a second run would
+   * offer to remove what the first has just added.
+   */
   private addFavouriteById(id: number | string): void {
-    const matches = this.schedule
+    const session = this.schedule
       .flatMap((day) => day.events)
-      .filter((event) => String(event.id) === String(id));
-    for (const session of matches) this.addFavorite(undefined, session);
-    if (matches.length === 0) {
-      void this.services.toolkit.toast({
-        message: 'Error: favourite not added',
-        duration: TOAST_MS,
-        position: 'middle',
-      });
+      .find((event) => String(event.id) === String(id));
+    if (session) {
+      this.addFavorite(undefined, session);
+      return;
     }
+    void this.services.toolkit.toast({
+      message: 'Error: favourite not added',
+      duration: TOAST_MS,
+      position: 'middle',
+    });
   }
 
   private dismissModal(): void {
