@@ -29,7 +29,8 @@ export function readSettings(env: Record<string, string | undefined>) {
     INSTAGRAM_BASE_URL: setting('INSTAGRAM_BASE_URL', 'https://www.instagram.com'),
     EVENTBRITE_BASE_URL: setting('EVENTBRITE_BASE_URL', 'https://www.eventbrite.com'),
     EVENTBRITE_CLIENT_ID: setting('EVENTBRITE_CLIENT_ID', 'VARNELBYDEMO000001'),
-    EVENTBRITE_REDIRECT_URL: setting('EVENTBRITE_REDIRECT_URL', 'http://localhost:8100/callback'),
+    /** The ticketing login's redirect address; empty: "/callback" on the app's own address. */
+    EVENTBRITE_REDIRECT_URL: setting('EVENTBRITE_REDIRECT_URL', ''),
     /** Map tiles, in Leaflet's {z}/{x}/{y} form. */
     MAP_TILES_URL: setting('MAP_TILES_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     /** Hosts, besides the backend's own, whose images the backend's records may name (space-separated). */

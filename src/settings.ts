@@ -1,5 +1,7 @@
 import { readSettings } from './settings-values';
 
+const settings = readSettings(import.meta.env as Record<string, string | undefined>);
+
 /** Every setting of the app, fixed at build time. Nothing else reads the environment. */
 export const {
   API_BASE_URL,
@@ -14,9 +16,16 @@ export const {
   INSTAGRAM_BASE_URL,
   EVENTBRITE_BASE_URL,
   EVENTBRITE_CLIENT_ID,
-  EVENTBRITE_REDIRECT_URL,
   MAP_TILES_URL,
   FESTIVAL_TIME_ZONE,
   REMINDER_MINUTES_BEFORE,
   TEST_HOOKS,
-} = readSettings(import.meta.env as Record<string, string | undefined>);
+} = settings;
+
+/**
+ * Where the ticketing login sends the user back: the build's setting, else "/callback" on the
+ * address the app itself was opened at, so the login also finishes on another port or host.
+ */
+export const EVENTBRITE_REDIRECT_URL =
+  settings.EVENTBRITE_REDIRECT_URL ||
+  new URL('/callback', globalThis.location?.href ?? 'http://localhost/').href;

@@ -3,8 +3,11 @@ import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** Builds the app into `outDir` with its outside services pointed at the stand-ins. */
-export async function buildApp(outDir: string, standInUrl: string, serverUrl: string): Promise<void> {
+/**
+ * Builds the app into `outDir` with its outside services pointed at the stand-ins. The ticket
+ * login's redirect is left to its default, "/callback" on the address the app is opened at.
+ */
+export async function buildApp(outDir: string, standInUrl: string): Promise<void> {
   const settings: Record<string, string> = {
     MAPS_BASE_URL: `${standInUrl}/maps/`,
     UBER_BASE_URL: `${standInUrl}/`,
@@ -12,7 +15,6 @@ export async function buildApp(outDir: string, standInUrl: string, serverUrl: st
     TWITTER_BASE_URL: standInUrl,
     INSTAGRAM_BASE_URL: standInUrl,
     EVENTBRITE_BASE_URL: standInUrl,
-    EVENTBRITE_REDIRECT_URL: `${serverUrl}/callback`,
     MAP_TILES_URL: `${standInUrl}/tiles/{z}/{x}/{y}.png`,
     TEST_HOOKS: '1',
   };

@@ -27,7 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = join(runDir, 'data');
   const logDir = join(runDir, 'logs');
   mkdirSync(logDir);
-  await buildApp(distDir, standInUrl, serverUrl);
+  await buildApp(distDir, standInUrl);
 
   const standIns = await startStandIns(standInPort);
   const server = await startServer({

@@ -25,7 +25,7 @@ import { installSecurityHeaders } from './security-headers.js';
 import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
-import { loggedRequest } from './request-log.js';
+import { loggedRequest, OneLinePerRequest } from './request-log.js';
 import type { Services } from './services.js';
 import type { FestivalStore } from './store/festival-store.js';
 import { describeImport, importProgramme } from './programme/import-programme.js';
@@ -81,6 +81,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       stream: parts.logStream ?? process.stderr,
       serializers: { req: loggedRequest },
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     // Malformed or oversized addresses; the address is not echoed, as it may hold a token.

@@ -30,6 +30,8 @@ export interface ServerConfig {
   /** Absolute base for image and page addresses in replies; else taken from each request. */
   publicUrl?: string;
   logLevel: string;
+  /** "json" for one JSON object a line, "text" for short lines to read; unset: text on a terminal. */
+  logFormat?: 'json' | 'text';
   /** Server processes sharing the port and the database; more than one uses every core. */
   workers: number;
   /** PostgreSQL connections each process may hold for queries (one more listens for announcements). */
@@ -161,6 +163,12 @@ function timeZone(env: Env, name: string, fallback: string): string {
 const MAX_HEATMAP_EPSILON = 10;
 const DEFAULT_PUBLISH_MINUTES = 10;
 
+function logFormat(env: Env): 'json' | 'text' | undefined {
+  const value = text(env, 'LOG_FORMAT');
+  if (value === undefined || value === 'json' || value === 'text') return value;
+  throw new Error(`LOG_FORMAT must be "json" or "text", not "${value}"`);
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const heatmapWindowMinutes = wholeNumber(env, 'HEATMAP_WINDOW_MINUTES', 60, 1, 7 * 24 * 60);
   const workers = wholeNumber(env, 'WORKERS', 1, 1, 64);
@@ -204,6 +212,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     heatmapEpsilon: positiveDecimal(env, 'HEATMAP_EPSILON', 1, MAX_HEATMAP_EPSILON),
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env),
     workers,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
     limits,

@@ -1,7 +1,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import pino from 'pino';
+import { networkInterfaces } from 'node:os';
+import pino, { type DestinationStream } from 'pino';
+import pretty from 'pino-pretty';
 import { buildServer } from './app.js';
+import { addressToOpen } from './address-to-open.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openStore } from './store/open-store.js';
 
@@ -17,17 +20,31 @@ function configOrExit(): ServerConfig {
 
 const config = configOrExit();
 
-/** Prints the one line that tells where the server is. */
+/** Prints the one line that tells where the server is: the address to open. */
 function announce(port: number): void {
-  console.log(`Varnelby server listening on http://localhost:${port}`);
+  console.log(`Varnelby server listening on ${addressToOpen(config.host, port, networkInterfaces())}`);
+}
+
+/**
+ * Short lines on a terminal, JSON elsewhere (or as LOG_FORMAT says). JSON is written behind
+ * the requests: lines that come while a write is under way go out with it, instead of one
+ * blocking write per line. Whatever is left is written on exit.
+ */
+function logStream(settings: ServerConfig): DestinationStream {
+  const format = settings.logFormat ?? (process.stderr.isTTY ? 'text' : 'json');
+  if (format === 'json') return pino.destination({ dest: 2, sync: false });
+  return pretty({
+    destination: 2,
+    colorize: process.stderr.isTTY,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    singleLine: true,
+  });
 }
 
 /** One server process: serves until told to stop. */
 async function serve(settings: ServerConfig): Promise<number> {
-  // Written behind the requests: lines that come while a write is under way go out
-  // with it, instead of one blocking write per line. Whatever is left is written on exit.
-  const logStream = pino.destination({ dest: 2, sync: false });
-  const app = await buildServer(settings, { logStream });
+  const app = await buildServer(settings, { logStream: logStream(settings) });
   await app.listen({ port: settings.port, host: settings.host });
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {

@@ -73,4 +73,41 @@ describe('the server command', () => {
         'leave it unset to turn announcements off\n',
     );
   });
+
+  it.each([
+    ['text', /^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/schedule 200 \d+ ms$/],
+    [
+      'json',
+      /^\{"level":30,.*"req":\{"method":"GET","url":"\/api\/schedule"\},.*"msg":"GET \/api\/schedule 200 \d+ ms"\}$/,
+    ],
+  ])('logs one %s line per request at the default level', async (format, line) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: '',
+        LOG_FORMAT: format,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    for (let waited = 0; !stdout.includes('\n') && waited < 20_000; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const port = /listening on http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
+    for (let n = 0; n < 3; n++)
+      expect((await fetch(`http://127.0.0.1:${port}/api/schedule`)).status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const requestLines = stderr.split('\n').filter((text) => text.includes('/api/schedule'));
+    expect(requestLines).toHaveLength(3);
+    for (const text of requestLines) expect(text).toMatch(line);
+  });
 });

@@ -70,6 +70,20 @@ describe('request log', () => {
     expect(log.text).toContain('"method":"POST","url":"/api/user/register"');
   });
 
+  it('writes one line per request, when it is answered, saying what was asked and how it went', () => {
+    const lines = log.text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string });
+    const register = lines.filter((line) => line.msg.startsWith('POST /api/user/register'));
+    // At the debug level of this test, the arrival as well.
+    expect(register.map((line) => line.msg)).toEqual([
+      'POST /api/user/register',
+      expect.stringMatching(/^POST \/api\/user\/register 200 \d+ ms$/),
+    ]);
+    expect(lines.some((line) => /incoming request|request completed/.test(line.msg))).toBe(false);
+  });
+
   it.each([0, 1, 2, 3, 4, 5])('never holds secret %i', (index) => {
     expect(secrets[index]).toBeTruthy();
     expect(log.text).not.toContain(secrets[index]);
