@@ -118,6 +118,11 @@ describe('backend texts that hold markup and script', () => {
     expect(ticketPage).toBe(new URL(GOOD_TICKETS_URL).href);
     expect(mapsPage.startsWith(`${session.standInUrl}/maps/?q=`)).toBe(true);
     expect(mapsPage).not.toMatch(/[<>"\s]/);
+    // The address, marks and all, is the one search text; the point is the venue's.
+    expect([...new URL(mapsPage).searchParams]).toEqual([
+      ['q', SESSIONS[0].venue.address],
+      ['ll', `${SESSIONS[0].venue.latitude},${SESSIONS[0].venue.longitude}`],
+    ]);
     await expectNothingRan(session);
   });
 

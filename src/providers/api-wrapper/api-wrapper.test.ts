@@ -175,6 +175,27 @@ describe('callUber', () => {
     ]);
   });
 
+  it.each([
+    ['The Old Mill', '2 Mill Lane, Eastfield'],
+    ['Quay 1&q=Somewhere Else#', 'Quay Road&dropoff[latitude]=0'],
+    ['Café Ærø', 'Straße 5?x=1, Łódź'],
+    ['A+B Hall', '東京都渋谷区 1-2 #3'],
+  ])('the ride link for %j, %j holds its six keys, the address reading back whole', (name, address) => {
+    const { api, toolkit, browser } = setUp();
+    api.callUber({ ...venue, name, address });
+    toolkit.press('Call Uber', 'Yes');
+    const url = new URL(browser.opened[0].url);
+    expect([...url.searchParams]).toEqual([
+      ['action', 'setPickup'],
+      ['client_id', 'Varnelby_Festival_Rides_000_2027'],
+      ['pickup', 'my_location'],
+      ['dropoff[formatted_address]', `${name}, ${address}, United Kingdom`],
+      ['dropoff[latitude]', '54.9739164000'],
+      ['dropoff[longitude]', '-1.6150000000'],
+    ]);
+    expect(url.hash).toBe('');
+  });
+
   it('"No" logs and opens nothing', () => {
     const { api, toolkit, browser, log } = setUp();
     api.callUber(venue);

@@ -17,6 +17,7 @@ import type {
   VenueDetail,
   VenueListReply,
 } from '../../records';
+import { queryValue } from '../directions/query-value';
 import { objectToParams } from './object-to-params';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -125,15 +126,16 @@ export class ApiWrapper {
       void this.device.showMessage('sorry, unable to call an uber to this venue');
       return;
     }
+    // Each text is one query value; the coordinates' decimal text goes in unchanged.
     const [name, address, latitude, longitude] = fields.map(String);
-    const dropoff = encodeURI(`${name}, ${address}, United Kingdom`);
+    const dropoff = queryValue(`${name}, ${address}, United Kingdom`);
     const query = [
       'action=setPickup',
       `client_id=${UBER_CLIENT_ID}`,
       'pickup=my_location',
       `dropoff[formatted_address]=${dropoff}`,
-      `dropoff[latitude]=${latitude}`,
-      `dropoff[longitude]=${longitude}`,
+      `dropoff[latitude]=${queryValue(latitude)}`,
+      `dropoff[longitude]=${queryValue(longitude)}`,
     ].join('&');
     this.browser.openSystem(`${UBER_BASE_URL}ul/?${query}`);
   }

@@ -1,6 +1,7 @@
 import { MAPS_BASE_URL } from '../../settings';
 import type { Device } from '../../platform/device';
 import type { InAppBrowser } from '../../platform/in-app-browser';
+import { queryValue } from './query-value';
 
 /** The venue fields directions need; coordinates are the records' decimal text. */
 export interface PlaceOnMap {
@@ -21,8 +22,9 @@ export class Directions {
       void this.device.showMessage('sorry, unable to get directions to this venue');
       return;
     }
-    // The address is escaped as a whole URI; the coordinates go in exactly as received.
-    const query = `?q=${encodeURI(venue.address ?? '')}&ll=${venue.latitude},${venue.longitude}`;
+    // Each text is one query value; the coordinates' decimal text goes in unchanged.
+    const [latitude, longitude] = [venue.latitude, venue.longitude].map((c) => queryValue(String(c)));
+    const query = `?q=${queryValue(venue.address ?? '')}&ll=${latitude},${longitude}`;
     this.browser.openSystem(MAPS_BASE_URL + query);
   }
 }
