@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { DEVICE_ZONES } from '../src/pages/schedule/device-zone-fixture';
 import type { ScheduleReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
@@ -69,11 +70,30 @@ describe('the programme', () => {
     await app.page.screenshot({ path: 'e2e/.artifacts/schedule.png' });
   });
 
-  it('shows the day headers in the device zone: behind UTC a date-only day starts the evening before', async () => {
-    app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'America/New_York' });
-    await scheduleRows(app, 'Zine Fair').first().waitFor();
-    expect((await dayHeaders(app))[0]).toBe('Sunday 13 June 2027');
-  });
+  it.each(DEVICE_ZONES)(
+    'names each programme day by its calendar date on a device in %s',
+    async (timezoneId) => {
+      const { schedule } = await programme();
+      // The calendar date of a YYYY-MM-DD text, named without any zone.
+      const named = schedule.map((day) =>
+        new Date(`${day.date}T12:00:00Z`)
+          .toLocaleDateString('en-GB', {
+            timeZone: 'UTC',
+            weekday: 'long',
+            day: 'numeric',
+            month: 'long',
+            year: 'numeric',
+          })
+          .replace(',', ''),
+      );
+      app = await openApp({ storage: { onboarding_complete: true }, timezoneId });
+      await scheduleRows(app, 'Zine Fair').first().waitFor();
+      const headers = await dayHeaders(app);
+      expect(headers.length).toBeGreaterThan(0);
+      expect(headers).toEqual(named.slice(0, headers.length));
+      expect(headers[0]).toBe('Monday 14 June 2027');
+    },
+  );
 
   it('narrows the list with each keystroke by any search word, and says when nothing matches', async () => {
     app = await openSchedule();

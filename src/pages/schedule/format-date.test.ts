@@ -1,25 +1,44 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { DEVICE_ZONES, inDeviceZone } from './device-zone-fixture';
 import { DAYS, MONTHS, formatDate, formatDay } from './format-date';
 
-describe('formatDate of a programme day', () => {
+describe('formatDate of a date-only text: a calendar date, the same in every zone', () => {
+  const dates = [
+    ['2018-03-28', 'Wednesday 28 March 2018'],
+    ['2027-06-14', 'Monday 14 June 2027'],
+    ['2027-01-01', 'Friday 1 January 2027'],
+    ['2026-12-31', 'Thursday 31 December 2026'],
+    ['2024-02-29', 'Thursday 29 February 2024'],
+  ];
+  it.each(DEVICE_ZONES.flatMap((zone) => dates.map(([date, text]) => [zone, date, text])))(
+    'on a device in %s, %s is %s',
+    (zone, date, text) => {
+      inDeviceZone(zone, () => expect(formatDate(date)).toBe(text));
+      expect(formatDate(date, zone)).toBe(text);
+    },
+  );
+
+  it.each(['2027-02-30', '2027-13-01'])('shows %s, which names no date, as it is', (date) => {
+    expect(formatDate(date, 'UTC')).toBe(date);
+  });
+});
+
+describe('formatDate of a date-time: the day it falls on in the zone', () => {
   it.each([
-    ['UTC', 'Wednesday 28 March 2018'],
-    ['Europe/London', 'Wednesday 28 March 2018'], // UTC+1 in late March
-    ['Asia/Tokyo', 'Wednesday 28 March 2018'],
-    ['Pacific/Kiritimati', 'Wednesday 28 March 2018'], // UTC+14
-    ['America/Bogota', 'Tuesday 27 March 2018'], // UTC-5
-    ['Pacific/Pago_Pago', 'Tuesday 27 March 2018'], // UTC-11
-  ])('reads 2018-03-28 as midnight UTC, so in %s it is %s', (zone, expected) => {
-    expect(formatDate('2018-03-28', zone)).toBe(expected);
+    ['2027-06-14T02:00:00Z', 'UTC', 'Monday 14 June 2027'],
+    ['2027-06-14T02:00:00Z', 'America/New_York', 'Sunday 13 June 2027'],
+    ['2027-06-14T02:00:00Z', 'America/Los_Angeles', 'Sunday 13 June 2027'],
+    ['2027-06-14T13:00:00Z', 'Pacific/Kiritimati', 'Tuesday 15 June 2027'],
+    ['2027-06-14T13:00:00+01:00', 'Asia/Tokyo', 'Monday 14 June 2027'],
+    ['2027-06-14T20:00:00+01:00', 'Pacific/Auckland', 'Tuesday 15 June 2027'],
+  ])('%s in %s is %s', (date, zone, text) => {
+    expect(formatDate(date, zone)).toBe(text);
+    inDeviceZone(zone, () => expect(formatDate(date)).toBe(text));
   });
 
-  it.each([
-    ['2027-06-14', 'UTC', 'Monday 14 June 2027'],
-    ['2027-01-01', 'America/Bogota', 'Thursday 31 December 2026'], // behind UTC: the year turns back
-    ['2024-02-29', 'UTC', 'Thursday 29 February 2024'],
-    ['2018-03-01', 'America/Bogota', 'Wednesday 28 February 2018'],
-  ])('%s in %s is %s, day of the month without a leading zero', (date, zone, expected) => {
-    expect(formatDate(date, zone)).toBe(expected);
+  it('reads a date-time without a zone as local time on the device', () => {
+    for (const zone of DEVICE_ZONES)
+      inDeviceZone(zone, () => expect(formatDate('2027-06-14T23:30:00')).toBe('Monday 14 June 2027'));
   });
 
   it('shows an absent date as empty and a text that is no date as it is', () => {
@@ -27,21 +46,6 @@ describe('formatDate of a programme day', () => {
     expect(formatDate(null, 'UTC')).toBe('');
     expect(formatDate('', 'UTC')).toBe('');
     expect(formatDate('to be announced', 'UTC')).toBe('to be announced');
-  });
-});
-
-describe('formatDate in the device zone', () => {
-  const deviceZone = process.env.TZ;
-  afterEach(() => {
-    if (deviceZone === undefined) delete process.env.TZ;
-    else process.env.TZ = deviceZone;
-  });
-
-  it('follows the zone the device is in at the moment of the call', () => {
-    process.env.TZ = 'Europe/Berlin';
-    expect(formatDate('2018-03-28')).toBe('Wednesday 28 March 2018');
-    process.env.TZ = 'America/Bogota';
-    expect(formatDate('2018-03-28')).toBe('Tuesday 27 March 2018');
   });
 });
 

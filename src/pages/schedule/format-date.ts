@@ -60,16 +60,36 @@ export function calendarDay(date: Date, timeZone?: string): CalendarDay {
 
 /** "Wednesday 28 March 2018": weekday, day of the month, month and year in full. */
 export function formatDay(date: Date, timeZone?: string): string {
-  const { weekday, day, month, year } = calendarDay(date, timeZone);
+  return dayName(calendarDay(date, timeZone));
+}
+
+function dayName({ weekday, day, month, year }: CalendarDay): string {
   return `${DAYS[weekday]} ${day} ${MONTHS[month]} ${year}`;
 }
 
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The calendar date a date-only text (YYYY-MM-DD) names, when it names one. */
+function calendarDate(text: string): CalendarDay | undefined {
+  const parts = DATE_ONLY.exec(text);
+  if (!parts) return undefined;
+  const [year, month, day] = parts.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  return { weekday: date.getUTCDay(), day, month: month - 1, year: date.getUTCFullYear() };
+}
+
 /**
- * A programme day's header. A date-only text (YYYY-MM-DD) is midnight UTC at the start
- * of that date, read in the device's zone; a text that is no date is shown as it is.
+ * A programme day's header. A date-only text (YYYY-MM-DD) is a calendar date: the same
+ * day on every device, whatever its zone. A date-time is read as the Date parser reads
+ * it (with a zone or "Z", converted; without, local time) and named in the device's
+ * zone. A text that is no date is shown as it is.
  */
 export function formatDate(date: string | null | undefined, timeZone?: string): string {
   if (date === null || date === undefined || date === '') return '';
+  const named = calendarDate(date);
+  if (named) return dayName(named);
+  if (DATE_ONLY.test(date)) return date;
   const instant = new Date(date);
   return Number.isNaN(instant.getTime()) ? date : formatDay(instant, timeZone);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEVICE_ZONES, inDeviceZone } from '../schedule/device-zone-fixture';
 import { EVENTBRITE_BASE_URL, EVENTBRITE_CLIENT_ID, EVENTBRITE_REDIRECT_URL } from '../../settings';
 import { FakeBrowser, type FakeWindow } from '../../platform/fake-browser';
 import { FakeDevice } from '../../platform/fake-device';
@@ -328,4 +329,13 @@ describe('a ticket', () => {
   ])('formatDate(%j, %j) is %j', (date, format, text) => {
     expect(makePage().formatDate(date, format)).toBe(text);
   });
+
+  it.each(DEVICE_ZONES)(
+    'formatDate of a date-only text with "date" names that calendar date on a device in %s',
+    (zone) => {
+      inDeviceZone(zone, () =>
+        expect(makePage().formatDate('2027-06-14', 'date')).toBe('Monday 14 June 2027'),
+      );
+    },
+  );
 });
