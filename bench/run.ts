@@ -7,6 +7,7 @@
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
 import { coldStartBenchmark } from './cold-start';
+import { festivalBenchmark } from './festival';
 import { closeBenchBrowser } from './lib/browser';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
 import { searchBenchmark } from './search';
@@ -21,6 +22,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   'cold-start': coldStartBenchmark,
   bundle: bundleBenchmark,
   server: serverBenchmark,
+  festival: festivalBenchmark,
 };
 
 const asked = process.argv.slice(2).filter((arg) => arg !== '--');

@@ -6,6 +6,8 @@ declare module 'autocannon' {
     workers?: number;
     pipelining?: number;
     duration?: number;
+    /** Requests per second over all connections. */
+    overallRate?: number;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;

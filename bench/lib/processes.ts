@@ -14,6 +14,7 @@ export interface RunningServer {
   url: string;
   /** Where the process's standard error (the server's request log) goes. */
   logFile: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -44,7 +45,12 @@ export function startNodeServer(entry: string, env: Record<string, string>): Pro
       clearTimeout(timer);
       child.stdout?.removeAllListeners('data');
       child.stdout?.resume();
-      resolvePromise({ url: match[1].replace('localhost', '127.0.0.1'), logFile, stop: () => stop(child) });
+      resolvePromise({
+        url: match[1].replace('localhost', '127.0.0.1'),
+        logFile,
+        pid: child.pid as number,
+        stop: () => stop(child),
+      });
     });
     child.once('exit', (code) => {
       clearTimeout(timer);

@@ -152,46 +152,40 @@ for (const backend of BACKENDS) {
       await Promise.all(stores.map((store) => store.close()));
     });
 
-    it.each(['hasPushRegistration', 'latestNotificationId'] as const)(
-      'while %s is awaited leaves nothing behind',
-      async (method) => {
-        const database = await servers.database();
-        const real = await openStore(database.settings);
-        stores.push(real);
-        const held = withHeldCall(real, method);
-        const app = await servers.start(
-          { adminKey: ADMIN_KEY },
-          { store: held.store, notificationPollMs: 50 },
-        );
-        const base = await listenOnLoopback(app);
-        const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json()
-          .registrationId;
+    it.each(['streamStart'] as const)('while %s is awaited leaves nothing behind', async (method) => {
+      const database = await servers.database();
+      const real = await openStore(database.settings);
+      stores.push(real);
+      const held = withHeldCall(real, method);
+      const app = await servers.start({ adminKey: ADMIN_KEY }, { store: held.store, notificationPollMs: 50 });
+      const base = await listenOnLoopback(app);
+      const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json()
+        .registrationId;
 
-        const socket = connect(Number(new URL(base).port), '127.0.0.1');
-        socket.write(`GET /v1/push/stream/${registrationId} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-        await held.called;
-        socket.destroy();
-        await until(
-          'the server has let go of the connection',
-          async () => (await connectionsOf(app.server)) === 0,
-        );
-        held.release();
+      const socket = connect(Number(new URL(base).port), '127.0.0.1');
+      socket.write(`GET /v1/push/stream/${registrationId} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      await held.called;
+      socket.destroy();
+      await until(
+        'the server has let go of the connection',
+        async () => (await connectionsOf(app.server)) === 0,
+      );
+      held.release();
 
-        const live = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`);
-        await app.inject({
-          method: 'POST',
-          url: '/v1/push/announce',
-          headers: { authorization: `Bearer ${ADMIN_KEY}` },
-          payload: { title: 'after the hang-up', message: 'm' },
-        });
-        expect(await live.waitForEvents(1)).toEqual([{ title: 'after the hang-up', message: 'm' }]);
-        await until(
-          'the announcement is recorded as reaching the one live stream',
-          async () => (await real.notificationsWithReach(1))[0]?.streamsReached === 1,
-        );
-        expect(await connectionsOf(app.server)).toBe(1);
-        live.close();
-      },
-    );
+      const live = await EventStreamReader.open(`${base}/v1/push/stream/${registrationId}`);
+      await app.inject({
+        method: 'POST',
+        url: '/v1/push/announce',
+        headers: { authorization: `Bearer ${ADMIN_KEY}` },
+        payload: { title: 'after the hang-up', message: 'm' },
+      });
+      expect(await live.waitForEvents(1)).toEqual([{ title: 'after the hang-up', message: 'm' }]);
+      await until(
+        'the announcement is recorded as reaching the one live stream',
+        async () => (await real.notificationsWithReach(1))[0]?.streamsReached === 1,
+      );
+      expect(await connectionsOf(app.server)).toBe(1);
+      live.close();
+    });
   });
 }

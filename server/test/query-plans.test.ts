@@ -41,7 +41,7 @@ const HOT_PATHS: [string, (store: FestivalStore) => Promise<unknown>][] = [
     'push registration and its stream check',
     async (store) => {
       await store.addPushRegistration('browser-hash', NOW);
-      await store.hasPushRegistration('browser-hash');
+      await store.streamStart('browser-hash');
     },
   ],
   ['push token save', (store) => store.savePushToken('phone-token', 'phone-hash', 'iOS', NOW)],
@@ -63,7 +63,6 @@ const HOT_PATHS: [string, (store: FestivalStore) => Promise<unknown>][] = [
   [
     'push stream catching up',
     async (store) => {
-      await store.latestNotificationId();
       await store.notificationsAfter(0);
     },
   ],

@@ -45,17 +45,15 @@ export function pushRoutes(
     `${PUSH_PREFIX}/stream/:registrationId`,
     async (request, reply) => {
       // Watched from the start: a client that hangs up while the registration is looked up gets nothing.
-      let hungUp = false;
+      let hungUp = request.raw.socket.destroyed;
       reply.raw.once('close', () => (hungUp = true));
       const { registrationId } = request.params;
       if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
-      const registration = sha256(registrationId);
-      const [registered, latestId] = await Promise.all([
-        store.hasPushRegistration(registration),
-        store.latestNotificationId(),
-      ]);
       if (hungUp) return reply.hijack();
-      if (!registered) return fail(reply, 404, 'Unknown registration id');
+      const registration = sha256(registrationId);
+      const latestId = await store.streamStart(registration);
+      if (hungUp) return reply.hijack();
+      if (latestId === undefined) return fail(reply, 404, 'Unknown registration id');
       if (request.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
       // A reconnecting browser names the last announcement it had; a new stream starts from now.
       const lastEventId = request.headers['last-event-id'];

@@ -142,8 +142,11 @@ export interface FestivalStore {
    * commit in the order they are handed out, so a reader that has seen one id has seen all below it.
    */
   addNotification(notification: NewNotification, at: number, purgeBefore: number): Promise<number>;
-  /** The id of the latest announcement, 0 when there is none. */
-  latestNotificationId(): Promise<number>;
+  /**
+   * Where a new stream of a registration starts, in one query: the id of the latest announcement
+   * (0 when there is none), or undefined when `idHash` is not a registration.
+   */
+  streamStart(idHash: string): Promise<number | undefined>;
   /** Announcements with an id above `id`, in order. */
   notificationsAfter(id: number): Promise<StoredNotification[]>;
   /**

@@ -498,12 +498,18 @@ export class KyselyFestivalStore implements FestivalStore {
     };
   }
 
-  async latestNotificationId(): Promise<number> {
+  async streamStart(idHash: string): Promise<number | undefined> {
     const row = await this.db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.max('id').as('id'))
+      .selectFrom('push_registrations')
+      .select((eb) =>
+        eb
+          .selectFrom('notifications')
+          .select((max) => max.fn.max('id').as('id'))
+          .as('latest'),
+      )
+      .where('id_hash', '=', idHash)
       .executeTakeFirst();
-    return Number(row?.id ?? 0);
+    return row && Number(row.latest ?? 0);
   }
 
   async notificationsAfter(id: number): Promise<StoredNotification[]> {
