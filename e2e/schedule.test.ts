@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { DEVICE_ZONES } from '../src/pages/schedule/device-zone-fixture';
+import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
 import type { ScheduleReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { scheduleRows, scheduleScreen } from './schedule-rows';

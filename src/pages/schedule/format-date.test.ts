@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_ZONES, inDeviceZone } from './device-zone-fixture';
+import { DEVICE_ZONES, inDeviceZone } from '../../platform/device-zone-fixture';
 import { DAYS, MONTHS, formatDate, formatDay } from './format-date';
 
 describe('formatDate of a date-only text: a calendar date, the same in every zone', () => {

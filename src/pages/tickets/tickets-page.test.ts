@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_ZONES, inDeviceZone } from '../schedule/device-zone-fixture';
+import { DEVICE_ZONES, inDeviceZone } from '../../platform/device-zone-fixture';
 import { EVENTBRITE_BASE_URL, EVENTBRITE_CLIENT_ID, EVENTBRITE_REDIRECT_URL } from '../../settings';
 import { FakeBrowser, type FakeWindow } from '../../platform/fake-browser';
 import { FakeDevice } from '../../platform/fake-device';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_ZONES, onDeviceIn } from './device-zones-fixture';
+import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
 import { FestivalTime } from './festival-time';
 
-describe.each(Object.keys(DEVICE_ZONES))('festival time on a device set to %s', (deviceZone) => {
+describe.each(DEVICE_ZONES)('festival time on a device set to %s', (deviceZone) => {
   onDeviceIn(deviceZone);
 
   it.each([

@@ -10,7 +10,7 @@ import type { ScheduleReply, Session } from '../../records';
 import { ApiWrapper } from '../api-wrapper/api-wrapper';
 import { ConferenceData } from '../conference-data/conference-data';
 import { makeDay, makeSession } from '../conference-data/programme-fixture';
-import { DEVICE_ZONES, onDeviceIn } from '../festival-time/device-zones-fixture';
+import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
 import { FestivalTime } from '../festival-time/festival-time';
 import { UserData } from '../user-data/user-data';
 import { MOST_SCHEDULED, Reminders } from './reminders';
@@ -202,7 +202,7 @@ describe('Reminders planning', () => {
   });
 });
 
-describe.each(Object.keys(DEVICE_ZONES))('Reminders on a device set to %s', (deviceZone) => {
+describe.each(DEVICE_ZONES)('Reminders on a device set to %s', (deviceZone) => {
   onDeviceIn(deviceZone);
 
   it.each([
