@@ -14,6 +14,7 @@ import {
   openTickets,
   presentFilter,
   screen,
+  timelineFrame,
 } from './screen-openers';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -93,7 +94,7 @@ describe('axe finds no serious or critical violation', () => {
 
   it('on social in twitter mode, with the rendered timeline', async () => {
     app = await openTab('Social');
-    await screen(app, 'SocialPage').getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
     await audit(app, 'social, twitter');
   });
 

@@ -17,7 +17,7 @@ import {
   type SeededFavourites,
 } from './fixtures/faults';
 import { presentTicketsScreen } from './fixtures/tickets-login';
-import { screen } from './screen-openers';
+import { screen, timelineFrame } from './screen-openers';
 
 const markers = (session: FaultSession) => screen(session, 'MapPage').locator('.leaflet-marker-icon');
 
@@ -69,6 +69,8 @@ interface ScreenRequest {
   slow(session: FaultSession): Promise<void>;
   /** The failures that go to the app-wide handler. */
   uncaught?: readonly Failure[];
+  /** Errors a failure raises in the widget's own frame, out of the app's reach. */
+  frameErrors?: Partial<Record<Failure, string>>;
   venuesDown?: boolean;
   widgetDown?: boolean;
   /** Puts the app back on its tabs, e.g. by closing a modal screen. */
@@ -77,25 +79,24 @@ interface ScreenRequest {
 
 const SCREEN_REQUESTS: ScreenRequest[] = [
   {
-    // The screen does not watch the script: without it the link stays, and nothing is said,
-    // but a page that is no script fails to run and the app-wide handler logs that.
+    // The screen does not watch the script: without it the link stays, and nothing is said.
+    // A page that is no script fails to run in the widget's frame, out of the app's reach.
     screen: 'Social',
     request: 'widget script',
     pattern: '**/widgets.js',
     widgetDown: true,
-    uncaught: ['not JSON'],
+    frameErrors: { 'not JSON': "Unexpected token '<'" },
     reach: (session) => session.page.getByRole('tab', { name: 'Social' }).click(),
-    failed: async (session, failure) => {
-      const social = screen(session, 'SocialPage');
+    failed: async (session) => {
+      const social = timelineFrame(session);
       await social.getByRole('link', { name: '#Varnelby Tweets' }).waitFor();
-      if (failure === 'not JSON') await waitForLine(session, UNCAUGHT, 'Script error.');
       // Time for a script that did load to have run.
       await session.page.waitForTimeout(500);
       expect(await social.getByRole('region', { name: 'Timeline: #Varnelby' }).count()).toBe(0);
-      expect(session.console.filter((line) => line.includes('ERR ') && !line.includes(UNCAUGHT))).toEqual([]);
+      expect(session.console.filter((line) => line.includes('ERR '))).toEqual([]);
     },
     slow: async (session) => {
-      const social = screen(session, 'SocialPage');
+      const social = timelineFrame(session);
       await social.getByRole('link', { name: '#Varnelby Tweets' }).waitFor();
       await social.getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
     },
@@ -285,7 +286,12 @@ describe.concurrent('screen requests under faults', () => {
         venuesDown: down && row.venuesDown,
         widgetDown: down && row.widgetDown,
       });
-      expectNoEscapes(session, fault !== 'slow' && Boolean(row.uncaught?.includes(fault)));
+      const frameError = fault === 'slow' ? undefined : row.frameErrors?.[fault];
+      expectNoEscapes(
+        session,
+        fault !== 'slow' && Boolean(row.uncaught?.includes(fault)),
+        frameError ? [frameError] : [],
+      );
     });
   });
 });

@@ -9,6 +9,10 @@ import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketin
 export const screen = (session: Pick<AppSession, 'page'>, name: string) =>
   session.page.locator(`screen-host[data-screen="${name}"]`);
 
+/** The sandboxed frame the social screen's timeline link and widget script live in. */
+export const timelineFrame = (session: Pick<AppSession, 'page'>) =>
+  screen(session, 'SocialPage').frameLocator('widget-frame iframe');
+
 /** The app past its tutorial, with every day of the programme drawn. */
 export async function openSchedule(): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });

@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { openApp, storedValue, type AppSession } from './harness/app';
+import { timelineFrame } from './screen-openers';
 import type { InstagramReply } from '../src/records';
 
 const ERROR_TEXT = 'Oops! There has been an error fetching Instagram posts';
@@ -40,50 +41,105 @@ async function hold(session: AppSession, pattern: string) {
   };
 }
 
+/** The widget scripts of the frame in the page now, in document order. */
+async function frameScripts(session: AppSession): Promise<string[][]> {
+  const frame = await social(session).locator('widget-frame iframe').elementHandle();
+  const content = await frame?.contentFrame();
+  if (!content) return [];
+  return content.evaluate(() =>
+    [...document.getElementsByTagName('script')].filter((s) => s.src).map((s) => [s.id, s.src]),
+  );
+}
+
 describe('Social tab, twitter mode', () => {
-  it('places the timeline link, which the widget script turns into the timeline', async () => {
+  it('places the timeline link in a sandboxed frame, where the widget script turns it into the timeline', async () => {
     app = await openApp({ storage: { onboarding_complete: true } });
     const script = await hold(app, '**/widgets.js');
     await app.page.getByRole('tab', { name: 'Social' }).click();
 
-    const link = social(app).getByRole('link', { name: '#Varnelby Tweets' });
+    const frame = social(app).locator('widget-frame iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
+    expect(await frame.getAttribute('title')).toBe('#Varnelby Tweets');
+    const link = timelineFrame(app).getByRole('link', { name: '#Varnelby Tweets' });
     await link.waitFor();
     expect(await link.getAttribute('class')).toBe('twitter-timeline');
     expect(await link.getAttribute('href')).toBe(`${app.standInUrl}/hashtag/Varnelby`);
     expect(await link.getAttribute('data-widget-id')).toMatch(/^\d{18}$/);
-    await expect.poll(() => widgetScripts(app!)).toBe(2);
-    const firstScripts = await app.page.evaluate(() =>
-      [...document.getElementsByTagName('script')].slice(0, 2).map((s) => [s.id, s.src]),
-    );
-    expect(firstScripts).toEqual(Array(2).fill(['twitter-wjs', `${app.standInUrl}/widgets.js`]));
+    // Once at construction, once as the screen became active; before the frame's own script.
+    await expect
+      .poll(() => frameScripts(app!))
+      .toEqual(Array(2).fill(['twitter-wjs', `${app.standInUrl}/widgets.js`]));
+    expect(
+      await timelineFrame(app)
+        .locator('script')
+        .evaluateAll((all) => all.map((s) => s.id || 'own')),
+    ).toEqual(['twitter-wjs', 'twitter-wjs', 'own']);
+    expect(await widgetScripts(app)).toBe(0);
     expect(await segment(app, 'Twitter').getAttribute('aria-selected')).toBe('true');
     expect(await segment(app, 'Instagram').getAttribute('aria-selected')).toBe('false');
 
     await script.release();
-    const timeline = social(app).getByRole('region', { name: 'Timeline: #Varnelby' });
+    const timeline = timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' });
     await timeline.waitFor();
     expect(await timeline.getByRole('listitem').count()).toBe(3);
     expect(await link.count()).toBe(0);
     await app.page.screenshot({ path: '/tmp/social-twitter.png' });
   });
 
-  it('adds one more widget script on each return to the tab and to twitter mode, rebuilding the timeline', async () => {
+  it('adds one more widget script on each return to the tab; twitter mode again builds a new frame', async () => {
     app = await openSocial();
-    await social(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
-    await expect.poll(() => widgetScripts(app!)).toBe(2);
+    await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    await expect.poll(async () => (await frameScripts(app!)).length).toBe(2);
 
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await app.page.getByRole('tab', { name: 'Social' }).click();
-    await expect.poll(() => widgetScripts(app!)).toBe(3);
+    await expect.poll(async () => (await frameScripts(app!)).length).toBe(3);
 
     await pick(app, 'Instagram');
     await social(app).getByText(ERROR_TEXT).or(social(app).locator('ion-card').first()).waitFor();
-    expect(await social(app).getByRole('region', { name: 'Timeline: #Varnelby' }).count()).toBe(0);
-    expect(await widgetScripts(app)).toBe(3);
+    expect(await social(app).locator('widget-frame').count()).toBe(0);
 
     await pick(app, 'Twitter');
-    await expect.poll(() => widgetScripts(app!)).toBe(4);
-    await social(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    expect((await frameScripts(app)).length).toBe(1);
+  });
+
+  it("the widget's frame reaches none of the app's storage, cookies or page", async () => {
+    app = await openSocial();
+    await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
+    await expect.poll(() => storedValue(app!, 'api_token')).toEqual(expect.any(String));
+    const frame = await (await social(app).locator('widget-frame iframe').elementHandle())?.contentFrame();
+    // What the widget script could try, run where it runs.
+    const reached = await frame?.evaluate(() => {
+      const attempt = (read: () => unknown) => {
+        try {
+          return `read ${JSON.stringify(read())}`;
+        } catch (error) {
+          return `refused: ${(error as Error).name}`;
+        }
+      };
+      return {
+        localStorage: attempt(() => Object.keys(localStorage)),
+        sessionStorage: attempt(() => Object.keys(sessionStorage)),
+        cookie: attempt(() => document.cookie),
+        indexedDB: attempt(() => indexedDB.open('probe') && 'opened'),
+        appStorage: attempt(() => Object.keys(parent.localStorage)),
+        appPage: attempt(() => parent.document.title),
+        origin: window.origin,
+      };
+    });
+    expect(reached).toEqual({
+      localStorage: 'refused: SecurityError',
+      sessionStorage: 'refused: SecurityError',
+      cookie: 'refused: SecurityError',
+      indexedDB: 'refused: SecurityError',
+      appStorage: 'refused: SecurityError',
+      appPage: 'refused: SecurityError',
+      origin: 'null',
+    });
   });
 });
 

@@ -5,8 +5,7 @@ import { motionEnded } from './harness/motion';
 export const tutorial = (session: AppSession) =>
   session.page.locator('ion-modal screen-host[data-screen="TutorialPage"]');
 export const slides = (session: AppSession) => tutorial(session).locator('.swiper-slide');
-export const pagerMarks = (session: AppSession) =>
-  tutorial(session).locator('.swiper-pagination-bullet');
+export const pagerMarks = (session: AppSession) => tutorial(session).locator('.swiper-pagination-bullet');
 
 /** Waits until slide `index` is the active one and the deck has stopped moving to it. */
 export async function slideAtRest(session: AppSession, index: number): Promise<void> {
@@ -22,6 +21,9 @@ export async function finishTutorial(session: AppSession): Promise<void> {
     await pagerMarks(session).nth(i).click();
     await slideAtRest(session, i);
   }
-  await slides(session).nth(count - 1).getByRole('button', { name: 'Continue' }).click();
+  await slides(session)
+    .nth(count - 1)
+    .getByRole('button', { name: 'Continue' })
+    .click();
   await expect.poll(() => tutorial(session).count()).toBe(0);
 }

@@ -76,7 +76,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     const entries = Object.entries(options.storage).map(([k, v]) => [STORE_PREFIX + k, JSON.stringify(v)]);
     // Only on the first load: a reload must find what the app itself stored.
     await context.addInitScript((pairs: string[][]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
+      // Frames (the widget's sandboxed one) have no storage to seed.
+      if (window !== window.top || sessionStorage.getItem('e2e-seeded')) return;
       sessionStorage.setItem('e2e-seeded', '1');
       for (const [key, value] of pairs) localStorage.setItem(key, value);
     }, entries);

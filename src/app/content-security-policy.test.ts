@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { WIDGET_FRAME_SCRIPT } from '../platform/widget-frame-document';
 import { contentSecurityPolicy } from './content-security-policy';
 import { readSettings } from '../settings-values';
 
@@ -9,9 +11,12 @@ const directive = (policy: string, name: string) =>
     ?.slice(name.length + 1);
 
 describe('content security policy', () => {
-  it('with the defaults allows the app itself and the named outside hosts, and no inline script', () => {
+  it("with the defaults allows the app itself and the named outside hosts, and no inline script but the widget frame's", () => {
     const policy = contentSecurityPolicy(readSettings({}));
-    expect(directive(policy, 'script-src')).toBe("'self' https://platform.twitter.com");
+    const frameScript = createHash('sha256').update(WIDGET_FRAME_SCRIPT).digest('base64');
+    expect(directive(policy, 'script-src')).toBe(
+      `'self' 'sha256-${frameScript}' https://platform.twitter.com`,
+    );
     expect(directive(policy, 'connect-src')).toBe("'self'");
     expect(directive(policy, 'img-src')).toBe(
       "'self' data: blob: https://tile.openstreetmap.org https://platform.twitter.com https://twitter.com",

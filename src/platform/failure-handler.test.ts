@@ -19,7 +19,11 @@ describe('app-wide failure handler', () => {
   it.each([
     ['error', { error: new Error('boom') }, 'ERR uncaught failure: boom'],
     ['error', { message: 'Script error.' }, 'ERR uncaught failure: Script error.'],
-    ['unhandledrejection', { reason: new TypeError('Failed to fetch') }, 'ERR uncaught failure: Failed to fetch'],
+    [
+      'unhandledrejection',
+      { reason: new TypeError('Failed to fetch') },
+      'ERR uncaught failure: Failed to fetch',
+    ],
     ['unhandledrejection', { reason: { status: 0 } }, 'ERR uncaught failure: {"status":0}'],
   ])('logs an uncaught %s and stops it there', (type, fields, line) => {
     const target = new FakeWindow();

@@ -1,4 +1,4 @@
-/** Adds script elements to the page. */
+/** Adds script elements to the page (or to the frame that holds what they work on). */
 export interface ScriptLoader {
   /**
    * Inserts a new script element with this id and source immediately before the page's
@@ -6,17 +6,4 @@ export interface ScriptLoader {
    * and each one loads and runs its script again.
    */
   insertBeforeFirst(id: string, src: string): void;
-}
-
-export class DocumentScriptLoader implements ScriptLoader {
-  constructor(private readonly doc: Document = document) {}
-
-  insertBeforeFirst(id: string, src: string): void {
-    const script = this.doc.createElement('script');
-    script.id = id;
-    script.src = src;
-    const first = this.doc.getElementsByTagName('script')[0];
-    if (first?.parentNode) first.parentNode.insertBefore(script, first);
-    else this.doc.head.append(script);
-  }
 }

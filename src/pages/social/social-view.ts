@@ -8,17 +8,19 @@ import type { InstagramPost } from '../../records';
 import { INSTAGRAM_ERROR, TIMELINE_URL, type SocialPage } from './social-page';
 import './social.css';
 import { pictureSource } from '../../platform/picture-source';
+import '../../platform/widget-frame';
 
 for (const define of [defineCard, defineCardContent, defineSegment, defineSegmentButton]) define();
 
 const modeOf = (event: Event) => String((event as CustomEvent<{ value?: unknown }>).detail.value);
 
+const TIMELINE_LINK = { href: TIMELINE_URL, widgetId: TWITTER_WIDGET_ID, text: '#Varnelby Tweets' };
+
 // Each mode's body is its own template, so coming back to a mode builds its body afresh
-// and the widget script finds a new timeline link.
+// and the widget script finds a new timeline link. The link and the widget script live
+// in a sandboxed frame, away from the app's storage.
 const twitterBody = () => html`
-  <div class="social-timeline">
-    <a class="twitter-timeline" href=${TIMELINE_URL} data-widget-id=${TWITTER_WIDGET_ID}>#Varnelby Tweets</a>
-  </div>
+  <div class="social-timeline"><widget-frame .link=${TIMELINE_LINK}></widget-frame></div>
 `;
 
 // Each card sits in a list item of its own: a list holds items, not buttons.
