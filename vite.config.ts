@@ -111,6 +111,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
+        admin: resolve(import.meta.dirname, 'admin/index.html'),
         sw: resolve(import.meta.dirname, 'src/shell-cache/cache-worker.ts'),
       },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'build/[name]-[hash].js') },

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { appFileCaching } from './app-files.js';
+import { adminPageRoute } from './api/admin-page-route.js';
 import { calendarRoutes } from './api/calendar-routes.js';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
@@ -134,6 +135,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     mediaRoutes,
     pushRoutes,
     loginCallbackRoute,
+    adminPageRoute,
   ]) {
     routes(app, services);
   }

@@ -22,8 +22,8 @@ export class FakeHttp implements HttpClient {
   private readonly pending: Pending[] = [];
   private readonly auto: { part: string; reply: () => HttpResponse | Error }[] = [];
 
-  get(url: string): Promise<HttpResponse> {
-    return this.enqueue({ method: 'GET', url });
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.enqueue({ method: 'GET', url, ...(headers ? { headers } : {}) });
   }
 
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {

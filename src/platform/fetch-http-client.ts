@@ -2,8 +2,8 @@ import type { HttpClient, HttpResponse } from './http-client';
 
 /** HttpClient over the web view's fetch; sets no header of its own and no time-out. */
 export class FetchHttpClient implements HttpClient {
-  get(url: string): Promise<HttpResponse> {
-    return this.send(url, { method: 'GET' });
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET', headers });
   }
 
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {

@@ -6,6 +6,6 @@ export interface HttpResponse {
 
 /** The app's only way onto the network; a failure (no reply at all) is a rejected Promise. */
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
 }

@@ -12,6 +12,8 @@ const EVENT_ID = /^\d{1,15}$/;
 /** Announcements are kept this long, for streams that resume after missing some. */
 const NOTIFICATION_RETENTION_MS = 24 * 60 * 60_000;
 
+const ANNOUNCEMENTS_LISTED = 20;
+
 const announceBody = {
   type: 'object',
   required: ['title', 'message'],
@@ -73,6 +75,22 @@ export function pushRoutes(
     if (!key || !sameSecret(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
     await keyTries.succeeded(request);
   };
+
+  // The organisers' page lists the last announcements with the open streams each reached.
+  app.get(`${PUSH_PREFIX}/announcements`, { onRequest: requireAdminKey }, async (_request, reply) => {
+    const announcements = await store.notificationsWithReach(ANNOUNCEMENTS_LISTED);
+    reply.header('cache-control', 'no-store');
+    return {
+      message: SUCCESS,
+      announcements: announcements.map((announcement) => ({
+        id: announcement.id,
+        title: announcement.title,
+        message: announcement.message,
+        created_at: new Date(announcement.createdAt).toISOString(),
+        streams_reached: announcement.streamsReached,
+      })),
+    };
+  });
 
   app.post<{ Body: { title: string; message: string; additionalData?: Record<string, unknown> } }>(
     `${PUSH_PREFIX}/announce`,

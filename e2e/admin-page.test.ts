@@ -1,0 +1,97 @@
+import type { Response } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './harness/app';
+
+let sessions: AppSession[] = [];
+afterEach(async () => {
+  await Promise.all(sessions.map((session) => session.close()));
+  sessions = [];
+});
+
+async function open(...options: Parameters<typeof openApp>): Promise<AppSession> {
+  const session = await openApp(...options);
+  sessions.push(session);
+  return session;
+}
+
+/** The festival app, open with its announcement stream, so that an announcement has someone to reach. */
+async function openListeningApp(): Promise<AppSession> {
+  let streamOpen!: Promise<Response>;
+  const session = await open({
+    storage: { onboarding_complete: true },
+    notifications: 'denied',
+    beforeStart: async (page) => {
+      streamOpen = page.waitForResponse((response) => response.url().includes('/v1/push/stream/'));
+    },
+  });
+  await streamOpen;
+  return session;
+}
+
+const ADMIN_PATH = 'admin/';
+
+describe("the organisers' announcements page", () => {
+  it('signs in with the admin key, posts an announcement that reaches the open app, and lists it with the streams it reached', async () => {
+    const listener = await openListeningApp();
+    const admin = await open({ path: ADMIN_PATH });
+    const { page } = admin;
+    const status = page.getByRole('status');
+
+    await page.getByLabel('Admin key').fill('not-the-organisers-key');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => status.innerText()).toBe('That admin key is not right.');
+    await page.getByLabel('Admin key').fill(admin.adminKey);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Last announcements' }).waitFor();
+
+    const title = `Quay stage (${Date.now()})`;
+    await page.getByLabel('Title').fill(title);
+    await page.getByLabel('Message').fill('Doors open at 20:00');
+    await page.getByRole('button', { name: 'Send announcement' }).click();
+    await expect.poll(() => status.innerText()).toMatch(/^Sent to \d+ devices?\.$/);
+    await listener.waitForLog(title);
+    // The form is cleared for the next one.
+    expect(await page.getByLabel('Title').inputValue()).toBe('');
+
+    const listed = page.getByRole('listitem').filter({ hasText: title });
+    await expect.poll(() => listed.innerText()).toContain('Doors open at 20:00');
+    // Counted once the reaching process has written its tally; the page fetches the list again on its own.
+    await expect
+      .poll(() => listed.innerText(), { timeout: 20_000 })
+      .toMatch(/Reached [1-9]\d* open streams?/);
+    await page.screenshot({ path: '/tmp/h18-admin-page.png', fullPage: true });
+  });
+
+  it('keeps the key for the tab only, never in lasting storage or the log, and forgets it on signing out', async () => {
+    // Also reached without the final slash.
+    const admin = await open({ path: 'admin' });
+    const { page } = admin;
+    await page.getByLabel('Admin key').fill(admin.adminKey);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Last announcements' }).waitFor();
+
+    const stored = () =>
+      page.evaluate(() => ({
+        session: JSON.stringify({ ...sessionStorage }),
+        lasting: JSON.stringify({ ...localStorage }),
+        cookies: document.cookie,
+      }));
+    const kept = await stored();
+    expect(kept.session).toContain(admin.adminKey);
+    expect(kept.lasting + kept.cookies).not.toContain(admin.adminKey);
+
+    await admin.reload();
+    await page.getByRole('heading', { name: 'Last announcements' }).waitFor();
+
+    // Another tab has a session of its own: it starts signed out.
+    const other = await admin.context.newPage();
+    await other.goto(`${admin.serverUrl}/${ADMIN_PATH}`);
+    await other.getByLabel('Admin key').waitFor();
+    await other.close();
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('Admin key').waitFor();
+    expect((await stored()).session).not.toContain(admin.adminKey);
+    expect(admin.console.filter((line) => line.includes(admin.adminKey))).toEqual([]);
+  });
+});

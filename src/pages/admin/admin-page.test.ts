@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttp } from '../../platform/fake-http';
+import { ADMIN_KEY_ITEM, AdminPage, type KeyStore } from './admin-page';
+
+const PUSH = 'http://festival.test/v1/push/';
+const KEY = 'the-organisers-own-key';
+const LISTED = {
+  message: 'Success',
+  announcements: [
+    {
+      id: 2,
+      title: 'Stage moved',
+      message: 'To the quay',
+      created_at: '2027-06-14T18:00:00.000Z',
+      streams_reached: 3,
+    },
+  ],
+};
+
+/** Session storage as the page sees it. */
+class SessionKeys implements KeyStore {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+function setUp(kept?: string) {
+  const http = new FakeHttp();
+  const keys = new SessionKeys();
+  if (kept) keys.setItem(ADMIN_KEY_ITEM, kept);
+  const page = new AdminPage(http, keys, PUSH, 'Europe/London', () => undefined);
+  return { http, keys, page };
+}
+
+describe('the organisers page', () => {
+  it('signs in with a key the server takes, keeps it for the session and lists the announcements', async () => {
+    const { http, keys, page } = setUp();
+    http.autoReply('/announcements', LISTED);
+    await page.signIn(`  ${KEY} `);
+    expect(http.requests).toEqual([
+      { method: 'GET', url: `${PUSH}announcements`, headers: { Authorization: `Bearer ${KEY}` } },
+    ]);
+    expect(page.signedIn).toBe(true);
+    expect(page.announcements).toEqual(LISTED.announcements);
+    expect(keys.getItem(ADMIN_KEY_ITEM)).toBe(KEY);
+  });
+
+  it.each([
+    [401, 'That admin key is not right.'],
+    [403, 'Announcements are turned off on this server: it has no admin key.'],
+    [429, 'Too many wrong keys: wait a while, then try again.'],
+  ])('stays signed out and keeps no key when the server answers %i', async (status, text) => {
+    const { http, keys, page } = setUp();
+    http.autoReply('/announcements', { message: 'no' }, status);
+    await page.signIn('wrong-key-wrong-key');
+    expect({ signedIn: page.signedIn, status: page.status, failed: page.failed }).toEqual({
+      signedIn: false,
+      status: text,
+      failed: true,
+    });
+    expect(keys.items.size).toBe(0);
+  });
+
+  it('signs in again from the key kept in the session, and is signed out when that key stops working', async () => {
+    const { http, keys, page } = setUp(KEY);
+    http.autoReply('/announcements', LISTED);
+    await page.start();
+    expect(page.signedIn).toBe(true);
+
+    const later = setUp(KEY);
+    later.http.autoReply('/announcements', { message: 'Invalid admin key' }, 401);
+    await later.page.start();
+    expect(later.page.signedIn).toBe(false);
+    expect(later.keys.items.size).toBe(0);
+    expect(keys.items.size).toBe(1);
+  });
+
+  it('posts an announcement with the key, says how many devices it went to and lists it', async () => {
+    const { http, page } = setUp(KEY);
+    http.autoReply('/announcements', LISTED);
+    http.autoReply('/announce', { message: 'Success', sent: 1 });
+    await page.start();
+    expect(await page.send(' Stage moved ', 'To the quay')).toBe(true);
+    const post = http.requests.find((request) => request.method === 'POST');
+    expect(post).toEqual({
+      method: 'POST',
+      url: `${PUSH}announce`,
+      body: JSON.stringify({ title: 'Stage moved', message: 'To the quay' }),
+      headers: { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' },
+    });
+    expect(page.status).toBe('Sent to 1 device.');
+    expect(http.requests.at(-1)?.url).toBe(`${PUSH}announcements`);
+    expect(page.sending).toBe(false);
+  });
+
+  it.each([
+    [() => new TypeError('Failed to fetch'), 'The server could not be reached.'],
+    [
+      () => ({
+        status: 400,
+        body: '{"message":"Invalid request: body/title must NOT have fewer than 1 characters"}',
+      }),
+      'The server refused it: Invalid request: body/title must NOT have fewer than 1 characters',
+    ],
+    [() => ({ status: 502, body: '<html>' }), 'The server refused it: status 502'],
+  ])('shows a failed post and stays signed in', async (reply, text) => {
+    const { http, page } = setUp(KEY);
+    http.autoReply('/announcements', LISTED);
+    http.autoReply('/announce', reply);
+    await page.start();
+    expect(await page.send('t', 'm')).toBe(false);
+    expect({ status: page.status, failed: page.failed, signedIn: page.signedIn }).toEqual({
+      status: text,
+      failed: true,
+      signedIn: true,
+    });
+  });
+
+  it('forgets the key on signing out', async () => {
+    const { http, keys, page } = setUp(KEY);
+    http.autoReply('/announcements', LISTED);
+    await page.start();
+    page.signOut();
+    expect({ signedIn: page.signedIn, announcements: page.announcements, kept: keys.items.size }).toEqual({
+      signedIn: false,
+      announcements: [],
+      kept: 0,
+    });
+  });
+});

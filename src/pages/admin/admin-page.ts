@@ -1,0 +1,136 @@
+import type { HttpClient, HttpResponse } from '../../platform/http-client';
+
+/** An announcement as the organisers' list gives it. */
+export interface Announcement {
+  id: number;
+  title: string;
+  message: string;
+  /** When it was made, an ISO instant. */
+  created_at: string;
+  /** Open event streams it reached, over every server process. */
+  streams_reached: number;
+}
+
+/** Where the page keeps the admin key: the browser tab's session storage, never anything longer-lived. */
+export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export const ADMIN_KEY_ITEM = 'admin_key';
+
+const REFUSALS: Record<number, string> = {
+  401: 'That admin key is not right.',
+  403: 'Announcements are turned off on this server: it has no admin key.',
+  429: 'Too many wrong keys: wait a while, then try again.',
+};
+const UNREACHABLE = 'The server could not be reached.';
+
+/**
+ * The organisers' announcements page: sign in with the admin key, post an announcement,
+ * see the last ones with the open streams each reached. `pushUrl` is the push service's
+ * address, ending in "/"; `changed` is called after every change of the fields.
+ */
+export class AdminPage {
+  signedIn = false;
+  sending = false;
+  announcements: Announcement[] = [];
+  /** What the last action came to, for the status line. */
+  status = '';
+  failed = false;
+  private key: string | null;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly keys: KeyStore,
+    private readonly pushUrl: string,
+    /** The festival's time zone, in which the page shows when announcements were made. */
+    readonly timeZone: string,
+    private readonly changed: () => void,
+  ) {
+    this.key = keys.getItem(ADMIN_KEY_ITEM);
+  }
+
+  /** When the page opens: a key kept in this tab's session signs in again. */
+  async start(): Promise<void> {
+    if (this.key) await this.refresh();
+  }
+
+  async signIn(key: string): Promise<void> {
+    this.key = key.trim();
+    if (!this.key) return this.show('Enter the admin key.', true);
+    await this.refresh();
+    if (this.signedIn) this.keys.setItem(ADMIN_KEY_ITEM, this.key);
+  }
+
+  signOut(): void {
+    this.key = null;
+    this.keys.removeItem(ADMIN_KEY_ITEM);
+    this.signedIn = false;
+    this.announcements = [];
+    this.show('Signed out.', false);
+  }
+
+  /** Fetches the last announcements; a refused key signs out. */
+  async refresh(): Promise<void> {
+    const reply = await this.call((headers) => this.http.get(`${this.pushUrl}announcements`, headers));
+    if (reply?.status !== 200) return;
+    this.signedIn = true;
+    this.announcements = (JSON.parse(reply.body) as { announcements: Announcement[] }).announcements;
+    this.changed();
+  }
+
+  /** Posts an announcement; true when the server took it. */
+  async send(title: string, message: string): Promise<boolean> {
+    this.sending = true;
+    this.changed();
+    const body = JSON.stringify({ title: title.trim(), message: message.trim() });
+    const reply = await this.call((headers) =>
+      this.http.post(`${this.pushUrl}announce`, body, { ...headers, 'Content-Type': 'application/json' }),
+    );
+    this.sending = false;
+    if (reply?.status !== 200) {
+      this.changed();
+      return false;
+    }
+    const { sent } = JSON.parse(reply.body) as { sent: number };
+    this.show(`Sent to ${sent} ${sent === 1 ? 'device' : 'devices'}.`, false);
+    await this.refresh();
+    return true;
+  }
+
+  /**
+   * A request with the key; a refusal or a failure is shown, and a refused key signs out.
+   * The reply when the server took the request, else undefined.
+   */
+  private async call(
+    request: (headers: Record<string, string>) => Promise<HttpResponse>,
+  ): Promise<HttpResponse | undefined> {
+    let reply: HttpResponse;
+    try {
+      reply = await request({ Authorization: `Bearer ${this.key ?? ''}` });
+    } catch {
+      this.show(UNREACHABLE, true);
+      return undefined;
+    }
+    if (reply.status === 200) return reply;
+    if (reply.status === 401 || reply.status === 403) {
+      this.key = null;
+      this.keys.removeItem(ADMIN_KEY_ITEM);
+      this.signedIn = false;
+    }
+    this.show(REFUSALS[reply.status] ?? `The server refused it: ${serverMessage(reply)}`, true);
+    return undefined;
+  }
+
+  private show(status: string, failed: boolean): void {
+    this.status = status;
+    this.failed = failed;
+    this.changed();
+  }
+}
+
+function serverMessage(reply: HttpResponse): string {
+  try {
+    return String((JSON.parse(reply.body) as { message?: unknown }).message ?? reply.status);
+  } catch {
+    return `status ${reply.status}`;
+  }
+}
