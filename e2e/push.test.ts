@@ -1,7 +1,7 @@
 import type { Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
-import { everyRowDrawn } from './screen-openers';
+import { programmeShown } from './screen-openers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -70,7 +70,7 @@ describe('browser push', () => {
     const { session, streamOpen } = await launch({ notifications: 'denied' });
     app = session;
     await streamOpen;
-    await everyRowDrawn(app);
+    await programmeShown(app);
     const before = await app.page.locator('body').innerText();
     const message = `Night Walk moved to 22:00 (${Date.now()})`;
 
@@ -91,7 +91,7 @@ describe('browser push', () => {
     const { session, streamOpen } = await launch({ notifications: 'granted' });
     app = session;
     await streamOpen;
-    await everyRowDrawn(app);
+    await programmeShown(app);
     const before = await app.page.locator('body').innerText();
     const first = { title: 'Change of time', body: `Night Walk moved to 22:00 (${Date.now()})` };
     const second = { title: 'Quay stage', body: `Doors open at 20:00 (${Date.now()})` };

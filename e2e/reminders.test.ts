@@ -4,7 +4,7 @@ import { FestivalTime } from '../src/providers/festival-time/festival-time';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
-import { everyRowDrawn } from './screen-openers';
+import { programmeShown } from './screen-openers';
 
 const MINUTE = 60_000;
 let app: AppSession | undefined;
@@ -27,7 +27,7 @@ async function launch(event: Session, now: number, options: OpenOptions): Promis
     clock: now,
     storage: { onboarding_complete: true, favourites: [event.id] },
   });
-  await everyRowDrawn(session);
+  await programmeShown(session);
   return session;
 }
 

@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
-import type { ScheduleReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
-import { scheduleRows, scheduleScreen } from './schedule-rows';
+import {
+  namesByScrolling,
+  programme,
+  rowsByScrolling,
+  scheduleRows,
+  scheduleScreen,
+  scrollToRow,
+} from './schedule-rows';
 import { openSchedule } from './screen-openers';
 
 let app: AppSession | undefined;
@@ -10,10 +16,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-async function programme(): Promise<ScheduleReply> {
-  return (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
-}
 
 const noEvents = (session: AppSession) => scheduleScreen(session).getByText('No Events Found');
 /** The faces of the rows a user can see. */
@@ -35,6 +37,7 @@ async function search(session: AppSession, text: string): Promise<void> {
 
 /** Slides a row open to reveal its option, as a swipe does, once it has finished closing. */
 async function slideOpen(session: AppSession, name: string): Promise<void> {
+  await scrollToRow(session, name);
   const row = scheduleRows(session, name).first();
   await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
   await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
@@ -44,7 +47,8 @@ describe('the programme', () => {
   it('lists each day with shown events under its date, and each row its sponsor, name, times and venue', async () => {
     const { schedule } = await programme();
     app = await openSchedule();
-    expect(await dayHeaders(app)).toEqual([
+    const headers = await dayHeaders(app);
+    expect(headers).toEqual([
       'Monday 14 June 2027',
       'Tuesday 15 June 2027',
       'Wednesday 16 June 2027',
@@ -53,8 +57,16 @@ describe('the programme', () => {
       'Saturday 19 June 2027',
       'Sunday 20 June 2027',
     ]);
-    expect(await visibleRows(app).count()).toBe(schedule.flatMap((d) => d.events).length);
+    const rows = await rowsByScrolling(app);
+    expect(rows.map((row) => [row.day, row.name])).toEqual(
+      schedule.flatMap((day, index) => day.events.map((e) => [headers[index], e.name])),
+    );
     expect(await noEvents(app).isVisible()).toBe(false);
+    await scheduleScreen(app)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        await (content as HTMLIonContentElement).scrollToTop();
+      });
 
     const [sponsored, unsponsored] = [
       schedule[0].events.find((e) => e.sponsor?.image)!,
@@ -101,7 +113,9 @@ describe('the programme', () => {
     // Each key's reply is applied as it arrives; the last one leaves only these words.
     const names = () => visibleRows(app!).locator('h3').allTextContents();
     await expect.poll(async () => (await names()).filter((n) => !/design|night/i.test(n))).toEqual([]);
-    expect(await names()).toEqual(expect.arrayContaining(['Night Walk', 'Web Design Clinic']));
+    const found = await namesByScrolling(app);
+    expect(found.filter((n) => !/design|night/i.test(n))).toEqual([]);
+    expect(found).toEqual(expect.arrayContaining(['Night Walk', 'Web Design Clinic']));
     expect(await scheduleRows(app, 'Zine Fair').count()).toBe(0);
 
     await search(app, 'Nightqz');
@@ -111,7 +125,8 @@ describe('the programme', () => {
 
     await scheduleScreen(app).getByRole('searchbox').press('Backspace');
     await scheduleScreen(app).getByRole('searchbox').press('Backspace');
-    await scheduleRows(app, 'Night Walk').first().waitFor();
+    await scheduleScreen(app).locator('ion-item-sliding:visible').first().waitFor();
+    await scrollToRow(app, 'Night Walk');
     expect(await noEvents(app).isVisible()).toBe(false);
   });
 

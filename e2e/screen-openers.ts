@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { Venue, VenueDetail, VenueListReply } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
-import { scheduleRows } from './schedule-rows';
+import { rowsInView, scheduleRows } from './schedule-rows';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
 
 /** The element of a screen shown now, by its registered name. */
@@ -13,22 +13,22 @@ export const screen = (session: Pick<AppSession, 'page'>, name: string) =>
 export const timelineFrame = (session: Pick<AppSession, 'page'>) =>
   screen(session, 'SocialPage').frameLocator('widget-frame iframe');
 
-/** The app past its tutorial, with every day of the programme drawn. */
+/** The app past its tutorial, with its programme shown. */
 export async function openSchedule(): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await scheduleRows(session, 'Zine Fair').first().waitFor();
-  await everyRowDrawn(session);
   return session;
 }
 
-/** Waits until the schedule has drawn every row it has (it draws them a few at a time). */
-export async function everyRowDrawn(session: Pick<AppSession, 'page'>): Promise<void> {
+/** Waits until the schedule holds a programme and its list has drawn it and come to rest. */
+export async function programmeShown(session: AppSession): Promise<void> {
   await session.page.waitForFunction(() => {
     const host = document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
-      screen?: { schedule: unknown[]; allDrawn: boolean };
+      screen?: { schedule: unknown[] };
     };
-    return host?.screen !== undefined && host.screen.schedule.length > 0 && host.screen.allDrawn;
+    return (host?.screen?.schedule.length ?? 0) > 0;
   });
+  await rowsInView(session);
 }
 
 export async function openTab(name: 'Social' | 'Map'): Promise<AppSession> {

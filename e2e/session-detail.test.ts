@@ -4,7 +4,7 @@ import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
-import { everyRowDrawn } from './screen-openers';
+import { programmeShown } from './screen-openers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -97,7 +97,7 @@ describe('event detail', () => {
     const days = reply.schedule.map((day) => new Set(day.events.map((e) => e.id)));
     const event = await firstEvent((e) => days.filter((ids) => ids.has(e.id)).length === 2);
     app = await openApp({ path: `#/sessionDetail/${event.id}`, storage: { onboarding_complete: true } });
-    await everyRowDrawn(app);
+    await programmeShown(app);
     await detailScreen(app).getByRole('heading', { name: event.name, level: 1 }).waitFor();
     await button(app, 'Add to Favourites').click();
     await app.page.getByRole('alertdialog', { name: 'Favourites Added' }).waitFor();

@@ -32,4 +32,25 @@ describe('app-wide failure handler', () => {
     expect(target.fire(type, fields)).toBe(true);
     expect(log.lines).toEqual([{ level: 'error', text: line }]);
   });
+
+  it.each([
+    'ResizeObserver loop completed with undelivered notifications.',
+    'ResizeObserver loop limit exceeded',
+  ])('lets the browser notice "%s" pass unlogged', (message) => {
+    const target = new FakeWindow();
+    const log = new RecordingLog();
+    installFailureHandler(target as unknown as Window, log);
+    expect(target.fire('error', { message })).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('logs a thrown error even when its text reads like that notice', () => {
+    const target = new FakeWindow();
+    const log = new RecordingLog();
+    installFailureHandler(target as unknown as Window, log);
+    target.fire('error', { error: new Error('ResizeObserver loop in a widget'), message: 'x' });
+    expect(log.lines).toEqual([
+      { level: 'error', text: 'ERR uncaught failure: ResizeObserver loop in a widget' },
+    ]);
+  });
 });

@@ -10,21 +10,12 @@ import { RecordingLog } from '../../platform/recording-log';
 import type { SlidingItem, SlidingList } from '../../platform/toolkit';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../../providers/conference-data/conference-data';
-import { makeDay, makeSession, sampleProgramme } from '../../providers/conference-data/programme-fixture';
+import { sampleProgramme } from '../../providers/conference-data/programme-fixture';
 import { UserData } from '../../providers/user-data/user-data';
 import type { Session } from '../../records';
 import { SchedulePage } from './schedule-page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A programme of `count` events over two days, the first with 60 of them. */
-const programmeOf = (count: number) => {
-  const events = Array.from({ length: count }, (_, i) => makeSession(i + 1, `Event ${i + 1}`));
-  return {
-    message: 'Success',
-    schedule: [makeDay('2027-06-14', events.slice(0, 60)), makeDay('2027-06-15', events.slice(60))],
-  };
-};
 
 const REMOVE_QUESTION = 'Would you like to remove this session from your favourites?';
 
@@ -117,24 +108,6 @@ describe('SchedulePage loading', () => {
     expect(toolkit.modals.map((m) => [m.screen, m.isOpen])).toEqual([['TutorialPage', true]]);
     expect(page.modal).toBe(toolkit.modals[0]);
     expect(store.peek('onboarding_complete')).toBe(true);
-  });
-
-  it('draws a big first programme a screenful first, then a few rows per turn, then keeps it all drawn', async () => {
-    const { page, http } = await setUp();
-    page.didLoad();
-    http.respond('api/schedule', programmeOf(100));
-    // The reply is applied within microtasks; the further rows wait for timer turns.
-    for (let i = 0; i < 50 && page.schedule.length === 0; i++) await Promise.resolve();
-    expect(page.drawnRows).toBe(12);
-    expect(page.allDrawn).toBe(false);
-    await settle();
-    expect(page.drawnRows).toBe(37);
-    for (let i = 0; i < 5; i++) await settle();
-    expect(page.allDrawn).toBe(true);
-    page.search('night');
-    http.respond('api/schedule', programmeOf(100));
-    await settle();
-    expect(page.allDrawn).toBe(true);
   });
 
   it('after the first run presents no tutorial', async () => {

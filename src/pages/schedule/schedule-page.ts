@@ -18,12 +18,6 @@ export type ScheduleServices = Pick<AppServices, 'conferenceData' | 'userData' |
 const TOAST_MS = 3000;
 const REFRESH_SETTLE_MS = 1000;
 const REMOVE_QUESTION = 'Would you like to remove this session from your favourites?';
-/** More than a phone's screen holds. */
-const FIRST_DRAW_ROWS = 12;
-const DRAW_STEP_ROWS = 25;
-
-const rowCount = (schedule: readonly ScheduleDay[]) =>
-  schedule.reduce((count, day) => count + day.events.length, 0);
 
 /**
  * The programme, day by day, narrowed by the search bar and the segment. Every
@@ -38,13 +32,6 @@ export class SchedulePage extends Screen {
   schedule: ScheduleDay[] = [];
   modal: ModalRef | undefined = undefined;
   scheduleList: SlidingList | undefined = undefined;
-  /**
-   * How many rows the list draws, in programme order. The first programme is drawn a
-   * screenful first and then a few rows per task, so the first rows appear without
-   * waiting for the week and input is never held up for long.
-   */
-  drawnRows = 0;
-  private drawing = false;
 
   /** Handed to the view's list as its ref: one function for the page's life, so the ref stays put. */
   readonly keepScheduleList = (list: SlidingList | undefined): void => {
@@ -169,21 +156,9 @@ export class SchedulePage extends Screen {
     return this.services.conferenceData.getTimeline(this.excludeTracks, this.queryText, this.segment);
   }
 
-  /** Whether every row of the last timeline is drawn. */
-  get allDrawn(): boolean {
-    return this.drawnRows >= rowCount(this.schedule);
-  }
-
   private show(timeline: Timeline): void {
     this.shownSessions = timeline.shownSessions;
     this.schedule = timeline.schedule;
-    if (!this.drawing && !this.allDrawn) this.drawMore();
-  }
-
-  private drawMore(): void {
-    this.drawnRows += this.drawnRows === 0 ? FIRST_DRAW_ROWS : DRAW_STEP_ROWS;
-    this.drawing = !this.allDrawn;
-    if (this.drawing) setTimeout(() => this.drawMore(), 0);
   }
 
   /**

@@ -10,6 +10,7 @@ import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { dayRows, type RowPosition } from './day-rows';
 import { slidingRowKeys } from '../../platform/sliding-row-keys';
 import type { SlidingItem } from '../../platform/toolkit';
 import type { ScheduleDay, Session } from '../../records';
@@ -37,14 +38,17 @@ const rowOf = (event: Event): SlidingItem =>
 const valueOf = (event: Event): string =>
   ((event as CustomEvent<{ value?: unknown }>).detail.value ?? '') as string;
 
-// Rows and day groups are keyed by position, so a new timeline of the same programme
-// reuses every element and only flips `hidden` and changed texts. A day is drawn again
-// only when a new timeline, segment or more of its rows arrive, not when another field changes.
+// Day groups are keyed by position, so a new timeline of the same programme reuses every
+// group. A day is drawn again only when a new timeline or segment arrives, not when
+// another field changes.
 const byPosition = (_: unknown, index: number) => index;
 
-const rowView = (page: SchedulePage, session: Session) => html`
-  <ion-item-sliding ?hidden=${session.hide}>
+const rowView = (page: SchedulePage, session: Session, { position, count }: RowPosition) => html`
+  <ion-item-sliding>
     <ion-item
+      role="listitem"
+      aria-posinset=${position}
+      aria-setsize=${count}
       button
       detail="false"
       aria-keyshortcuts="ArrowLeft"
@@ -82,29 +86,14 @@ const rowView = (page: SchedulePage, session: Session) => html`
 
 // A day is an item of the list of days and holds the list of its events: the toolkit's
 // group role must not stand between a list and its items.
-const dayView = (page: SchedulePage, day: ScheduleDay, drawn: number) => html`
+const dayView = (page: SchedulePage, day: ScheduleDay) => html`
   <div role="listitem" ?hidden=${day.hide}>
     <ion-item-group>
       <ion-item-divider sticky class="day-header"><h2>${page.formatDate(day.date)}</h2></ion-item-divider>
-      <ion-list class="day-events">
-        ${repeat(day.events.slice(0, drawn), byPosition, (session) => rowView(page, session))}
-      </ion-list>
+      ${dayRows(day.events, (session, where) => rowView(page, session, where))}
     </ion-item-group>
   </div>
 `;
-
-/** The days with rows drawn so far, each with how many of its rows that is. */
-function drawnDays(page: SchedulePage): { day: ScheduleDay; drawn: number }[] {
-  const days = [];
-  let left = page.drawnRows;
-  for (const day of page.schedule) {
-    if (left <= 0) break;
-    const drawn = Math.min(left, day.events.length);
-    days.push({ day, drawn });
-    left -= drawn;
-  }
-  return days;
-}
 
 // The search bar has no debounce at all: even a 0 ms debounce merges the inputs that
 // arrive while the thread is busy, and every input must recompute the list.
@@ -135,9 +124,7 @@ export const scheduleView = (page: SchedulePage) => html`
       @focusin=${slidingRowKeys.focusin}
       @click=${slidingRowKeys.optionClick}
     >
-      ${repeat(drawnDays(page), byPosition, ({ day, drawn }) =>
-        guard([day, page.segment, drawn], () => dayView(page, day, drawn)),
-      )}
+      ${repeat(page.schedule, byPosition, (day) => guard([day, page.segment], () => dayView(page, day)))}
     </ion-list>
     <p class="no-events" ?hidden=${(page.shownSessions ?? 0) > 0}>No Events Found</p>
   </ion-content>
