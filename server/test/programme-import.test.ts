@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme, type ProgrammeFiles } from '../src/programme/import-programme.js';
@@ -165,6 +168,25 @@ for (const backend of BACKENDS) {
         address: 'Rope Walk, Varnelby VB3 2RW',
         category: { name: 'Galleries' },
       });
+    });
+
+    it('keeps the ids of the unchanged rows of a CSV without ids when an edited copy is imported', async () => {
+      const original = { programme: fixture('festival.csv'), venues: fixture('venues.csv') };
+      await load(original);
+      const before = byName(await schedule(app));
+      const edited = join(mkdtempSync(join(tmpdir(), 'varnelby-edited-')), 'festival.csv');
+      writeFileSync(
+        edited,
+        readFileSync(original.programme, 'utf8').replace('Craft Workshop', 'Craft Workshop for All'),
+      );
+      await load({ programme: edited, venues: original.venues });
+      const after = byName(await schedule(app));
+      expect(after.get('Opening Ceremony')?.id).toBe(before.get('Opening Ceremony')?.id);
+      expect(after.get('Night Film: Lighthouse')?.id).toBe(before.get('Night Film: Lighthouse')?.id);
+      expect(after.get('Craft Workshop for All')?.id).toBeGreaterThan(
+        Math.max(...[...before.values()].map((event) => event.id)),
+      );
+      rmSync(dirname(edited), { recursive: true, force: true });
     });
 
     it.each([

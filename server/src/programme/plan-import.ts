@@ -2,6 +2,7 @@ import type { EventData, EventCategoryData, VenueCategoryData, VenueData } from 
 import {
   ProgrammeProblems,
   sameName,
+  type ImportedEvent,
   type ImportedProgramme,
   type ImportedVenue,
 } from './imported-programme.js';
@@ -28,6 +29,13 @@ export interface ProgrammePlan {
   newKeys: { source_key: string; event_id: number }[];
   lastEventId: number;
 }
+
+/**
+ * A record without an id of its own is known by its title, start and venue, so that an
+ * edited file imported again keeps the ids of the events it did not change.
+ */
+const recordKey = (event: ImportedEvent) =>
+  `record:${sameName(event.name)}|${event.startAt}|${sameName(event.venue)}`;
 
 /** New venues placed without a category are filed under this one. */
 const GENERAL_VENUE_CATEGORY = { name: 'Venues', where_to_name: 'venue' };
@@ -121,21 +129,21 @@ export function planImport(programme: ImportedProgramme, current: CurrentProgram
   const events: EventData[] = [];
   const newKeys: ProgrammePlan['newKeys'] = [];
   for (const event of programme.events) {
-    if (event.key !== null) {
-      const first = keyed.get(event.key);
-      if (first !== undefined) {
-        problems.push(`${event.where}, field "id": "${event.key}" is also the id of the event at ${first}`);
-        continue;
-      }
-      keyed.set(event.key, event.where);
+    const key = event.key ?? recordKey(event);
+    const first = keyed.get(key);
+    if (first !== undefined && event.key !== null) {
+      problems.push(`${event.where}, field "id": "${event.key}" is also the id of the event at ${first}`);
+      continue;
     }
     const venue = venueId(event.venue, event.where);
     if (venue === undefined) continue;
-    let id = event.key === null ? undefined : current.eventIdsByKey.get(event.key);
+    // Two records alike in all that names them: the first keeps the id, the other gets a new one.
+    let id = first === undefined ? current.eventIdsByKey.get(key) : undefined;
     if (id === undefined) {
       id = ++lastEventId;
-      if (event.key !== null) newKeys.push({ source_key: event.key, event_id: id });
+      if (first === undefined) newKeys.push({ source_key: key, event_id: id });
     }
+    keyed.set(key, event.where);
     events.push({
       id,
       name: event.name,
