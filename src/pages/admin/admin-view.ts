@@ -16,7 +16,7 @@ const signInForm = (page: AdminPage) => html`
     class="card"
     @submit=${(event: SubmitEvent) => void page.signIn(field(submitted(event).fields, 'key'))}
   >
-    <label>Admin key <input name="key" type="password" autocomplete="current-password" required /></label>
+    <label>Admin key <input name="key" type="password" autocomplete="off" required /></label>
     <button type="submit">Sign in</button>
   </form>
 `;
