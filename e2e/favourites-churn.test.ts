@@ -156,14 +156,12 @@ describe('favourites under churn', () => {
     model.remove(c);
     await expectAfterReload(app, model);
 
-    // An id the programme lists twice: the bus adds it once and offers the second to be
-    // removed; "Cancel" keeps it. Then it is removed and added again, with the dialogs
-    // still open when the reload comes.
+    // An id the programme lists twice: the bus adds it once, with one dialog. Then it is
+    // removed and added again, with the dialogs still open when the reload comes.
     expect(twice, 'an event the programme lists twice').toBeDefined();
     await publishAdd(app, [twice!.id]);
     model.add(twice!.id);
-    await dialogsOpen(app, 2);
-    await pressOnTop(app, 'Favourites already added', 'Cancel');
+    await dialogsOpen(app, 1);
     await pressOnTop(app, 'Favourites Added', 'OK');
     await onSchedule(app, 'remove', [twice!.id, d]);
     await dialogsOpen(app, 2);

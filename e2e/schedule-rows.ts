@@ -99,3 +99,6 @@ export async function scrollToRow(session: AppSession, name: string, day?: strin
   }
   throw new Error(`the schedule had no end within ${MAX_SCREENS} screens`);
 }
+/** A segment button, tapped on its face (the toolkit's button takes the tap, not its inner control). */
+export const segmentButton = (session: AppSession, label: string) =>
+  scheduleScreen(session).locator('ion-segment-button').filter({ hasText: label });

@@ -8,6 +8,7 @@ import {
   scheduleRows,
   scheduleScreen,
   scrollToRow,
+  segmentButton,
 } from './schedule-rows';
 import { openSchedule } from './screen-openers';
 
@@ -23,10 +24,6 @@ const visibleRows = (session: AppSession) =>
   scheduleScreen(session).locator('ion-item-sliding:visible ion-item');
 const dayHeaders = (session: AppSession) =>
   scheduleScreen(session).locator('ion-item-group:visible ion-item-divider').allInnerTexts();
-
-/** A segment button, tapped on its face (the toolkit's button takes the tap, not its inner control). */
-const segmentButton = (session: AppSession, label: string) =>
-  scheduleScreen(session).locator('ion-segment-button').filter({ hasText: label });
 
 /** Types one key at a time, as a user does: each reported input recomputes the list. */
 async function search(session: AppSession, text: string): Promise<void> {
@@ -140,13 +137,15 @@ describe('the programme', () => {
     expect(await noEvents(app).isVisible()).toBe(false);
   });
 
-  it('logs a failed recomputation and keeps what the list showed', async () => {
+  it('logs a failed recomputation and filters the programme it shows by the search instead', async () => {
+    const { schedule } = await programme();
+    const withZ = schedule.flatMap((day) => day.events).filter((e) => e.name.toLowerCase().includes('z'));
     app = await openSchedule();
-    const before = await visibleRows(app).count();
     await app.route('**/api/schedule', (route) => route.fulfill({ status: 503, body: 'down' }));
     await search(app, 'z');
     await app.waitForLog('ERR fetching schedule timeline HTTP status 503');
-    expect(await visibleRows(app).count()).toBe(before);
+    await expect.poll(() => namesByScrolling(app!)).toEqual(withZ.map((e) => e.name));
+    await app.page.getByText('Could not refresh the programme.', { exact: true }).waitFor();
   });
 });
 

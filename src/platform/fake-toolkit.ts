@@ -66,6 +66,7 @@ export interface ShownAlert extends AlertOptions {
 export class FakeToolkit implements Toolkit {
   readonly alerts: ShownAlert[] = [];
   readonly toasts: ToastOptions[] = [];
+  private readonly toastEnds: (() => void)[] = [];
   readonly modals: FakeModal[] = [];
   title = '';
 
@@ -82,7 +83,12 @@ export class FakeToolkit implements Toolkit {
 
   toast(options: ToastOptions): Promise<void> {
     this.toasts.push(options);
-    return Promise.resolve();
+    return new Promise((resolve) => this.toastEnds.push(resolve));
+  }
+
+  /** Lets every toast shown so far run out. */
+  endToasts(): void {
+    for (const end of this.toastEnds.splice(0)) end();
   }
 
   setTitle(title: string): void {

@@ -40,6 +40,7 @@ export class IonicToolkit implements Toolkit {
       position: options.position ?? 'bottom',
     });
     await toast.present();
+    await toast.onDidDismiss();
   }
 
   setTitle(title: string): void {

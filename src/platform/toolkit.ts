@@ -42,6 +42,7 @@ export interface ToastOptions {
 export interface Toolkit {
   createModal(screen: ScreenName, data?: Record<string, unknown>): ModalRef;
   alert(options: AlertOptions): Promise<void>;
+  /** Shows a toast; settles once it has gone. */
   toast(options: ToastOptions): Promise<void>;
   setTitle(title: string): void;
 }

@@ -29,15 +29,37 @@ class Row implements SlidingItem {
 
 /** An HttpClient whose GETs the test answers one by one, in any order. */
 class HeldHttp implements HttpClient {
-  readonly held: ((body: unknown) => void)[] = [];
+  readonly held: { answer(body: unknown): void; fail(): void }[] = [];
   get(): Promise<HttpResponse> {
-    return new Promise((resolve) =>
-      this.held.push((body) => resolve({ status: 200, body: JSON.stringify(body) })),
+    return new Promise((resolve, reject) =>
+      this.held.push({
+        answer: (body) => resolve({ status: 200, body: JSON.stringify(body) }),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      }),
     );
   }
   post(): Promise<HttpResponse> {
     return Promise.reject(new Error('the schedule posts nothing'));
   }
+}
+
+/** A page whose programme requests the test answers in any order. */
+async function heldPage() {
+  const http = new HeldHttp();
+  const userData = new UserData(new MemoryStore());
+  const log = new RecordingLog();
+  const toolkit = new FakeToolkit();
+  const api = new ApiWrapper(http, new FakeBrowser(), toolkit, new FakeDevice(), log);
+  const conferenceData = new ConferenceData(api, userData);
+  const page = new SchedulePage(new FakeNav(), {
+    conferenceData,
+    userData,
+    toolkit,
+    bus: new EventBus(),
+    log,
+  });
+  await settle();
+  return { http, page, toolkit, log };
 }
 
 class RowList implements SlidingList {
@@ -117,37 +139,47 @@ describe('SchedulePage loading', () => {
 });
 
 describe('SchedulePage recomputations', () => {
-  it('recomputes on each search input and shows the reply that arrives last', async () => {
-    const http = new HeldHttp();
-    const userData = new UserData(new MemoryStore());
-    const api = new ApiWrapper(
-      http,
-      new FakeBrowser(),
-      new FakeToolkit(),
-      new FakeDevice(),
-      new RecordingLog(),
-    );
-    const page = new SchedulePage(new FakeNav(), {
-      conferenceData: new ConferenceData(api, userData),
-      userData,
-      toolkit: new FakeToolkit(),
-      bus: new EventBus(),
-      log: new RecordingLog(),
-    });
+  it('recomputes on each search input and drops a reply older than the one shown', async () => {
+    const { page, http } = await heldPage();
     page.search('b');
     page.search('brass');
     page.search('');
     expect(page.queryText).toBe('');
     const [forB, forBrass, forEmpty] = http.held;
-    forEmpty(sampleProgramme());
-    await settle();
-    expect(page.shownSessions).toBe(8);
-    forB(sampleProgramme());
+    forB.answer(sampleProgramme());
     await settle();
     expect(shownNames(page)).toEqual(['Web Design Clinic', 'Startup Breakfast', 'Brass on the Quay']);
-    forBrass(sampleProgramme());
+    forEmpty.answer(sampleProgramme());
     await settle();
-    expect(shownNames(page)).toEqual(['Brass on the Quay']);
+    expect(page.shownSessions).toBe(8);
+    // Started before the one shown: arriving last, it changes nothing.
+    forBrass.answer(sampleProgramme());
+    await settle();
+    expect(page.shownSessions).toBe(8);
+    expect(page.queryText).toBe('');
+  });
+
+  it('for a second input answered before the first shows the second, whatever comes after', async () => {
+    const namesWith = (text: string) =>
+      sampleProgramme()
+        .schedule.flatMap((day) => day.events.map((e) => e.name))
+        .filter((name) => name.toLowerCase().includes(text));
+    const { page, http } = await heldPage();
+    page.search('ca');
+    page.search('cat');
+    const [forCa, forCat] = http.held;
+    forCat.answer(sampleProgramme());
+    await settle();
+    expect(shownNames(page)).toEqual(namesWith('cat'));
+    forCa.answer(sampleProgramme());
+    await settle();
+    expect(shownNames(page)).toEqual(namesWith('cat'));
+    // The next input is applied as usual.
+    page.search('ca');
+    http.held[2].answer(sampleProgramme());
+    await settle();
+    expect(shownNames(page)).toEqual(namesWith('ca'));
+    expect(namesWith('ca')).not.toEqual(namesWith('cat'));
   });
 
   it('closes the open rows before each recomputation', async () => {
@@ -158,20 +190,67 @@ describe('SchedulePage recomputations', () => {
     expect(list.rows.map((r) => r.open)).toEqual([false, false]);
   });
 
-  it('on a failed recomputation logs the failure and keeps the list as it was', async () => {
-    const { page, http, log } = await loaded();
+  it('on a failed recomputation logs it, filters the programme it holds by the controls, and says so once', async () => {
+    const { page, http, log, toolkit } = await loaded({ onboarding_complete: true, favourites: [7, 3] });
     page.search('brass');
     http.respondRaw('api/schedule', 'oops', 500);
     await settle();
-    page.search('walk');
+    expect(shownNames(page)).toEqual(['Brass on the Quay']);
+    page.chooseSegment('favorites');
+    page.search('');
     http.respondRaw('api/schedule', '<html>', 200);
+    http.fail('api/schedule');
     await settle();
     expect(log.texts).toEqual([
       'ERR fetching schedule timeline HTTP status 500',
       'ERR fetching schedule timeline reply is not JSON',
+      'ERR fetching schedule timeline Failed to fetch',
     ]);
-    expect(page.shownSessions).toBe(8);
-    expect(shownNames(page)).toHaveLength(8);
+    expect(shownNames(page).sort()).toEqual([sessionOf(page, 3).name, sessionOf(page, 7).name].sort());
+    expect(page.shownSessions).toBe(2);
+    expect(toolkit.toasts).toEqual([{ message: 'Could not refresh the programme.', duration: 3000 }]);
+
+    // Once the toast has gone, the next failure brings it back.
+    toolkit.endToasts();
+    await settle();
+    page.search('walk');
+    http.fail('api/schedule');
+    await settle();
+    expect(page.shownSessions).toBe(0);
+    expect(toolkit.toasts).toHaveLength(2);
+  });
+
+  it('filters a copy: the timeline it held is left as it was', async () => {
+    const { page, http } = await loaded();
+    const held = page.schedule;
+    page.search('brass');
+    http.fail('api/schedule');
+    await settle();
+    expect(page.schedule).not.toBe(held);
+    expect(held.flatMap((day) => day.events).every((event) => !event.hide)).toBe(true);
+  });
+
+  it('with no programme yet, a failure says so and the list stays empty', async () => {
+    const { page, http, toolkit } = await setUp();
+    page.didLoad();
+    http.fail('api/schedule');
+    await settle();
+    expect([page.shownSessions, page.schedule]).toEqual([undefined, []]);
+    expect(toolkit.toasts.map((t) => t.message)).toEqual(['Could not refresh the programme.']);
+  });
+
+  it('a failure of a recomputation older than the one shown is only logged', async () => {
+    const { page, http, toolkit, log } = await heldPage();
+    page.search('walk');
+    page.search('brass');
+    const [forWalk, forBrass] = http.held;
+    forBrass.answer(sampleProgramme());
+    await settle();
+    forWalk.fail();
+    await settle();
+    expect(shownNames(page)).toEqual(['Brass on the Quay']);
+    expect(toolkit.toasts).toEqual([]);
+    expect(log.texts).toEqual(['ERR fetching schedule timeline Failed to fetch']);
   });
 
   it('in the Favourites segment with no favourites shows nothing; back on All, everything', async () => {
@@ -369,6 +448,22 @@ describe('SchedulePage doRefresh', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect([refresher.complete, toolkit.toasts]).toEqual([false, []]);
     await vi.advanceTimersByTimeAsync(1);
+    expect(refresher.complete).toBe(true);
+    expect(toolkit.toasts).toEqual([{ message: 'Events have been updated.', duration: 3000 }]);
+  });
+
+  it('completes and tells the user also when its timeline is older than the one shown', async () => {
+    const { page, http, toolkit } = await heldPage();
+    vi.useFakeTimers();
+    const refresher = new Refresher();
+    page.doRefresh({ complete: refresher.done });
+    page.search('brass');
+    const [forRefresh, forBrass] = http.held;
+    forBrass.answer(sampleProgramme());
+    await vi.advanceTimersByTimeAsync(0);
+    forRefresh.answer(sampleProgramme());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownNames(page)).toEqual(['Brass on the Quay']);
     expect(refresher.complete).toBe(true);
     expect(toolkit.toasts).toEqual([{ message: 'Events have been updated.', duration: 3000 }]);
   });

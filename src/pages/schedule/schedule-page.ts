@@ -2,7 +2,7 @@ import type { AppServices } from '../../providers/app-services';
 import { describeFailure } from '../../platform/failure-handler';
 import { Screen } from '../../platform/screen';
 import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platform/toolkit';
-import type { ScheduleDay, Session } from '../../records';
+import type { ScheduleDay, ScheduleReply, Session } from '../../records';
 import type { Timeline } from '../../providers/conference-data/conference-data';
 import { formatDate } from './format-date';
 
@@ -17,12 +17,13 @@ export type ScheduleServices = Pick<AppServices, 'conferenceData' | 'userData' |
 
 const TOAST_MS = 3000;
 const REFRESH_SETTLE_MS = 1000;
+const NOT_REFRESHED = 'Could not refresh the programme.';
 const REMOVE_QUESTION = 'Would you like to remove this session from your favourites?';
 
 /**
  * The programme, day by day, narrowed by the search bar and the segment. Every
- * recomputation fetches a new timeline; replies are applied as they arrive, so the
- * one that arrives last is what shows.
+ * recomputation fetches a new timeline; the list shows the newest recomputation
+ * answered so far, and when one fails, the held programme filtered anew.
  */
 export class SchedulePage extends Screen {
   queryText = '';
@@ -32,6 +33,11 @@ export class SchedulePage extends Screen {
   schedule: ScheduleDay[] = [];
   modal: ModalRef | undefined = undefined;
   scheduleList: SlidingList | undefined = undefined;
+  /** Recomputations started so far, and the one whose timeline the list shows. */
+  private started = 0;
+  private showing = 0;
+  /** Whether the toast saying the programme could not be refreshed is up. */
+  private tellingNotRefreshed = false;
 
   /** Handed to the view's list as its ref: one function for the page's life, so the ref stays put. */
   readonly keepScheduleList = (list: SlidingList | undefined): void => {
@@ -72,9 +78,13 @@ export class SchedulePage extends Screen {
 
   updateSchedule(): void {
     this.scheduleList?.closeSlidingItems();
+    const recomputation = this.startRecomputation();
     this.fetchTimeline().then(
-      (timeline) => this.show(timeline),
-      (failure) => this.services.log.log('ERR fetching schedule timeline ' + describeFailure(failure)),
+      (timeline) => this.showIfNewer(recomputation, timeline),
+      (failure) => {
+        this.services.log.log('ERR fetching schedule timeline ' + describeFailure(failure));
+        if (recomputation > this.showing) this.refilterHeld(recomputation);
+      },
     );
   }
 
@@ -137,9 +147,10 @@ export class SchedulePage extends Screen {
 
   doRefresh(refresher: Refresher): void {
     const { toolkit } = this.services;
+    const recomputation = this.startRecomputation();
     this.fetchTimeline().then(
       (timeline) => {
-        this.show(timeline);
+        this.showIfNewer(recomputation, timeline);
         setTimeout(() => {
           refresher.complete();
           void toolkit.toast({ message: 'Events have been updated.', duration: TOAST_MS });
@@ -154,6 +165,41 @@ export class SchedulePage extends Screen {
 
   private fetchTimeline(): Promise<Timeline> {
     return this.services.conferenceData.getTimeline(this.excludeTracks, this.queryText, this.segment);
+  }
+
+  private startRecomputation(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  /**
+   * Replies may come back in any order: a timeline is applied only when its
+   * recomputation started after the one the list shows, so an older reply that
+   * arrives late is dropped.
+   */
+  private showIfNewer(recomputation: number, timeline: Timeline): void {
+    if (recomputation <= this.showing) return;
+    this.showing = recomputation;
+    this.show(timeline);
+  }
+
+  /**
+   * Without a new programme, the search words, excluded categories and segment as they
+   * are now go over the programme the list already shows, so that the list still
+   * matches the controls; and the user is told.
+   */
+  private refilterHeld(recomputation: number): void {
+    this.showing = recomputation;
+    if (this.shownSessions !== undefined) {
+      const held: ScheduleReply = structuredClone({ schedule: this.schedule });
+      const { excludeTracks, queryText, segment } = this;
+      this.show(this.services.conferenceData.filterTimeline(held, excludeTracks, queryText, segment));
+    }
+    if (this.tellingNotRefreshed) return;
+    this.tellingNotRefreshed = true;
+    void this.services.toolkit
+      .toast({ message: NOT_REFRESHED, duration: TOAST_MS })
+      .finally(() => (this.tellingNotRefreshed = false));
   }
 
   private show(timeline: Timeline): void {

@@ -21,7 +21,22 @@ export class ConferenceData {
   ) {}
 
   async getTimeline(excludeTracks: string[], queryText = '', segment = 'all'): Promise<Timeline> {
-    const timeline = (await this.loadSessionData()) as Timeline;
+    const timeline = this.filterTimeline(await this.loadSessionData(), excludeTracks, queryText, segment);
+    for (const listener of this.programmeListeners) listener(timeline.schedule);
+    return timeline;
+  }
+
+  /**
+   * The timeline filter on a programme reply, which it marks up in place and returns:
+   * each session shown or hidden, the shown sessions counted per day and in all.
+   */
+  filterTimeline(
+    reply: ScheduleReply,
+    excludeTracks: string[],
+    queryText: string,
+    segment: string,
+  ): Timeline {
+    const timeline = reply as Timeline;
     timeline.shownSessions = 0;
     const queryWords = searchWords(queryText);
     for (const day of timeline.schedule) {
@@ -36,7 +51,6 @@ export class ConferenceData {
         }
       }
     }
-    for (const listener of this.programmeListeners) listener(timeline.schedule);
     return timeline;
   }
 
