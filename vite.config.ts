@@ -66,6 +66,55 @@ function securityPolicy(): Plugin {
   };
 }
 
+/** The screens shown at start-up: their code is loaded beside the entry, not after it has run. */
+const START_UP_SCREENS = ['src/pages/tabs-page/tabs-page-screen.ts', 'src/pages/schedule/schedule-screen.ts'];
+
+/**
+ * Lists the start-up screens' chunks, with the chunks and style sheets they import, in
+ * the start page, so the browser fetches them with the entry instead of after it has run:
+ * the programme request then leaves as soon as the entry has run.
+ */
+function startUpPreloads(): Plugin {
+  return {
+    name: 'start-up-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === 'index');
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || loaded.has(fileName) || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        for (const screen of START_UP_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId === resolve(import.meta.dirname, screen));
+          if (chunk) visit(chunk.fileName);
+        }
+        return [
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** Files worth compressing: text of more than a packet's worth. */
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.webmanifest', '.json']);
 const MIN_COMPRESSED_BYTES = 1024;
@@ -105,7 +154,7 @@ export default defineConfig({
   publicDir: false,
   // The server's festival time zone reaches the app too (settings-values.ts).
   envPrefix: ['VITE_', 'FESTIVAL_TIME_ZONE'],
-  plugins: [packagedImages(), shellCache(), securityPolicy(), precompressedFiles()],
+  plugins: [packagedImages(), shellCache(), securityPolicy(), startUpPreloads(), precompressedFiles()],
   build: {
     assetsDir: 'build',
     rollupOptions: {

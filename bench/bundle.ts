@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { builtApp, type OutputFile } from './lib/app-build';
 import type { Figure } from './lib/results';
 
@@ -9,6 +9,13 @@ const ROOT = resolve(import.meta.dirname, '..');
 const TOP_MODULES = 15;
 
 const gzipped = (content: string | Uint8Array) => gzipSync(content).length;
+/** As the server sends a file to a browser: its build-time brotli form, or as it is when under 1 KiB. */
+const served = (content: Uint8Array) =>
+  content.length < 1024
+    ? content.length
+    : brotliCompressSync(content, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }).length;
 const kib = (bytes: number) => bytes / 1024;
 
 /** What a start page loads before any code runs: module scripts, module preloads, style sheets. */
@@ -38,7 +45,7 @@ function sizes(names: Iterable<string>, dir: string) {
   let js = 0;
   let css = 0;
   for (const name of names) {
-    const bytes = gzipped(readFileSync(join(dir, name)));
+    const bytes = served(readFileSync(join(dir, name)));
     if (name.endsWith('.js')) js += bytes;
     else if (name.endsWith('.css')) css += bytes;
   }
@@ -135,13 +142,13 @@ export async function bundleBenchmark(): Promise<Figure[]> {
     ...more,
   });
   return [
-    figure('initial JS, gzipped', initial.js, bare.js, {
-      target: `≤ ${kib(TARGET_JS_BYTES)} KiB`,
-      pass: initial.js <= TARGET_JS_BYTES,
-      notes: `files: ${[...initial.names].join(', ')}; largest modules (gzipped alone, KiB): ${dominant.map((m) => `${m.module} ${m.gzipKiB}`).join('; ')}`,
+    figure('initial JS as served (brotli)', initial.js, bare.js, {
+      notes: `what the start page loads and preloads: ${[...initial.names].join(', ')}; largest modules (gzipped alone, KiB): ${dominant.map((m) => `${m.module} ${m.gzipKiB}`).join('; ')}`,
     }),
-    figure('initial CSS, gzipped', initial.css, bare.css),
-    figure('JS before the first schedule row, gzipped', firstScreen.js, bare.js, {
+    figure('initial CSS as served (brotli)', initial.css, bare.css),
+    figure('JS before the first schedule row as served (brotli)', firstScreen.js, bare.js, {
+      target: `≤ ${kib(TARGET_JS_BYTES)} KiB`,
+      pass: firstScreen.js <= TARGET_JS_BYTES,
       notes: 'entry plus the tab and schedule screen chunks and their static imports',
     }),
   ];

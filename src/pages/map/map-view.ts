@@ -1,6 +1,9 @@
 import { html } from 'lit';
 import type { MapPage } from './map-page';
 import './map.css';
+import { defineHeaderElements } from '../../platform/header-elements';
+
+defineHeaderElements();
 
 export const mapView = (page: MapPage) => html`
   <ion-header>

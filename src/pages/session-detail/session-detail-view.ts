@@ -3,6 +3,9 @@ import type { Session } from '../../records';
 import type { SessionDetailPage } from './session-detail-page';
 import './session-detail.css';
 import { pictureSource } from '../../platform/picture-source';
+import { defineHeaderElements } from '../../platform/header-elements';
+
+defineHeaderElements();
 
 const sessionView = (page: SessionDetailPage, session: Session) => html`
   <h1>${session.name}</h1>

@@ -3,6 +3,9 @@ import type { Ticket } from '../../records';
 import type { TicketsPage } from './tickets-page';
 import './tickets.css';
 import { pictureSource } from '../../platform/picture-source';
+import { defineHeaderElements } from '../../platform/header-elements';
+
+defineHeaderElements();
 
 const INTRO =
   'This app uses Eventbrite to handle ticket booking. To access this feature you will need to log in to Eventbrite by clicking on the button below.';

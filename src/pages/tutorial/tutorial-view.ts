@@ -5,6 +5,9 @@ import 'swiper/css/pagination';
 import type { TutorialPage } from './tutorial-page';
 import './slide-deck';
 import './tutorial.css';
+import { defineHeaderElements } from '../../platform/header-elements';
+
+defineHeaderElements();
 
 // Titles and descriptions are the screen's own fixed texts, so rendering them as
 // markup is safe; nothing from outside the app reaches them.

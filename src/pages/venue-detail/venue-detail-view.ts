@@ -7,6 +7,9 @@ import type { VenueDetail } from '../../records';
 import type { VenueDetailPage } from './venue-detail-page';
 import './venue-detail.css';
 import { pictureSource } from '../../platform/picture-source';
+import { defineHeaderElements } from '../../platform/header-elements';
+
+defineHeaderElements();
 
 for (const define of [defineGrid, defineRow, defineCol]) define();
 
