@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
-import { freePort } from './harness/ports';
-import { startServer, type ServerProcess } from './harness/server-process';
+import { startServerOnFreePort, type ServerProcess } from './harness/server-process';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 
 const FIXTURE = resolve(import.meta.dirname, '../server/test/fixtures/programme/festival.xml');
@@ -16,15 +15,12 @@ describe('a server started on an imported programme', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'varnelby-imported-'));
-    const port = await freePort();
-    server = await startServer({
-      PORT: String(port),
-      HOST: '127.0.0.1',
+    server = await startServerOnFreePort((url) => ({
       DATA_DIR: dataDir,
       STATIC_DIR: inject('e2e').distDir,
       PROGRAMME_FILE: FIXTURE,
-      APP_ORIGINS: `http://127.0.0.1:${port}`,
-    });
+      APP_ORIGINS: url,
+    }));
   });
   afterAll(async () => {
     await app?.close();

@@ -42,9 +42,12 @@ describe('start-up and tab shell', () => {
     expect(app.console.join('\n')).not.toContain(token as string);
     expect(app.page.url()).toMatch(/#\/conference-schedule$/);
 
+    const checkins = () => app!.requests.filter((r) => r.url.endsWith('/api/map/checkin')).length;
+    await expect.poll(checkins).toBe(1);
     await app.reload();
-    await app.page.getByRole('tab', { name: 'Map' }).waitFor();
-    await app.page.waitForTimeout(500);
+    // The relaunch reads its stored token (from the device store) before its position
+    // fix comes for the check-in it starts just after.
+    await expect.poll(checkins).toBe(2);
     expect(registrations(app)).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,8 +7,7 @@ import { startStandIns } from '../stand-ins/server';
 import { buildApp } from './build-app';
 import './e2e-config';
 import { leakedSecrets, readRecorded } from './log-secrets';
-import { freePort } from './ports';
-import { startServer } from './server-process';
+import { startServerOnFreePort } from './server-process';
 
 const ARTIFACTS = resolve(import.meta.dirname, '../.artifacts');
 export const ADMIN_KEY = 'e2e-organisers-key';
@@ -18,31 +18,31 @@ export const ADMIN_KEY = 'e2e-organisers-key';
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const [serverPort, standInPort] = [await freePort(), await freePort()];
-  const serverUrl = `http://127.0.0.1:${serverPort}`;
-  const standInUrl = `http://127.0.0.1:${standInPort}`;
   // Each run builds into a folder of its own, so runs side by side never share a build.
   const runDir = mkdtempSync(join(tmpdir(), 'varnelby-e2e-'));
   const distDir = join(runDir, 'dist');
   const dataDir = join(runDir, 'data');
   const logDir = join(runDir, 'logs');
   mkdirSync(logDir);
-  await buildApp(distDir, standInUrl);
-
-  const standIns = await startStandIns(standInPort);
-  const server = await startServer({
-    PORT: String(serverPort),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: distDir,
-    DEMO_CROWD: '1',
-    DEMO_TICKETS: '1',
-    ADMIN_KEY,
-    APP_ORIGINS: serverUrl,
-  }).catch(async (failure: unknown) => {
-    await standIns.close();
-    throw failure;
-  });
+  // The stand-ins listen first, on a port of the system's choosing, since the build names them.
+  const standIns = await startStandIns(0);
+  const standInUrl = `http://127.0.0.1:${(standIns.server.address() as AddressInfo).port}`;
+  const server = await buildApp(distDir, standInUrl)
+    .then(() =>
+      startServerOnFreePort((url) => ({
+        DATA_DIR: dataDir,
+        STATIC_DIR: distDir,
+        DEMO_CROWD: '1',
+        DEMO_TICKETS: '1',
+        ADMIN_KEY,
+        APP_ORIGINS: url,
+      })),
+    )
+    .catch(async (failure: unknown) => {
+      await standIns.close();
+      throw failure;
+    });
+  const serverUrl = server.url;
   project.provide('e2e', { serverUrl, standInUrl, adminKey: ADMIN_KEY, distDir, logDir });
 
   return async () => {

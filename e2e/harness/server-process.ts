@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
+import { freePort } from './ports.js';
 
 export interface ServerProcess {
   url: string;
@@ -51,6 +52,28 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
       reject(new Error(`server exited with ${code}:\n${output.join('\n')}`));
     });
   });
+}
+
+const PORT_TRIES = 5;
+
+/**
+ * Starts the reference server on a loopback port free at the time. On a shared machine
+ * another process may take that port before the server binds it; then another port is
+ * tried. `env` is given the server's address, for settings that name it.
+ */
+export async function startServerOnFreePort(
+  env: (url: string) => Record<string, string>,
+): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      return await startServer({ ...env(url), PORT: String(port), HOST: '127.0.0.1' });
+    } catch (failure) {
+      const taken = failure instanceof Error && failure.message.includes('EADDRINUSE');
+      if (!taken || attempt === PORT_TRIES) throw failure;
+    }
+  }
 }
 
 /** Stops a child process, killing it outright if it has not ended within five seconds. */
