@@ -2,10 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import SQLite from 'better-sqlite3';
-import { SQLITE_FILE } from '../server/src/store/open-store';
 import { startNodeServer, startReferenceServer, type RunningServer } from './lib/processes';
 import type { Figure } from './lib/results';
+import { countedCheckins } from './lib/seed-scale';
 
 const WARM_UP_SECONDS = 2;
 const SECONDS = 10;
@@ -42,15 +41,6 @@ async function load(url: string, request: Request, afterWarmUp: () => unknown = 
   };
 }
 
-function countCheckins(dataDir: string): number {
-  const database = new SQLite(join(dataDir, SQLITE_FILE), { readonly: true });
-  try {
-    return (database.prepare('SELECT count(*) AS n FROM checkins').get() as { n: number }).n;
-  } finally {
-    database.close();
-  }
-}
-
 async function preparedBytesServer(scheduleBytes: Buffer): Promise<RunningServer> {
   const file = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-bytes-')), 'schedule.json');
   writeFileSync(file, scheduleBytes);
@@ -71,10 +61,10 @@ async function measure(label: string, env: Record<string, string>, gated: boolea
     let before = 0;
     const checkins = await load(`${server.url}/api/map/checkin`, checkinRequest(), async () => {
       await settle();
-      before = countCheckins(server.dataDir);
+      before = await countedCheckins({ dataDir: server.dataDir });
     });
     await settle();
-    const stored = countCheckins(server.dataDir) - before;
+    const stored = (await countedCheckins({ dataDir: server.dataDir })) - before;
     const checkinBaseline = await load(`${prepared.url}/api/map/checkin`, checkinRequest());
     const lost = checkins.ok - stored;
     const noneLost = checkins.failed === 0 && lost <= 0 && stored - checkins.ok <= IN_FLIGHT_ALLOWANCE;
@@ -106,7 +96,7 @@ async function measure(label: string, env: Record<string, string>, gated: boolea
             checkins.slowestSecond >= TARGET_CHECKINS_PER_SECOND &&
             noneLost
           : undefined,
-        notes: `slowest second ${checkins.slowestSecond}/s; ${checkins.ok} answered 2xx, ${checkins.failed} failed, ${stored} rows stored (${noneLost ? 'none lost' : 'LOST OR FAILED'}); p99 ${checkins.p99Ms} ms`,
+        notes: `slowest second ${checkins.slowestSecond}/s; ${checkins.ok} answered 2xx, ${checkins.failed} failed, ${stored} counted (${noneLost ? 'none lost' : 'LOST OR FAILED'}); p99 ${checkins.p99Ms} ms`,
       },
     ];
   } finally {

@@ -11,14 +11,25 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Requests a second over all connections together: a steady offered load instead of as fast as possible. */
+    overallRate?: number;
+    /** Requests made in turn; `setupRequest` may give each one a body of its own. */
+    requests?: {
+      method?: 'GET' | 'POST';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (request: { body?: string; [key: string]: unknown }) => unknown;
+    }[];
   }
   interface Histogram {
     average: number;
     min: number;
     p50: number;
     p99: number;
+    max: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     throughput: Histogram;
