@@ -28,7 +28,8 @@ const ABORTED_REQUESTS = 5_000;
 const CHECKINS_IN_WINDOW = Number(process.env.FESTIVAL_CHECKINS ?? 7_200_000);
 const WINDOW_MS = 60 * 60_000;
 const MIX_SECONDS = 20;
-const IDLE_SECONDS = 10;
+/** A whole period of the streams' keep-alive writes, so that idle figures are its average. */
+const IDLE_SECONDS = 30;
 /** Time for the processes (V8 tidies its heaps for a while after a burst) and PostgreSQL's statistics to come to rest. */
 const SETTLE_MS = 20_000;
 const ABORT_RECOVERY_MS = 5_000;
@@ -368,7 +369,6 @@ async function festivalRun(database: Database): Promise<Figure[]> {
 
     // Streams that hang up while the server is still looking them up.
     await sleep(SETTLE_MS);
-    const beforeAborts = await usageOver(server, database, IDLE_SECONDS * 1000);
     await Promise.all(
       holders.map((holder, n) =>
         holder.ask(
@@ -382,7 +382,13 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         ),
       ),
     );
-    await sleep(ABORT_RECOVERY_MS);
+    const recovery: string[] = [];
+    for (let second = 1; second <= ABORT_RECOVERY_MS / 1000; second++) {
+      const { serverShare, transactionsPerSecond } = await usageOver(server, database, 1000);
+      recovery.push(
+        `${second} s: ${(serverShare * 100).toFixed(0)} %${transactionsPerSecond === undefined ? '' : `, ${transactionsPerSecond} queries`}`,
+      );
+    }
     const afterAborts = await usageOver(server, database, IDLE_SECONDS * 1000);
     const stillOpen = (await report()).open;
 
@@ -467,9 +473,10 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         '% of a core',
         corePercentPer10k(afterAborts.serverShare),
         'back to idle (≤ idle + 1 point)',
-        corePercentPer10k(afterAborts.serverShare) <= corePercentPer10k(beforeAborts.serverShare) + 1 &&
-          (afterAborts.transactionsPerSecond ?? 0) <= (beforeAborts.transactionsPerSecond ?? 0) + 1,
-        `idle before the aborts ${corePercentPer10k(beforeAborts.serverShare).toFixed(2)} %; database queries ${transactions(beforeAborts.transactionsPerSecond)} before, ${transactions(afterAborts.transactionsPerSecond)} from 5 s after, over ${IDLE_SECONDS} s; ` +
+        corePercentPer10k(afterAborts.serverShare) <= corePercentPer10k(idle.serverShare) + 1 &&
+          (afterAborts.transactionsPerSecond ?? 0) <= (idle.transactionsPerSecond ?? 0) + 1,
+        `idle ${corePercentPer10k(idle.serverShare).toFixed(2)} %; database queries ${transactions(idle.transactionsPerSecond)} idle, ${transactions(afterAborts.transactionsPerSecond)} from 5 s after, over ${IDLE_SECONDS} s; ` +
+          `each second after the aborts, server CPU (of a core) and queries: ${recovery.join('; ')}; ` +
           `${ABORTED_REQUESTS} requests hung up 0–3 ms after sending; ${stillOpen} of ${opened} held streams still open`,
       ),
       figure(

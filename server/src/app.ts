@@ -44,6 +44,8 @@ export interface ServerParts {
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
   notificationPollMs?: number;
+  /** Announcement streams written to before other requests get a turn; 500 by default. */
+  streamsPerTurn?: number;
   /** The server's clock; the system's by default. */
   clock?: () => number;
   /** Where the heatmap's noise comes from; the operating system's cryptographic source by default. */
@@ -100,6 +102,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
     notificationPollMs: parts.notificationPollMs ?? 1000,
+    streamsPerTurn: parts.streamsPerTurn ?? 500,
     now: parts.clock ?? Date.now,
     heatmapNoise: parts.heatmapNoise ?? secureUniform,
   };

@@ -11,6 +11,7 @@ export interface Services {
   tickets: TicketSource;
   phonePush: PhonePushSender;
   notificationPollMs: number;
+  streamsPerTurn: number;
   /** Epoch milliseconds now. */
   now: () => number;
   heatmapNoise: Uniform;

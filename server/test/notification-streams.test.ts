@@ -42,7 +42,8 @@ for (const backend of BACKENDS) {
     let store: FestivalStore;
 
     const settings = { adminKey: ADMIN_KEY };
-    const parts = { notificationPollMs: 50 };
+    // A few streams per turn, so announcements in quick succession overlap in their writing.
+    const parts = { notificationPollMs: 50, streamsPerTurn: 2 };
     const register = async (app: FastifyInstance): Promise<string> =>
       (await app.inject({ method: 'POST', url: '/v1/push/register' })).json().registrationId;
     const announce = async (app: FastifyInstance, title: string) => {
@@ -152,19 +153,26 @@ for (const backend of BACKENDS) {
       await Promise.all(stores.map((store) => store.close()));
     });
 
-    it.each(['streamStart'] as const)('while %s is awaited leaves nothing behind', async (method) => {
+    it.each([
+      ['while its registration is looked up', true],
+      ['as soon as it has sent the request', false],
+    ])('%s leaves nothing behind', async (_when, holdLookup) => {
       const database = await servers.database();
       const real = await openStore(database.settings);
       stores.push(real);
-      const held = withHeldCall(real, method);
-      const app = await servers.start({ adminKey: ADMIN_KEY }, { store: held.store, notificationPollMs: 50 });
+      const held = withHeldCall(real, 'streamStart');
+      const app = await servers.start(
+        { adminKey: ADMIN_KEY },
+        { store: holdLookup ? held.store : real, notificationPollMs: 50 },
+      );
       const base = await listenOnLoopback(app);
       const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json()
         .registrationId;
 
       const socket = connect(Number(new URL(base).port), '127.0.0.1');
+      socket.on('error', () => undefined);
       socket.write(`GET /v1/push/stream/${registrationId} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      await held.called;
+      if (holdLookup) await held.called;
       socket.destroy();
       await until(
         'the server has let go of the connection',

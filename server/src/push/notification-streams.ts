@@ -3,7 +3,8 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { FestivalStore, StoredNotification } from '../store/festival-store.js';
 import { ReachTally } from './reach-tally.js';
 
-const KEEP_ALIVE_MS = 15_000;
+/** Well within the minute after which proxies commonly drop a silent connection. */
+const KEEP_ALIVE_MS = 30_000;
 const CATCH_UP_RETRY_MS = 1000;
 /** A client that reads nothing is let go once this much waits unsent for it. */
 const MAX_UNSENT_BYTES = 64 * 1024;
@@ -12,6 +13,8 @@ export interface StreamOptions {
   /** How often the database is asked for new announcements where it has no channel of its own. */
   pollMs: number;
   streamsPerRegistration: number;
+  /** Streams written to before other requests get a turn: a write costs tens of microseconds. */
+  streamsPerTurn: number;
   /** How long announcements are kept for streams that resume after missing them. */
   retentionMs: number;
 }
@@ -35,11 +38,6 @@ function frameOf({ id, createdAt, title, message, additionalData }: StoredNotifi
   return { id, createdAt, text: `id: ${id}\ndata: ${data}\n\n` };
 }
 
-/** Ends the stream and its connection, which no further request would use. */
-function end({ raw }: EventStream): void {
-  raw.end(() => raw.destroy());
-}
-
 /**
  * The open server-sent-event streams of this process. One watch on the database per process
  * (not one per stream) learns of announcements made through any process, reads them once and
@@ -55,6 +53,8 @@ export class NotificationStreams {
   private stopWatch: (() => Promise<void>) | undefined;
   private keepAlive: NodeJS.Timeout | undefined;
   private catchingUp = false;
+  /** Writes to all streams, one after another, so that each stream gets announcements in order. */
+  private turns: Promise<void> = Promise.resolve();
   private changedMeanwhile = false;
   private closed = false;
 
@@ -78,7 +78,7 @@ export class NotificationStreams {
     // One may have been made between the first read and the watch starting.
     void this.catchUp();
     this.keepAlive = setInterval(() => {
-      for (const stream of this.streams) this.write(stream, ': keep-alive\n\n');
+      this.inTurn(() => this.eachStreamInTurns((stream) => this.write(stream, ': keep-alive\n\n')));
     }, KEEP_ALIVE_MS);
     this.keepAlive.unref();
   }
@@ -119,17 +119,24 @@ export class NotificationStreams {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.keepAlive);
-    for (const stream of [...this.streams]) end(stream);
+    for (const stream of [...this.streams]) this.end(stream);
+    await this.turns;
     await this.stopWatch?.();
     await this.reach.flush();
   }
 
   private add(stream: EventStream): void {
     const siblings = this.byRegistration.get(stream.registration) ?? [];
-    while (siblings.length >= this.options.streamsPerRegistration) end(siblings.shift() as EventStream);
+    while (siblings.length >= this.options.streamsPerRegistration) this.end(siblings.shift() as EventStream);
     siblings.push(stream);
     this.byRegistration.set(stream.registration, siblings);
     this.streams.add(stream);
+  }
+
+  /** Ends the stream and its connection, which no further request would use. */
+  private end(stream: EventStream): void {
+    this.remove(stream);
+    stream.raw.end(() => stream.raw.destroy());
   }
 
   private remove(stream: EventStream): void {
@@ -164,13 +171,33 @@ export class NotificationStreams {
   private deliver(frame: Frame): void {
     if (frame.id <= this.lastId) return;
     this.remember(frame);
-    let reached = 0;
-    for (const stream of this.streams) {
-      if (frame.id <= stream.lastId) continue;
-      this.send(stream, frame);
-      reached++;
+    this.inTurn(async () => {
+      let reached = 0;
+      await this.eachStreamInTurns((stream) => {
+        if (frame.id <= stream.lastId) return;
+        this.send(stream, frame);
+        reached++;
+      });
+      this.reach.add(frame.id, reached);
+    });
+  }
+
+  private inTurn(work: () => Promise<void>): void {
+    this.turns = this.turns.then(work).catch((error: Error) => {
+      this.log.warn({ reason: error.message }, 'announcement streams not written');
+    });
+  }
+
+  /** Calls `each` for every open stream, letting other work run between slices of them. */
+  private async eachStreamInTurns(each: (stream: EventStream) => void): Promise<void> {
+    const streams = [...this.streams];
+    const { streamsPerTurn } = this.options;
+    for (let start = 0; start < streams.length; start += streamsPerTurn) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const stream of streams.slice(start, start + streamsPerTurn)) {
+        if (this.streams.has(stream)) each(stream);
+      }
     }
-    this.reach.add(frame.id, reached);
   }
 
   private remember(frame: Frame): void {
@@ -187,6 +214,7 @@ export class NotificationStreams {
   }
 
   private write(stream: EventStream, text: string): void {
+    if (stream.raw.writableEnded || stream.raw.destroyed) return;
     stream.raw.write(text);
     if (stream.raw.writableLength > MAX_UNSENT_BYTES) stream.raw.destroy();
   }

@@ -27,10 +27,11 @@ const announceBody = {
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(
   app: FastifyInstance,
-  { store, config, phonePush, notificationPollMs }: Services,
+  { store, config, phonePush, notificationPollMs, streamsPerTurn }: Services,
 ): void {
   const streams = new NotificationStreams(store, app.log, {
     pollMs: notificationPollMs,
+    streamsPerTurn,
     streamsPerRegistration: config.limits.streamsPerRegistration,
     retentionMs: NOTIFICATION_RETENTION_MS,
   });
@@ -47,11 +48,14 @@ export function pushRoutes(
     `${PUSH_PREFIX}/stream/:registrationId`,
     async (request, reply) => {
       // Watched from the start: a client that hangs up while the registration is looked up gets nothing.
-      let hungUp = request.raw.socket.destroyed;
+      let hungUp = false;
       reply.raw.once('close', () => (hungUp = true));
       const { registrationId } = request.params;
       if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
-      if (hungUp) return reply.hijack();
+      // A request whose client hung up as it sent it is known to be gone once its connection's
+      // pending input has been read: no lookup for it.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (hungUp || request.raw.socket.destroyed) return reply.hijack();
       const registration = sha256(registrationId);
       const latestId = await store.streamStart(registration);
       if (hungUp) return reply.hijack();
