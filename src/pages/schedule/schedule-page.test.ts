@@ -10,7 +10,8 @@ import { RecordingLog } from '../../platform/recording-log';
 import type { SlidingItem, SlidingList } from '../../platform/toolkit';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../../providers/conference-data/conference-data';
-import { sampleProgramme } from '../../providers/conference-data/programme-fixture';
+import { makeDay, makeSession, sampleProgramme } from '../../providers/conference-data/programme-fixture';
+import { FestivalTime } from '../../providers/festival-time/festival-time';
 import { UserData } from '../../providers/user-data/user-data';
 import type { Session } from '../../records';
 import { SchedulePage } from './schedule-page';
@@ -54,6 +55,7 @@ async function heldPage() {
   const page = new SchedulePage(new FakeNav(), {
     conferenceData,
     userData,
+    festivalTime: new FestivalTime('Europe/London'),
     toolkit,
     bus: new EventBus(),
     log,
@@ -69,7 +71,12 @@ class RowList implements SlidingList {
   }
 }
 
+/** Before the festival, in its own time. */
+const BEFORE_THE_FESTIVAL = Date.parse('2027-06-01T12:00:00Z');
+
 async function setUp(stored: Record<string, unknown> = { onboarding_complete: true }) {
+  const clock = { now: BEFORE_THE_FESTIVAL };
+  const festivalTime = new FestivalTime('Europe/London', () => clock.now);
   const http = new FakeHttp();
   const store = new MemoryStore(stored);
   const userData = new UserData(store);
@@ -79,14 +86,14 @@ async function setUp(stored: Record<string, unknown> = { onboarding_complete: tr
   const nav = new FakeNav();
   const api = new ApiWrapper(http, new FakeBrowser(), toolkit, new FakeDevice(), log);
   const conferenceData = new ConferenceData(api, userData);
-  const page = new SchedulePage(nav, { conferenceData, userData, toolkit, bus, log });
+  const page = new SchedulePage(nav, { conferenceData, userData, festivalTime, toolkit, bus, log });
   await settle(); // favourites read from the store
   /** Answers the oldest open programme request and lets the page apply it. */
   const answer = async (programme: unknown = sampleProgramme()) => {
     http.respond('api/schedule', programme);
     await settle();
   };
-  return { http, store, userData, log, toolkit, bus, nav, page, answer };
+  return { http, store, userData, log, toolkit, bus, nav, page, answer, clock };
 }
 
 /** Sets up a page that has loaded and shows the sample programme. */
@@ -135,6 +142,47 @@ describe('SchedulePage loading', () => {
   it('after the first run presents no tutorial', async () => {
     const { toolkit } = await loaded({ onboarding_complete: true });
     expect(toolkit.modals).toEqual([]);
+  });
+});
+
+describe('SchedulePage opening place', () => {
+  const timed = (id: number, date: string, start: string, end: string) =>
+    makeSession(id, `${date} ${start}`, {
+      start_date: `${date}T${start}:00.000000`,
+      end_date: `${date}T${end}:00.000000`,
+    });
+  const festival = () => ({
+    message: 'Success',
+    schedule: [
+      makeDay('2027-06-14', [timed(1, '2027-06-14', '10:00', '11:00')]),
+      makeDay('2027-06-15', [
+        timed(2, '2027-06-15', '10:00', '11:00'),
+        timed(3, '2027-06-15', '14:00', '15:00'),
+      ]),
+    ],
+  });
+
+  it('is taken from the first timeline during the festival, and kept through later ones', async () => {
+    const { page, answer, clock } = await setUp();
+    clock.now = Date.parse('2027-06-15T11:00:00Z');
+    page.didLoad();
+    await answer(festival());
+    expect(page.openAt).toEqual({ day: 1, event: 1 });
+    clock.now = Date.parse('2027-06-15T15:00:00Z');
+    page.search('2027');
+    await answer(festival());
+    expect(page.openAt).toEqual({ day: 1, event: 1 });
+  });
+
+  it('is the top when the first timeline comes before the festival, even once it has begun', async () => {
+    const { page, answer, clock } = await setUp();
+    page.didLoad();
+    await answer(festival());
+    expect(page.openAt).toBeUndefined();
+    clock.now = Date.parse('2027-06-15T11:00:00Z');
+    page.chooseSegment('all');
+    await answer(festival());
+    expect(page.openAt).toBeUndefined();
   });
 });
 

@@ -5,6 +5,7 @@ import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platfor
 import type { ScheduleDay, ScheduleReply, Session } from '../../records';
 import type { Timeline } from '../../providers/conference-data/conference-data';
 import { formatDate } from './format-date';
+import { openingPlace, type ListPlace } from './opening-place';
 
 export type Segment = 'all' | 'favorites';
 
@@ -13,7 +14,10 @@ export interface Refresher {
   complete(): void;
 }
 
-export type ScheduleServices = Pick<AppServices, 'conferenceData' | 'userData' | 'toolkit' | 'bus' | 'log'>;
+export type ScheduleServices = Pick<
+  AppServices,
+  'conferenceData' | 'userData' | 'festivalTime' | 'toolkit' | 'bus' | 'log'
+>;
 
 const TOAST_MS = 3000;
 const REFRESH_SETTLE_MS = 1000;
@@ -38,6 +42,9 @@ export class SchedulePage extends Screen {
   private showing = 0;
   /** Whether the toast saying the programme could not be refreshed is up. */
   private tellingNotRefreshed = false;
+  /** Where the list opens: set by the first timeline, during the festival only (else the top). */
+  openAt: ListPlace | undefined = undefined;
+  private timelineShown = false;
 
   /** Handed to the view's list as its ref: one function for the page's life, so the ref stays put. */
   readonly keepScheduleList = (list: SlidingList | undefined): void => {
@@ -203,6 +210,8 @@ export class SchedulePage extends Screen {
   }
 
   private show(timeline: Timeline): void {
+    if (!this.timelineShown) this.openAt = openingPlace(timeline.schedule, this.services.festivalTime);
+    this.timelineShown = true;
     this.shownSessions = timeline.shownSessions;
     this.schedule = timeline.schedule;
   }

@@ -11,6 +11,7 @@ import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { dayRows, type RowPosition } from './day-rows';
+import { openAt } from './open-at';
 import { slidingRowKeys } from '../../platform/sliding-row-keys';
 import type { SlidingItem } from '../../platform/toolkit';
 import type { ScheduleDay, Session } from '../../records';
@@ -116,7 +117,7 @@ export const scheduleView = (page: SchedulePage) => html`
       ></ion-searchbar>
     </ion-toolbar>
   </ion-header>
-  <ion-content class="schedule-page">
+  <ion-content class="schedule-page" ${openAt(page.openAt)}>
     <ion-list
       ${ref(page.keepScheduleList as (list?: Element) => void)}
       ?hidden=${page.shownSessions === 0}

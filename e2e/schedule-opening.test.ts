@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatDate } from '../src/pages/schedule/format-date';
+import { FestivalTime } from '../src/providers/festival-time/festival-time';
+import type { ScheduleReply } from '../src/records';
+import { openApp, type AppSession } from './harness/app';
+import { programme, scheduleScreen } from './schedule-rows';
+import { programmeShown } from './screen-openers';
+
+const DAY_MS = 24 * 60 * 60_000;
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** What the top of the list shows: the scroll, the topmost day header in view and the row just under it. */
+interface ListTop {
+  scrollTop: number;
+  header: string;
+  row: string;
+  /** From the header's bottom edge to the row's top edge, in pixels. */
+  gap: number;
+}
+
+async function listTop(session: AppSession): Promise<ListTop> {
+  const content = await scheduleScreen(session).locator('ion-content').elementHandle();
+  return content!.evaluate(async (element) => {
+    const scroller = await (element as HTMLIonContentElement).getScrollElement();
+    const view = scroller.getBoundingClientRect();
+    const x = view.left + view.width / 2;
+    const header = [...element.querySelectorAll('.day-header')]
+      .filter(
+        (h) => h.getBoundingClientRect().bottom > view.top && h.getBoundingClientRect().top < view.bottom,
+      )
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    const headerBottom = header?.getBoundingClientRect().bottom ?? view.top;
+    const row = document.elementFromPoint(x, headerBottom + 2)?.closest('ion-item-sliding');
+    return {
+      scrollTop: Math.round(scroller.scrollTop),
+      header: header?.textContent?.trim() ?? '',
+      row: row?.querySelector('h3')?.textContent ?? '',
+      gap: Math.round((row?.getBoundingClientRect().top ?? NaN) - headerBottom),
+    };
+  });
+}
+
+/** Waits until the list's top has stayed the same over a few reads, and gives it. */
+async function settledTop(session: AppSession): Promise<ListTop> {
+  let last = '';
+  let same = 0;
+  let top: ListTop | undefined;
+  await expect
+    .poll(async () => {
+      top = await listTop(session);
+      const now = JSON.stringify(top);
+      same = now === last ? same + 1 : 0;
+      last = now;
+      return same >= 3;
+    })
+    .toBe(true);
+  return top!;
+}
+
+async function launchAt(instant: number, timezoneId: string): Promise<AppSession> {
+  const session = await openApp({ storage: { onboarding_complete: true }, clock: instant, timezoneId });
+  await programmeShown(session);
+  return session;
+}
+
+const festival = new FestivalTime('Europe/London');
+
+/** The day `index` of the programme at 15:00 festival time, and the first of its events not ended then. */
+function afternoonOf(reply: ScheduleReply, index: number) {
+  const day = reply.schedule[index];
+  const local = `${day.date}T15:00:00.000000`;
+  const next = day.events.find((event) => (event.end_date ?? '') > local)!;
+  return { instant: festival.instant(local), heading: formatDate(day.date), next };
+}
+
+describe('the programme opens at now', () => {
+  it('on a festival afternoon, on a device in Los Angeles, the first event not yet ended is at the top under its day', async () => {
+    const reply = await programme();
+    const { instant, heading, next } = afternoonOf(reply, 2);
+    app = await launchAt(instant, 'America/Los_Angeles');
+    const top = await settledTop(app);
+    await app.page.screenshot({ path: '/tmp/schedule-opens-at-now.png' });
+    expect(top).toMatchObject({ header: heading, row: next.name, gap: 0 });
+    expect(top.scrollTop).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'a week before',
+      (reply: ScheduleReply) => festival.instant(`${reply.schedule[0].date}T12:00:00`) - 7 * DAY_MS,
+    ],
+    [
+      'a week after',
+      (reply: ScheduleReply) => festival.instant(`${reply.schedule.at(-1)!.date}T12:00:00`) + 7 * DAY_MS,
+    ],
+  ])('%s the festival it opens at the top', async (_case, when) => {
+    const reply = await programme();
+    app = await launchAt(when(reply), 'Europe/London');
+    expect(await settledTop(app)).toMatchObject({
+      scrollTop: 0,
+      header: formatDate(reply.schedule[0].date),
+      row: reply.schedule[0].events[0].name,
+    });
+  });
+
+  it('only the first programme moves the list: searching and another tab keep the user’s place', async () => {
+    const reply = await programme();
+    app = await launchAt(afternoonOf(reply, 2).instant, 'Europe/London');
+    const opened = await settledTop(app);
+    expect(opened.scrollTop).toBeGreaterThan(0);
+
+    const scroller = await scheduleScreen(app).locator('ion-content').elementHandle();
+    await scroller!.evaluate(async (element) => {
+      (await (element as HTMLIonContentElement).getScrollElement()).scrollTop = 0;
+    });
+    const search = scheduleScreen(app).locator('ion-searchbar input');
+    await search.fill('a');
+    await search.fill('');
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
+    expect(await settledTop(app)).toMatchObject({ scrollTop: 0, row: reply.schedule[0].events[0].name });
+  });
+});
