@@ -5,6 +5,7 @@ import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
+import { inBothSchemes } from './harness/screenshots';
 import { scheduleRows } from './schedule-rows';
 import {
   firstMarker,
@@ -36,22 +37,27 @@ const describeFinding = (finding: Result) =>
   ].join('\n');
 
 /**
- * Runs axe on the page as it is now: prints every finding, fails on serious and
- * critical ones. Evaluated through the debugging protocol, axe's script is no inline
- * script to the page's security policy.
+ * Runs axe on the page as it is now, in the light scheme and in the dark one: prints every
+ * finding, fails on serious and critical ones. Evaluated through the debugging protocol,
+ * axe's script is no inline script to the page's security policy.
  */
 async function audit(session: AppSession, label: string): Promise<void> {
-  // Entering transitions end first, so colours are measured at full opacity.
-  await motionEnded(session.page);
   await session.page.evaluate(AXE_SOURCE);
-  const results = (await session.page.evaluate(() =>
-    (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
-  )) as AxeResults;
-  if (results.violations.length > 0) {
-    console.log(`axe on ${label}:\n  ${results.violations.map(describeFinding).join('\n  ')}`);
-  }
-  const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? ''));
-  expect(blocking.map((finding) => `${finding.id} (${finding.impact}) x${finding.nodes.length}`)).toEqual([]);
+  const blocking: string[] = [];
+  await inBothSchemes(session.page, async (scheme) => {
+    // Entering transitions, and those of the colours a scheme changes, end first, so
+    // colours are measured as they settle.
+    await motionEnded(session.page);
+    const results = (await session.page.evaluate(() =>
+      (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
+    )) as AxeResults;
+    if (results.violations.length > 0) {
+      console.log(`axe on ${label}, ${scheme}:\n  ${results.violations.map(describeFinding).join('\n  ')}`);
+    }
+    for (const finding of results.violations.filter((f) => BLOCKING.has(f.impact ?? '')))
+      blocking.push(`${scheme}: ${finding.id} (${finding.impact}) x${finding.nodes.length}`);
+  });
+  expect(blocking).toEqual([]);
 }
 
 describe('axe finds no serious or critical violation', () => {

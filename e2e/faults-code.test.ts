@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
 import { screen } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -31,7 +32,7 @@ describe("a tab whose screen's code cannot be loaded", () => {
       await app.waitForLog('ERR uncaught failure:');
       await pane.getByRole('alert').getByText(UNAVAILABLE).waitFor();
       expect(await screen(app, name).count()).toBe(0);
-      await app.page.screenshot({ path: `/tmp/tab-unavailable-${tab}.png` });
+      await screenshots(app.page, { path: `/tmp/tab-unavailable-${tab}.png` });
 
       // Chosen again while still down: tried again, and the message stays.
       await app.page.getByRole('tab', { name: 'Schedule' }).click();

@@ -15,6 +15,7 @@ import {
 } from './fixtures/hostile';
 import { presentTicketsScreen } from './fixtures/tickets-login';
 import { screen } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 /** The pages the app opened, in the order they opened. */
@@ -84,7 +85,7 @@ describe('backend texts that hold markup and script', () => {
     expect(await schedule.locator('ion-item-sliding p').first().innerText()).toBe(
       `${SESSIONS[0].start_time_formatted} — ${SESSIONS[0].end_time_formatted}`,
     );
-    await session.page.screenshot({ path: '/tmp/hostile-schedule.png' });
+    await screenshots(session.page, { path: '/tmp/hostile-schedule.png' });
 
     const search = schedule.getByRole('searchbox');
     await search.pressSequentially('<script>');
@@ -110,7 +111,7 @@ describe('backend texts that hold markup and script', () => {
     await schedule.getByRole('heading', { name: SESSIONS[0].name, exact: true }).click();
     await pressInDetail(session, SESSIONS[0].name, 'Get Directions');
     await detail.locator('h1').waitFor();
-    await session.page.screenshot({ path: '/tmp/hostile-event.png' });
+    await screenshots(session.page, { path: '/tmp/hostile-event.png' });
 
     // Only the good ticket page and the maps page opened, both on the web.
     await expect.poll(() => opened.length).toBe(2);
@@ -146,7 +147,7 @@ describe('backend texts that hold markup and script', () => {
     expect(await venue.locator('.venue-event-date').allInnerTexts()).toEqual(
       VENUE_DETAIL.events.map((e) => e.date),
     );
-    await session.page.screenshot({ path: '/tmp/hostile-venue.png' });
+    await screenshots(session.page, { path: '/tmp/hostile-venue.png' });
 
     await venue.getByText(VENUE_DETAIL.events[0].name, { exact: true }).click();
     await screen(session, 'SessionDetailPage')
@@ -166,7 +167,7 @@ describe('backend texts that hold markup and script', () => {
     expect(await social.locator('.social-post-caption').allInnerTexts()).toEqual(
       POSTS.posts!.map((p) => p.caption),
     );
-    await session.page.screenshot({ path: '/tmp/hostile-social.png' });
+    await screenshots(session.page, { path: '/tmp/hostile-social.png' });
     await expectNothingRan(session);
 
     for (let i = 0; i < POSTS.posts!.length; i++) await cards.nth(i).click();
@@ -181,7 +182,7 @@ describe('backend texts that hold markup and script', () => {
     await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
     await tickets.getByRole('button', { name: 'Logout' }).waitFor();
     expect(await tickets.locator('article h2').allInnerTexts()).toEqual(TICKETS.tickets.map((t) => t.name));
-    await session.page.screenshot({ path: '/tmp/hostile-tickets.png', fullPage: true });
+    await screenshots(session.page, { path: '/tmp/hostile-tickets.png', fullPage: true });
     const views = tickets.getByRole('button', { name: 'View Ticket' });
     for (let i = 0; i < TICKETS.tickets.length; i++) await views.nth(i).click();
     // The login window, then the one ticket page on the web.

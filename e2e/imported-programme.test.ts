@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
 import { startServerOnFreePort, type ServerProcess } from './harness/server-process';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
+import { screenshots } from './harness/screenshots';
 
 const FIXTURE = resolve(import.meta.dirname, '../server/test/fixtures/programme/festival.xml');
 
@@ -39,6 +40,6 @@ describe('a server started on an imported programme', () => {
       .poll(() => scheduleRows(app!, 'Knot Tying for Families').innerText())
       .toContain('Tidewater Yard');
     expect(await scheduleRows(app, 'Zine Fair').count()).toBe(0);
-    await app.page.screenshot({ path: '/tmp/h18-imported-programme.png' });
+    await screenshots(app.page, { path: '/tmp/h18-imported-programme.png' });
   });
 });

@@ -13,6 +13,7 @@ import {
   presentFilter,
   screen,
 } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -112,7 +113,7 @@ describe('every screen is usable by keyboard', () => {
       return box.x + box.width;
     };
     await expect.poll(faceEnd).toBeCloseTo((await add.boundingBox())!.x, 0);
-    await app.page.screenshot({ path: 'e2e/.artifacts/keyboard-row-options.png' });
+    await screenshots(app.page, { path: 'e2e/.artifacts/keyboard-row-options.png' });
     await app.page.keyboard.press('Enter');
     await answerByKeyboard(app, 'Favourites Added', 'OK');
     await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);

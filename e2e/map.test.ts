@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { openApp, type AppSession, type OpenOptions } from './harness/app';
 import type { VenueListReply } from '../src/records';
+import { screenshots } from './harness/screenshots';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 
@@ -70,7 +71,7 @@ describe('Map tab', () => {
     await expect.poll(() => mapOpacity(app!)).toBe('1');
     await app.waitForLog('heatmapData = [{"location":{"lat":');
     expect(app.console.some((l) => l.startsWith('log: iterating hotspot:{"latitude":'))).toBe(true);
-    await app.page.screenshot({ path: '/tmp/map-tab.png' });
+    await screenshots(app.page, { path: '/tmp/map-tab.png' });
   });
 
   it('opens on a phone with every venue whole inside the map', async () => {
@@ -117,7 +118,7 @@ describe('Map tab', () => {
     }
     await app.waitForLog('caught filterByTag theatre');
     await expect.poll(() => mapOpacity(app!)).toBe('1');
-    await app.page.screenshot({ path: '/tmp/map-theatres.png' });
+    await screenshots(app.page, { path: '/tmp/map-theatres.png' });
 
     await publishFilter(app, 'Theatre');
     await expect.poll(() => markers(app!).count()).toBe(0);

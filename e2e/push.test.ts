@@ -2,6 +2,7 @@ import type { Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
 import { programmeShown } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -84,7 +85,7 @@ describe('browser push', () => {
     expect(await app.page.locator('body').innerText()).toBe(before);
     // The permission was refused: no system notification either.
     expect(await shownNotifications(app)).toEqual([]);
-    await app.page.screenshot({ path: '/tmp/push-after-announcement.png' });
+    await screenshots(app.page, { path: '/tmp/push-after-announcement.png' });
   });
 
   it('with notifications allowed, each announcement shows once as a system notification, the log line stays', async () => {

@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GenreReply, ScheduleReply } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -83,7 +84,7 @@ describe('Schedule filter', () => {
     for (const { name } of categories) expect(await switchState(screen, name)).toBe(true);
     await screen.getByRole('switch', { name: excluded, exact: true }).click();
     expect(await switchState(screen, excluded)).toBe(false);
-    await app.page.screenshot({ path: '/tmp/schedule-filter.png' });
+    await screenshots(app.page, { path: '/tmp/schedule-filter.png' });
     await screen.getByRole('button', { name: 'Done' }).click();
     await dismissed(app);
 

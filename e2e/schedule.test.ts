@@ -11,6 +11,7 @@ import {
   segmentButton,
 } from './schedule-rows';
 import { openSchedule } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -76,7 +77,7 @@ describe('the programme', () => {
       sponsored.venue.name,
     ]);
     expect(await scheduleRows(app, unsponsored.name).first().locator('img').count()).toBe(0);
-    await app.page.screenshot({ path: 'e2e/.artifacts/schedule.png' });
+    await screenshots(app.page, { path: 'e2e/.artifacts/schedule.png' });
   });
 
   it.each(DEVICE_ZONES)(
@@ -157,7 +158,7 @@ describe('favourites from the rows', () => {
     await scheduleScreen(app).getByRole('button', { name: 'Add Favourite' }).first().click();
     const added = app.page.getByRole('alertdialog', { name: 'Favourites Added' });
     await added.waitFor();
-    await app.page.screenshot({ path: 'e2e/.artifacts/schedule-favourite-added.png' });
+    await screenshots(app.page, { path: 'e2e/.artifacts/schedule-favourite-added.png' });
     await added.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
 

@@ -5,6 +5,7 @@ import { openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import { programmeShown } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -59,7 +60,7 @@ describe('event detail', () => {
     for (const name of ['Add to Favourites', 'Get Directions', 'Close']) {
       expect(await button(app, name).isVisible()).toBe(true);
     }
-    await app.page.screenshot({ path: 'e2e/.artifacts/session-detail.png' });
+    await screenshots(app.page, { path: 'e2e/.artifacts/session-detail.png' });
 
     await button(app, 'Close').click();
     await expect.poll(() => detailScreen(app!).count()).toBe(0);
@@ -144,7 +145,7 @@ describe('event detail opened by its address', () => {
     expect(await selectedTab(app)).toBe('Schedule');
     expect(app.page.url()).toMatch(new RegExp(`#/sessionDetail/${event.id}$`));
     await motionEnded(app.page);
-    await app.page.screenshot({ path: '/tmp/session-detail-link.png' });
+    await screenshots(app.page, { path: '/tmp/session-detail-link.png' });
 
     // The event is the schedule's to add, as when it is tapped in the list.
     await button(app, 'Add to Favourites').click();

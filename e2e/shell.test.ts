@@ -3,6 +3,7 @@ import { CSP_VIOLATION, openApp, storedValue, type AppSession } from './harness/
 import { motionEnded } from './harness/motion';
 import { screen, tappableVenueWithEvents, venueMarker } from './screen-openers';
 import { finishTutorial } from './tutorial-deck';
+import { screenshots } from './harness/screenshots';
 
 const screens = (app: AppSession) =>
   app.page.evaluate(() =>
@@ -97,7 +98,7 @@ describe('start-up and tab shell', () => {
     expect(await storedValue(app, 'favourites')).toEqual([event.id]);
     expect(await app.page.getByRole('alertdialog').count()).toBe(1);
     await motionEnded(app.page);
-    await app.page.screenshot({ path: '/tmp/map-start-favourite.png' });
+    await screenshots(app.page, { path: '/tmp/map-start-favourite.png' });
   });
 
   it("an event link places the tabs and opens the event screen on the Schedule tab's stack", async () => {

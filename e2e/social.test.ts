@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { timelineFrame } from './screen-openers';
 import type { InstagramReply } from '../src/records';
+import { screenshots } from './harness/screenshots';
 
 const ERROR_TEXT = 'Oops! There has been an error fetching Instagram posts';
 const INSTAGRAM = '**/api/social/instagram';
@@ -86,7 +87,7 @@ describe('Social tab, twitter mode', () => {
     await timeline.waitFor();
     expect(await timeline.getByRole('listitem').count()).toBe(3);
     expect(await link.count()).toBe(0);
-    await app.page.screenshot({ path: '/tmp/social-twitter.png' });
+    await screenshots(app.page, { path: '/tmp/social-twitter.png' });
   });
 
   it('adds one more widget script on each return to the tab; twitter mode again builds a new frame', async () => {
@@ -154,7 +155,7 @@ describe('Social tab, instagram mode', () => {
     await pick(app, 'Instagram');
     await social(app).getByText(ERROR_TEXT).waitFor();
     await expect.poll(() => reply.held.length).toBe(1);
-    await app.page.screenshot({ path: '/tmp/social-instagram-waiting.png' });
+    await screenshots(app.page, { path: '/tmp/social-instagram-waiting.png' });
 
     await reply.release();
     const cards = social(app).locator('ion-card');
@@ -169,7 +170,7 @@ describe('Social tab, instagram mode', () => {
       0,
     );
     await app.waitForLog('posts = [');
-    await app.page.screenshot({ path: '/tmp/social-instagram-cards.png' });
+    await screenshots(app.page, { path: '/tmp/social-instagram-cards.png' });
 
     await app.route(INSTAGRAM, (route) =>
       route.fulfill({

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Ticket, TicketReply } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE, type CallbackShape } from './stand-ins/ticketing';
+import { screenshots } from './harness/screenshots';
 
 const INTRO =
   'This app uses Eventbrite to handle ticket booking. To access this feature you will need to log in to Eventbrite by clicking on the button below.';
@@ -83,7 +84,7 @@ describe('Tickets screen', () => {
     expect(await screen.getByRole('button', { name: 'Eventbrite Login' }).isVisible()).toBe(true);
     await app!.waitForLog('TicketsPage loaded');
     expect(app!.requests.filter((r) => r.url.includes('/api/tickets'))).toEqual([]);
-    await app!.page.screenshot({ path: '/tmp/tickets-logged-out.png' });
+    await screenshots(app!.page, { path: '/tmp/tickets-logged-out.png' });
   });
 
   it('logs in through the service page, stores the token, then shows the tickets', async () => {
@@ -120,7 +121,7 @@ describe('Tickets screen', () => {
       expect(await row.getByRole('button', { name: 'View Ticket' }).isVisible()).toBe(true);
     }
     expect(app!.console.filter((line) => line.includes('demo-abc123'))).toEqual([]);
-    await app!.page.screenshot({ path: '/tmp/tickets-list.png', fullPage: true });
+    await screenshots(app!.page, { path: '/tmp/tickets-list.png', fullPage: true });
 
     const ticketPage = app!.context.waitForEvent('page');
     await rows.nth(0).getByRole('button', { name: 'View Ticket' }).click();
@@ -163,7 +164,7 @@ describe('Tickets screen', () => {
     expect(await storedValue(app!, TOKEN)).toBe('');
     expect(await screen.getByRole('button').count()).toBe(0);
     await app!.waitForLog('ERR getting tickets! Error');
-    await app!.page.screenshot({ path: '/tmp/tickets-failed.png' });
+    await screenshots(app!.page, { path: '/tmp/tickets-failed.png' });
   });
 
   it('"Test Storage" masks the token; "Logout" forgets it and returns to logged out', async () => {
@@ -173,7 +174,7 @@ describe('Tickets screen', () => {
     await screen.getByRole('button', { name: 'Test Storage' }).click();
     await screen.getByText('***********', { exact: true }).waitFor();
     expect(await screen.getByText('demo-abc123').count()).toBe(0);
-    await app!.page.screenshot({ path: '/tmp/tickets-test-storage.png', fullPage: true });
+    await screenshots(app!.page, { path: '/tmp/tickets-test-storage.png', fullPage: true });
 
     await screen.getByRole('button', { name: 'Logout' }).click();
     await screen.getByText(INTRO).waitFor();

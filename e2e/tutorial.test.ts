@@ -3,6 +3,7 @@ import { openApp, storedValue, type AppSession } from './harness/app';
 import { framesDrawn, motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import { pagerMarks, slideAtRest, slides, tutorial } from './tutorial-deck';
+import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -30,7 +31,7 @@ describe('first-run tutorial', () => {
     // Only the closing slide has a control.
     expect(await slides(app).nth(5).getByRole('button').count()).toBe(1);
     for (let i = 0; i < 5; i += 1) expect(await slides(app).nth(i).getByRole('button').count()).toBe(0);
-    await app.page.screenshot({ path: 'e2e/.artifacts/tutorial-first.png' });
+    await screenshots(app.page, { path: 'e2e/.artifacts/tutorial-first.png' });
 
     // Only "Continue" closes it: not Escape, nor the back button.
     await motionEnded(app.page);
@@ -59,7 +60,7 @@ describe('first-run tutorial', () => {
     await expect.poll(async () => Math.round((await closing.boundingBox())?.x ?? -1)).toBe(0);
     expect(await closing.getByRole('heading', { name: 'App Sponsored By' }).isVisible()).toBe(true);
     expect(await closing.locator('img[src="assets/img/quorrin_logo.png"]').isVisible()).toBe(true);
-    await app.page.screenshot({ path: 'e2e/.artifacts/tutorial-closing.png' });
+    await screenshots(app.page, { path: 'e2e/.artifacts/tutorial-closing.png' });
 
     await closing.getByRole('button', { name: 'Continue' }).click();
     await app.waitForLog('caught dismiss event');

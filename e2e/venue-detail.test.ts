@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, storedValue, type AppSession, type OpenOptions } from './harness/app';
 import type { Venue, VenueDetail } from '../src/records';
 import { tappableVenueWithEvents, venueMarker as marker } from './screen-openers';
+import { screenshots } from './harness/screenshots';
 
 const ERROR_LINES = [
   'Sorry! Unable to fetch venue data..',
@@ -61,7 +62,7 @@ describe('venue detail', () => {
     expect(await screen.getByText(ERROR_LINES[0]).count()).toBe(0);
     await app!.waitForLog('VenueDetailPage loaded');
     await transitionDone(app!, 'MapPage');
-    await app!.page.screenshot({ path: '/tmp/venue-detail.png' });
+    await screenshots(app!.page, { path: '/tmp/venue-detail.png' });
 
     await screen.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => venueScreen(app!).count()).toBe(0);
@@ -79,7 +80,7 @@ describe('venue detail', () => {
     expect(await eventScreen.getByRole('button', { name: 'Get Directions' }).isVisible()).toBe(true);
     expect(await eventScreen.getByRole('button', { name: 'Close' }).count()).toBe(0);
     await transitionDone(app!, 'VenueDetailPage');
-    await app!.page.screenshot({ path: '/tmp/venue-event.png' });
+    await screenshots(app!.page, { path: '/tmp/venue-event.png' });
   });
 
   it('an event that cannot be fetched is logged and told in the message box, and the venue stays', async () => {
@@ -152,6 +153,6 @@ describe('venue detail', () => {
     expect(await screen.getByRole('button', { name: 'Get Directions' }).count()).toBe(0);
     expect((await screen.locator('ion-title').innerText()).trim()).toBe('');
     await transitionDone(app!, 'MapPage');
-    await app!.page.screenshot({ path: '/tmp/venue-unknown.png' });
+    await screenshots(app!.page, { path: '/tmp/venue-unknown.png' });
   });
 });

@@ -7,7 +7,7 @@ defineHeaderElements();
 
 export const mapView = (page: MapPage) => html`
   <ion-header>
-    <ion-toolbar><ion-title class="map-title">${page.title}</ion-title></ion-toolbar>
+    <ion-toolbar><ion-title>${page.title}</ion-title></ion-toolbar>
   </ion-header>
   <ion-content scroll-y="false">
     <div class="map-area ${page.mapShown ? 'map-shown' : ''}">${page.mapArea}</div>

@@ -9,7 +9,7 @@ import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { Directions } from '../../providers/directions/directions';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { venueDetail } from '../map/venues-fixture';
-import { VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
+import { datePieces, VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
 
 const VENUE = 'api/map/venue/';
 const EVENT = 'api/event/';
@@ -182,5 +182,19 @@ describe('directions and closing', () => {
     nav.stack.push({ screen: 'VenueDetailPage', params: {} });
     makePage().close();
     expect(nav.stack).toEqual([]);
+  });
+});
+
+describe('an event date in pieces that wrap apart', () => {
+  it.each([
+    ['Wed 16 Jun 2027 1:45 PM', ['Wed 16 Jun 2027', '1:45 PM']],
+    ['Sat 19 Jun 2027 11:30 AM', ['Sat 19 Jun 2027', '11:30 AM']],
+    ['2027-06-16 13:45', ['2027-06-16', '13:45']],
+    ['Wednesday', ['Wednesday']],
+    ['<b>bold</b> 9:00', ['<b>bold</b>', '9:00']],
+    ['', ['']],
+  ])('%j shows as %j, which joined give it back', (date, pieces) => {
+    expect(datePieces(date)).toEqual(pieces);
+    expect(datePieces(date).join(' ')).toBe(date);
   });
 });

@@ -19,6 +19,16 @@ export function isVenue(reply: unknown): reply is VenueDetail {
   return typeof reply === 'object' && reply !== null && Boolean((reply as { id?: unknown }).id);
 }
 
+/**
+ * An event's date as shown, cut before its clock time ("Wed 16 Jun 2027", "1:45 PM") so a
+ * narrow column wraps it between the two rather than inside the date. The text is unchanged:
+ * the pieces joined by a space give it back; a date of another form stays whole.
+ */
+export function datePieces(date: string): string[] {
+  const clock = /^(.*\S) (\d{1,2}:\d\d(?: ?[AP]M)?)$/.exec(date);
+  return clock ? [clock[1], clock[2]] : [date];
+}
+
 /** One venue, fetched afresh for each screen: name, picture, address, what is on there. */
 export class VenueDetailPage extends Screen {
   venue: VenueDetail | null = null;

@@ -4,7 +4,7 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { html, nothing } from 'lit';
 import { CONNECTION_MESSAGE } from '../../connection-message';
 import type { VenueDetail } from '../../records';
-import type { VenueDetailPage } from './venue-detail-page';
+import { datePieces, type VenueDetailPage } from './venue-detail-page';
 import './venue-detail.css';
 import { pictureSource } from '../../platform/picture-source';
 import { defineHeaderElements } from '../../platform/header-elements';
@@ -22,7 +22,9 @@ const whatsOn = (page: VenueDetailPage) => html`
           <ion-grid>
             <ion-row>
               <ion-col size="8" class="venue-event-name">${event.name}</ion-col>
-              <ion-col size="4" class="venue-event-date">${event.date}</ion-col>
+              <ion-col size="4" class="venue-event-date"
+                >${datePieces(event.date).map((piece, index) => html`${index > 0 ? ' ' : ''}<span>${piece}</span>`)}</ion-col
+              >
             </ion-row>
           </ion-grid>
         </ion-item>
@@ -51,11 +53,11 @@ export const venueDetailView = (page: VenueDetailPage) => html`
   <ion-header>
     <ion-toolbar>
       <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-      <ion-title class="venue-title">${page.title}</ion-title>
+      <ion-title>${page.title}</ion-title>
     </ion-toolbar>
   </ion-header>
   <ion-content class="ion-padding">
     ${page.venue ? venueBody(page, page.venue) : unavailable}
-    <ion-button expand="block" @click=${() => page.close()}>Close</ion-button>
+    <ion-button expand="block" color="medium" @click=${() => page.close()}>Close</ion-button>
   </ion-content>
 `;
