@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CSP_VIOLATION, openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
+import { scheduleRows } from './schedule-rows';
 import { screen, tappableVenueWithEvents, venueMarker } from './screen-openers';
 import { finishTutorial } from './tutorial-deck';
 import { screenshots } from './harness/screenshots';
@@ -80,7 +81,8 @@ describe('start-up and tab shell', () => {
     await expect.poll(() => app!.page.url()).toMatch(/#\/social$/);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await expect.poll(() => app!.page.url()).toMatch(/#\/conference-schedule$/);
-    expect(await screen(app, 'SchedulePage').isVisible()).toBe(true);
+    // Made while hidden, the list draws its rows once shown.
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
   });
 
   it('a first launch on the Map tab shows the tutorial, and an event reached from a venue is added to the favourites', async () => {
