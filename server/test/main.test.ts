@@ -7,6 +7,26 @@ import { EventStreamReader } from './support/event-stream.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'varnelby-main-'));
 
+/** The server command on a free loopback port, once it has printed its address line. */
+async function startCommand(settings: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = { stdout: '', stderr: '' };
+  child.stdout.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  for (let waited = 0; !output.stdout.includes('\n') && waited < 20_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const stop = () => {
+    child.kill('SIGTERM');
+    return exited;
+  };
+  return { output, stop };
+}
+
 describe('the server command', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -16,26 +36,8 @@ describe('the server command', () => {
   ])(
     '%s prints its address once, serves the sample festival and stops cleanly on SIGTERM, open streams included',
     async (_how, workers) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          LOG_LEVEL: 'warn',
-          WORKERS: workers,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-
-      for (let waited = 0; !stdout.includes('\n') && waited < 20_000; waited += 100) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const match = /^Varnelby server listening on http:\/\/localhost:(\d+)\n$/.exec(stdout);
+      const { output, stop } = await startCommand({ LOG_LEVEL: 'warn', WORKERS: workers });
+      const match = /^Varnelby server listening on http:\/\/localhost:(\d+)\n$/.exec(output.stdout);
       expect(match).not.toBeNull();
       const port = Number(match?.[1]);
       expect(port).toBeGreaterThan(0);
@@ -51,9 +53,8 @@ describe('the server command', () => {
       );
       expect(stream.response.status).toBe(200);
 
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect(stdout.trim().split('\n')).toHaveLength(1);
+      expect(await stop()).toBe(0);
+      expect(output.stdout.trim().split('\n')).toHaveLength(1);
       stream.close();
     },
   );
@@ -81,32 +82,12 @@ describe('the server command', () => {
       /^\{"level":30,.*"req":\{"method":"GET","url":"\/api\/schedule"\},.*"msg":"GET \/api\/schedule 200 \d+ ms"\}$/,
     ],
   ])('logs one %s line per request at the default level', async (format, line) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        LOG_LEVEL: '',
-        LOG_FORMAT: format,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    for (let waited = 0; !stdout.includes('\n') && waited < 20_000; waited += 100) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const port = /listening on http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
+    const { output, stop } = await startCommand({ LOG_LEVEL: '', LOG_FORMAT: format });
+    const port = /listening on http:\/\/localhost:(\d+)/.exec(output.stdout)?.[1];
     for (let n = 0; n < 3; n++)
       expect((await fetch(`http://127.0.0.1:${port}/api/schedule`)).status).toBe(200);
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    const requestLines = stderr.split('\n').filter((text) => text.includes('/api/schedule'));
+    expect(await stop()).toBe(0);
+    const requestLines = output.stderr.split('\n').filter((text) => text.includes('/api/schedule'));
     expect(requestLines).toHaveLength(3);
     for (const text of requestLines) expect(text).toMatch(line);
   });
