@@ -169,6 +169,30 @@ for (const backend of BACKENDS) {
       expect(uids(await feed())).toEqual(uids(before));
     });
 
+    it('gives each address it does not trust the same feed with its own addresses, untagged', async () => {
+      const open = await servers.start();
+      const under = async (host: string) => {
+        const reply = await open.inject({ url: '/api/calendar.ics', headers: { host } });
+        expect(reply.headers.etag).toBeUndefined();
+        return parse(reply.body);
+      };
+      const [one, two] = [await under('one.example'), await under('two.example')];
+      const uids = one
+        .getAllSubcomponents('vevent')
+        .map((event) => String(event.getFirstPropertyValue('uid')));
+      expect(uids.every((uid) => uid.endsWith('@one.example'))).toBe(true);
+      const images = shown(one).flatMap((event) => (event.image ? [String(event.image)] : []));
+      expect(images.length).toBeGreaterThan(0);
+      expect(images.every((image) => image.startsWith('http://one.example/media/'))).toBe(true);
+      const elsewhere = (events: ReturnType<typeof shown>) =>
+        events.map((event) => ({
+          ...event,
+          url: event.url && String(event.url).replace('one.example', 'two.example'),
+          image: event.image && String(event.image).replace('one.example', 'two.example'),
+        }));
+      expect(elsewhere(shown(one))).toEqual(shown(two));
+    });
+
     it('writes the time zone of its settings', async () => {
       const elsewhere = await servers.start({ festivalTimeZone: 'America/New_York' });
       const calendar = parse((await elsewhere.inject({ url: '/api/calendar.ics' })).body);

@@ -1,17 +1,26 @@
 import ICAL from 'ical.js';
-import { vtimezone, type CalendarComponent } from '../programme/time-zones.js';
+import { vtimezone } from '../programme/time-zones.js';
 import type { SessionRow } from '../store/festival-store.js';
 import { absolute } from './base-url.js';
 
 export const CALENDAR_TYPE = 'text/calendar; charset=utf-8';
+const LINE_END = '\r\n';
 
 export interface CalendarSettings {
   /** The festival's IANA time zone: programme times are wall-clock times there. */
   timeZone: string;
-  /** The public base of this server, for addresses and the events' UIDs. */
-  base: string;
   /** When the programme last changed, epoch milliseconds: the stamp of every event. */
   changedAt: number;
+}
+
+/**
+ * An iCalendar file (RFC 5545) of events, made once per programme version without what
+ * names the server's address (UIDs, ticket and picture addresses), which `forBase` adds:
+ * so a request under any address costs a join, not a new calendar.
+ */
+export interface CalendarParts {
+  head: string;
+  events: { id: number; body: string; ticketsUrl: string | null; image: string | null }[];
 }
 
 /**
@@ -29,9 +38,9 @@ function zonedTime(name: string, wallClock: string, zone: string) {
   return property;
 }
 
-function vevent(row: SessionRow, settings: CalendarSettings): CalendarComponent {
+/** The event's properties that do not depend on the server's address, as folded lines. */
+function eventBody(row: SessionRow, settings: CalendarSettings): string {
   const event = new ICAL.Component('vevent');
-  event.addPropertyWithValue('uid', eventUid(row.id, settings.base));
   event.addPropertyWithValue('dtstamp', ICAL.Time.fromJSDate(new Date(settings.changedAt), true));
   event.addProperty(zonedTime('dtstart', row.start_at, settings.timeZone));
   event.addProperty(zonedTime('dtend', row.end_at, settings.timeZone));
@@ -40,18 +49,11 @@ function vevent(row: SessionRow, settings: CalendarSettings): CalendarComponent 
   event.addPropertyWithValue('location', row.venue.name);
   event.addPropertyWithValue('geo', [Number(row.venue.latitude), Number(row.venue.longitude)]);
   if (row.category) event.addPropertyWithValue('categories', row.category.name);
-  if (row.tickets_url) event.addPropertyWithValue('url', absolute(settings.base, row.tickets_url));
-  if (row.image) {
-    const image = new ICAL.Property('image');
-    image.setParameter('value', 'URI');
-    image.setValue(absolute(settings.base, row.image));
-    event.addProperty(image);
-  }
-  return event;
+  const text = event.toString();
+  return text.slice(`BEGIN:VEVENT${LINE_END}`.length, text.length - 'END:VEVENT'.length);
 }
 
-/** The events as an iCalendar file (RFC 5545) in the festival's time zone, its definition included. */
-export function calendarReply(rows: SessionRow[], settings: CalendarSettings): string {
+export function calendarParts(rows: SessionRow[], settings: CalendarSettings): CalendarParts {
   const calendar = new ICAL.Component('vcalendar');
   calendar.addPropertyWithValue('version', '2.0');
   calendar.addPropertyWithValue('prodid', '-//Varnelby//Festival programme//EN');
@@ -62,6 +64,29 @@ export function calendarReply(rows: SessionRow[], settings: CalendarSettings): s
   const zone = vtimezone(settings.timeZone);
   if (!zone) throw new Error(`no calendar definition of the time zone ${settings.timeZone}`);
   calendar.addSubcomponent(zone);
-  for (const row of rows) calendar.addSubcomponent(vevent(row, settings));
-  return `${calendar.toString()}\r\n`;
+  const text = calendar.toString();
+  return {
+    head: text.slice(0, text.length - 'END:VCALENDAR'.length),
+    events: rows.map((row) => ({
+      id: row.id,
+      body: eventBody(row, settings),
+      ticketsUrl: row.tickets_url,
+      image: row.image,
+    })),
+  };
+}
+
+/** A content line folded at 75 octets, as RFC 5545 asks. */
+const line = (text: string) => `${ICAL.helpers.foldline(text)}${LINE_END}`;
+
+/** The calendar file for the server's public base. */
+export function forBase(parts: CalendarParts, base: string): string {
+  const events = parts.events.map(
+    (event) =>
+      `BEGIN:VEVENT${LINE_END}${line(`UID:${eventUid(event.id, base)}`)}${event.body}` +
+      (event.ticketsUrl ? line(`URL:${absolute(base, event.ticketsUrl)}`) : '') +
+      (event.image ? line(`IMAGE;VALUE=URI:${absolute(base, event.image)}`) : '') +
+      `END:VEVENT${LINE_END}`,
+  );
+  return `${parts.head}${events.join('')}END:VCALENDAR${LINE_END}`;
 }
