@@ -4,7 +4,7 @@ import { FestivalTime } from '../src/providers/festival-time/festival-time';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
-import { programmeShown } from './screen-openers';
+import { programmeShown, screen } from './screen-openers';
 
 const MINUTE = 60_000;
 let app: AppSession | undefined;
@@ -61,9 +61,16 @@ describe('reminders in a browser', () => {
       .toEqual([{ title: event.name, body: `${event.start_time_formatted} at ${event.venue.name}` }]);
     expect(await scheduledIds(app)).toEqual([]);
 
+    // The user has gone on to the map; the tap brings the event up over the schedule.
     await app.page.clock.resume();
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await screen(app, 'MapPage').waitFor();
     await app.page.evaluate(() => window.tapNotification?.(0));
     await expect.poll(() => app!.page.evaluate(() => location.hash)).toBe(`#/sessionDetail/${event.id}`);
+    const detail = screen(app, 'SessionDetailPage');
+    await detail.getByRole('heading', { name: event.name }).waitFor();
+    expect(await app.page.getByRole('tab', { name: 'Schedule' }).getAttribute('aria-selected')).toBe('true');
+    await app.page.screenshot({ path: '/tmp/reminder-tapped.png' });
   });
 
   it.each([

@@ -30,11 +30,7 @@ document.addEventListener(SCREEN_SHOWN, (event) => {
 const link = matchRoute(location.hash);
 const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
 const sessionLink = link?.route.screen === 'SessionDetailPage' ? link.params : {};
-const rooted = root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...sessionLink });
-// A tap on a reminder opens its event by its id, as a link to it does.
-module.services.notifications.onTap(
-  (id) => void rooted.then(() => root.push('SessionDetailPage', { sessionId: String(id) })),
-);
+void root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...sessionLink });
 
 if (TEST_HOOKS) {
   // Lets the browser tests open the screens that no control of the app opens.

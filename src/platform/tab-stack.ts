@@ -15,7 +15,8 @@ export interface StackScreen {
  * also while the tab is not shown; when the tab is chosen, the screen on top of its
  * stack gets the page events of becoming active, as a pushed screen does. While the
  * tab is not shown, its screens do not tell the page they are shown. `opens` is a
- * screen pushed over the root once the root is made (an address that names it).
+ * screen pushed over the root once the root is made (an address that names it), or at
+ * once when it is set later.
  */
 export class TabStack extends LitElement {
   static override properties = {
@@ -53,6 +54,9 @@ export class TabStack extends LitElement {
   }
 
   protected override updated(changed: Map<string, unknown>): void {
+    // A root being made pushes `opens` itself; over a root already there, it is pushed now.
+    if (changed.has('opens') && this.opens && this.stack)
+      void this.stack.push(this.opens.screen, this.opens.params);
     const chosen = changed.has('active') && this.active;
     if (this.root && !this.stack && (chosen || !this.failed)) {
       void this.makeRoot(this.root);

@@ -3,6 +3,6 @@ import { TabsPage } from './tabs-page';
 import { tabsPageView } from './tabs-page-view';
 
 export const tabsPageScreen = defineScreen({
-  create: (context) => new TabsPage(context.params),
+  create: (context, services) => new TabsPage(context.params, services.notifications),
   view: tabsPageView,
 });

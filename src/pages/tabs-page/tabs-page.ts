@@ -1,5 +1,6 @@
 import { Screen } from '../../platform/screen';
 import type { ScreenName } from '../../platform/screen-name';
+import type { SystemNotifications } from '../../platform/system-notifications';
 import type { StackScreen } from '../../platform/tab-stack';
 
 export interface Tab {
@@ -32,10 +33,10 @@ export class TabsPage extends Screen {
   selectedIndex: number;
   /** Which tabs have their root screen: the Schedule tab and every tab chosen so far. */
   chosen: readonly boolean[];
-  /** The event screen an event's address asks for (`sessionId`), opened over the schedule. */
-  readonly scheduleOpens: StackScreen | undefined;
+  /** The event screen an event's address or a tap on its reminder asks for, opened over the schedule. */
+  scheduleOpens: StackScreen | undefined;
 
-  constructor(params: Readonly<Record<string, unknown>>) {
+  constructor(params: Readonly<Record<string, unknown>>, notifications: Pick<SystemNotifications, 'onTap'>) {
     super();
     const wanted = Number(params.tabIndex);
     this.mySelectedIndex = Number.isInteger(wanted) && wanted > 0 && wanted < TABS.length ? wanted : 0;
@@ -44,6 +45,14 @@ export class TabsPage extends Screen {
     const { sessionId } = params;
     this.scheduleOpens =
       sessionId === undefined ? undefined : { screen: 'SessionDetailPage', params: { sessionId } };
+    // A reminder's id is its event's.
+    notifications.onTap((id) => this.openEvent(String(id)));
+  }
+
+  /** Shows the Schedule tab with the event over it. */
+  openEvent(sessionId: string): void {
+    this.select(SCHEDULE_TAB);
+    this.scheduleOpens = { screen: 'SessionDetailPage', params: { sessionId } };
   }
 
   get roots(): readonly ScreenName[] {
