@@ -166,6 +166,20 @@ for (const backend of BACKENDS) {
         },
       );
 
+      it.skipIf(backend.name === 'SQLite')(
+        'counts the check-ins of instances writing the same cells at once, in any order',
+        async () => {
+          const other = await openStore(database.settings);
+          opened.push({ store: other, database: undefined });
+          const cells = Array.from({ length: 3_000 }, (_, n) => at(1, n, n));
+          for (let round = 0; round < 5; round++)
+            await Promise.all([store.addCheckins(cells), other.addCheckins([...cells].reverse())]);
+          const counted = await store.publishedHeat(MINUTE, 0, exact);
+          expect(counted).toHaveLength(3_000);
+          expect(counted.every((cell) => cell.heat === 10)).toBe(true);
+        },
+      );
+
       it('purges the counts of past minutes and long-closed windows', async () => {
         await store.addCheckins([at(1), at(5 * MINUTE)]);
         expect(await store.publishedHeat(MINUTE, 0, exact)).toEqual([{ cellLat: 1, cellLng: 2, heat: 1 }]);

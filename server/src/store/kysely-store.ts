@@ -347,11 +347,15 @@ export class KyselyFestivalStore implements FestivalStore {
       else counts.set(key, { bucket_start: bucketStart, cell_lat: cellLat, cell_lng: cellLng, checkins: 1 });
     }
     if (counts.size === 0) return;
+    // Every write locks its rows in one order, so writes of several processes never deadlock.
+    const rows = [...counts.values()].sort(
+      (a, b) => a.bucket_start - b.bucket_start || a.cell_lat - b.cell_lat || a.cell_lng - b.cell_lng,
+    );
     await this.db.transaction().execute(async (trx) => {
-      for (const rows of chunks([...counts.values()], ROWS_PER_INSERT)) {
+      for (const chunk of chunks(rows, ROWS_PER_INSERT)) {
         await trx
           .insertInto('heat_buckets')
-          .values(rows)
+          .values(chunk)
           .onConflict((conflict) =>
             conflict.columns(['bucket_start', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({
               checkins: eb('heat_buckets.checkins', '+', eb.ref('excluded.checkins')),
