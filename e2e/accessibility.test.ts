@@ -149,4 +149,17 @@ describe('axe finds no serious or critical violation', () => {
     await tickets.getByText('Unable to fetch tickets!', { exact: false }).waitFor();
     await audit(app, 'tickets, failed');
   });
+
+  it("on the organisers' page, signed out after a wrong key and signed in with its list", async () => {
+    app = await openApp({ path: 'admin/' });
+    const key = app.page.getByLabel('Admin key');
+    await key.fill('not-the-organisers-key');
+    await app.page.getByRole('button', { name: 'Sign in' }).click();
+    await app.page.getByText('That admin key is not right.').waitFor();
+    await audit(app, 'organisers, refused');
+    await key.fill(app.adminKey);
+    await app.page.getByRole('button', { name: 'Sign in' }).click();
+    await app.page.getByRole('heading', { name: 'Last announcements' }).waitFor();
+    await audit(app, 'organisers, signed in');
+  });
 });

@@ -1,6 +1,7 @@
 import type { Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
+import { screenshots } from './harness/screenshots';
 
 let sessions: AppSession[] = [];
 afterEach(async () => {
@@ -59,7 +60,7 @@ describe("the organisers' announcements page", () => {
     await expect
       .poll(() => listed.innerText(), { timeout: 20_000 })
       .toMatch(/Reached [1-9]\d* open streams?/);
-    await page.screenshot({ path: '/tmp/h18-admin-page.png', fullPage: true });
+    await screenshots(page, { path: '/tmp/h18-admin-page.png', fullPage: true });
   });
 
   it('keeps the key for the tab only, never in lasting storage or the log, and forgets it on signing out', async () => {
