@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FESTIVAL_PICTURE } from '../src/media/artwork.js';
 import { loadSampleData } from '../src/seed/sample-data.js';
 import { BACKENDS, TestServers } from './support/test-servers.js';
 
@@ -10,7 +11,7 @@ const pictures = [
       ...data.venues.map((v) => v.image),
       ...data.events.map((e) => e.image),
       ...data.posts.map((p) => p.photo_url),
-      '/media/events/festival.svg',
+      FESTIVAL_PICTURE,
     ].filter((address) => address !== null),
   ),
 ];

@@ -344,6 +344,10 @@ for (const backend of BACKENDS) {
         expect(page.statusCode).toBe(200);
         expect(page.headers['content-type']).toContain('text/html');
         expect(page.body).toContain(body.tickets[0].name.replace(/&/g, '&amp;').replace(/'/g, '&#39;'));
+        // In the festival's colours, light and dark, with the event's picture.
+        expect(page.body).toMatch(/<style>[^<]*--primary: #c2185b;[^<]*prefers-color-scheme: dark/);
+        expect(page.body).toContain('<header>Varnelby Festival Tickets</header>');
+        expect(page.body).toContain(`<img src="${body.tickets[0].image}"`);
         const image = await app.inject({ url: body.tickets[0].image.replace(BASE, '') });
         expect(image.statusCode).toBe(200);
         expect(image.headers['content-type']).toContain('image/svg+xml');

@@ -1,3 +1,4 @@
+import { FESTIVAL_PICTURE } from '../media/artwork.js';
 import type { SessionRow } from '../store/festival-store.js';
 import { clockTime, displayDateTime } from './festival-time.js';
 
@@ -27,7 +28,7 @@ p { margin: 8px 0; line-height: 1.4; }
 /** The page an event's ticket link opens: the event, when and where, and how tickets are sold. */
 export function ticketPage(event: SessionRow, base: string): string {
   const title = escapeHtml(event.name);
-  const picture = event.image === null ? '' : `<img src="${escapeHtml(base + event.image)}" alt="">`;
+  const picture = `<img src="${escapeHtml(base + (event.image ?? FESTIVAL_PICTURE))}" alt="">`;
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tickets: ${title}</title>` +

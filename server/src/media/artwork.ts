@@ -4,6 +4,9 @@
  * with each sponsor's name.
  */
 
+/** The picture of the festival itself, for what has none of its own. */
+export const FESTIVAL_PICTURE = '/media/events/festival.svg';
+
 const INK = '#2b1830';
 const CREAM = '#fff4e0';
 const BERRY = '#c2185b';

@@ -1,5 +1,6 @@
 import type { FestivalStore } from '../store/festival-store.js';
 import { absolute } from '../api/base-url.js';
+import { FESTIVAL_PICTURE } from '../media/artwork.js';
 import type { Ticket, TicketSource } from './ticket-source.js';
 
 export const DEMO_TOKEN_PREFIX = 'demo-';
@@ -16,7 +17,7 @@ export class DemoTicketSource implements TicketSource {
     if (!token.startsWith(DEMO_TOKEN_PREFIX)) return null;
     const events = await this.store.ticketedEvents(DEMO_TICKET_COUNT);
     return events.map((event) => ({
-      image: absolute(baseUrl, event.image ?? '/media/events/festival.svg'),
+      image: absolute(baseUrl, event.image ?? FESTIVAL_PICTURE),
       name: event.name,
       start: event.start_at,
       end: event.end_at,
