@@ -19,6 +19,22 @@ const parser = new XMLParser({
 });
 const META = XMLParser.getMetaDataSymbol() as unknown as symbol;
 
+/** The line on which an element starts, found by halving among the lines' first characters. */
+function lineFinder(text: string): (node: XmlNode) => number {
+  const starts = [0];
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) starts.push(at + 1);
+  return (node) => {
+    const index = (node[META] as { startIndex?: number } | undefined)?.startIndex ?? 0;
+    let [low, high] = [0, starts.length - 1];
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (starts[middle] <= index) low = middle;
+      else high = middle - 1;
+    }
+    return low + 1;
+  };
+}
+
 /** An element's text, with or without attributes; undefined when the element is absent. */
 function textOf(node: unknown): string | undefined {
   if (node === undefined || node === null) return undefined;
@@ -54,10 +70,7 @@ export function readScheduleXml(
     problems.push(`${file} line 1: no <schedule> element`);
     return { events: [], venues: [] };
   }
-  const lineOf = (node: XmlNode) => {
-    const start = (node[META] as { startIndex?: number } | undefined)?.startIndex ?? 0;
-    return text.slice(0, start).split('\n').length;
-  };
+  const lineOf = lineFinder(text);
   const conference = (typeof schedule.conference === 'object' ? schedule.conference : {}) as XmlNode;
   const zoneName = textOf(conference.time_zone_name)?.trim();
   let zone = festivalZone;
