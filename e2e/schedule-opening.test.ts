@@ -39,7 +39,8 @@ async function listTop(session: AppSession): Promise<ListTop> {
       scrollTop: Math.round(scroller.scrollTop),
       header: header?.textContent?.trim() ?? '',
       row: row?.querySelector('h3')?.textContent ?? '',
-      gap: Math.round((row?.getBoundingClientRect().top ?? NaN) - headerBottom),
+      // A gap of -0 counts as 0; no row under the header leaves NaN.
+      gap: Math.round((row?.getBoundingClientRect().top ?? NaN) - headerBottom) + 0,
     };
   });
 }
@@ -61,8 +62,8 @@ async function settledTop(session: AppSession): Promise<ListTop> {
   return top!;
 }
 
-async function launchAt(instant: number, timezoneId: string): Promise<AppSession> {
-  const session = await openApp({ storage: { onboarding_complete: true }, clock: instant, timezoneId });
+async function launchAt(instant: number, timezoneId: string, path?: string): Promise<AppSession> {
+  const session = await openApp({ storage: { onboarding_complete: true }, clock: instant, timezoneId, path });
   await programmeShown(session);
   return session;
 }
@@ -86,6 +87,14 @@ describe('the programme opens at now', () => {
     await app.page.screenshot({ path: '/tmp/schedule-opens-at-now.png' });
     expect(top).toMatchObject({ header: heading, row: next.name, gap: 0 });
     expect(top.scrollTop).toBeGreaterThan(0);
+  });
+
+  it('started on the Map tab during the festival, the schedule opens at now when first chosen', async () => {
+    const reply = await programme();
+    const { instant, heading, next } = afternoonOf(reply, 4);
+    app = await launchAt(instant, 'Asia/Tokyo', '#/map');
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
+    expect(await settledTop(app)).toMatchObject({ header: heading, row: next.name, gap: 0 });
   });
 
   it.each([
@@ -113,10 +122,14 @@ describe('the programme opens at now', () => {
     const opened = await settledTop(app);
     expect(opened.scrollTop).toBeGreaterThan(0);
 
-    const scroller = await scheduleScreen(app).locator('ion-content').elementHandle();
-    await scroller!.evaluate(async (element) => {
-      (await (element as HTMLIonContentElement).getScrollElement()).scrollTop = 0;
-    });
+    // The user scrolls back to the top with the mouse wheel.
+    await app.page.mouse.move(195, 500);
+    await expect
+      .poll(async () => {
+        await app!.page.mouse.wheel(0, -5000);
+        return (await listTop(app!)).scrollTop;
+      })
+      .toBe(0);
     const search = scheduleScreen(app).locator('ion-searchbar input');
     await search.fill('a');
     await search.fill('');

@@ -3,77 +3,97 @@ import { noChange } from 'lit';
 import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit/directive.js';
 import type { ListPlace } from './opening-place';
 
-/** About two seconds of frames: the list is drawn within a few, or the screen is not on view. */
-const MOST_FRAMES = 120;
+/** About two seconds of frames: a list on view is drawn and measured within a few. */
+const HOLD_FRAMES = 120;
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/** The first value `read` gives within the frames allowed, or undefined. */
-async function withinFrames<T>(read: () => T | undefined): Promise<T | undefined> {
-  for (let frame = 0; frame < MOST_FRAMES; frame++) {
+/** Runs `step` once a frame, for the frames allowed or until it says it is done. */
+async function eachFrame(step: () => 'done' | 'again'): Promise<void> {
+  for (let frame = 0; frame < HOLD_FRAMES; frame++) {
     await nextFrame();
-    const value = read();
-    if (value !== undefined) return value;
+    if (step() === 'done') return;
   }
-  return undefined;
+}
+
+/** Settles once `element` has a size: at once on view, else when its tab is first chosen. */
+function shown(element: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element);
+  });
 }
 
 /**
  * Scrolls the programme so the row at `place` is at the top, just under its day's sticky
- * header: the day's list scrolls the row into view, drawing it, then the scroll is set
- * by the row's own place until it stays put.
+ * header. Until the row is drawn, the day's list is asked to scroll to it (its layout
+ * comes a frame or more after its items, and its estimate of where the row lies improves
+ * as rows are measured); once drawn, the scroll is set by the row's own place. Rows drawn
+ * around it are measured over the next frames and move it, so it is held in place for a
+ * while, until the user takes the list in hand or `held` is aborted.
  */
-async function scrollToPlace(content: HTMLIonContentElement, { day, event }: ListPlace): Promise<void> {
+async function scrollToPlace(
+  content: HTMLIonContentElement,
+  { day, event }: ListPlace,
+  held: AbortController,
+): Promise<void> {
   const scroller = await content.getScrollElement();
-  const group = () => content.querySelectorAll('ion-item-group')[day];
-  // The day's list makes its layout a frame or more after its items arrive, and cannot
-  // scroll to a row before that.
-  const scrolled = await withinFrames(() => {
-    const row = group()?.querySelector<LitVirtualizer>('lit-virtualizer')?.element(event);
-    try {
-      row?.scrollIntoView({ block: 'start' });
-      return row ? true : undefined;
-    } catch {
-      return undefined;
+  await shown(scroller);
+  for (const input of ['pointerdown', 'wheel', 'touchstart', 'keydown']) {
+    content.addEventListener(input, () => held.abort(), { passive: true, signal: held.signal });
+  }
+  await eachFrame(() => {
+    if (held.signal.aborted) return 'done';
+    const group = content.querySelectorAll('ion-item-group')[day];
+    const row = group?.querySelector(`[aria-posinset="${event + 1}"]`)?.closest('ion-item-sliding');
+    const header = group?.querySelector('.day-header');
+    if (row && header) {
+      const off = row.getBoundingClientRect().top - header.getBoundingClientRect().bottom;
+      if (Math.abs(off) >= 1) scroller.scrollTop += off;
+      return 'again';
     }
+    try {
+      group
+        ?.querySelector<LitVirtualizer>('lit-virtualizer')
+        ?.element(event)
+        ?.scrollIntoView({ block: 'start' });
+    } catch {
+      // Its layout is not made yet.
+    }
+    return 'again';
   });
-  if (!scrolled) return;
-  let still = 0;
-  await withinFrames(() => {
-    const row = group()
-      ?.querySelector(`[aria-posinset="${event + 1}"]`)
-      ?.closest('ion-item-sliding');
-    const header = group()?.querySelector('.day-header');
-    if (!row || !header) return undefined;
-    const off = row.getBoundingClientRect().top - header.getBoundingClientRect().bottom;
-    if (Math.abs(off) < 1) return ++still >= 2 ? true : undefined;
-    still = 0;
-    scroller.scrollTop += off;
-    return undefined;
-  });
+  held.abort();
 }
 
 /**
  * On the list's scrolling content: opens the list at `place` the first time it is given
  * one, and never again, so later timelines, searches and segments keep the user's place.
+ * A new schedule ends the hold on the place, whose rows it may no longer show.
  */
 class OpenAt extends Directive {
-  private opened = false;
+  private held: AbortController | undefined;
+  private schedule: unknown;
 
   constructor(part: PartInfo) {
     super(part);
     if (part.type !== PartType.ELEMENT) throw new Error('openAt belongs on an element');
   }
 
-  render(_place: ListPlace | undefined): typeof noChange {
+  render(_place: ListPlace | undefined, _schedule: unknown): typeof noChange {
     return noChange;
   }
 
-  override update(part: ElementPart, [place]: [ListPlace | undefined]): typeof noChange {
-    if (place && !this.opened) {
-      this.opened = true;
+  override update(part: ElementPart, [place, schedule]: [ListPlace | undefined, unknown]): typeof noChange {
+    if (this.held && schedule !== this.schedule) this.held.abort();
+    if (place && !this.held) {
+      this.held = new AbortController();
+      this.schedule = schedule;
       // At worst the list stays at the top, as it opens outside the festival.
-      scrollToPlace(part.element as HTMLIonContentElement, place).catch(() => undefined);
+      scrollToPlace(part.element as HTMLIonContentElement, place, this.held).catch(() => undefined);
     }
     return noChange;
   }

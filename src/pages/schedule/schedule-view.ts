@@ -117,7 +117,7 @@ export const scheduleView = (page: SchedulePage) => html`
       ></ion-searchbar>
     </ion-toolbar>
   </ion-header>
-  <ion-content class="schedule-page" ${openAt(page.openAt)}>
+  <ion-content class="schedule-page" ${openAt(page.openAt, page.schedule)}>
     <ion-list
       ${ref(page.keepScheduleList as (list?: Element) => void)}
       ?hidden=${page.shownSessions === 0}
