@@ -1,7 +1,8 @@
 import type { FestivalStore } from '../store/festival-store.js';
 import { absolute } from '../api/base-url.js';
 import { FESTIVAL_PICTURE } from '../media/artwork.js';
-import type { Ticket, TicketSource } from './ticket-source.js';
+import type { Ticket } from '../../../src/records.js';
+import type { TicketSource } from './ticket-source.js';
 
 export const DEMO_TOKEN_PREFIX = 'demo-';
 const DEMO_TICKET_COUNT = 3;

@@ -1,12 +1,4 @@
-/** One of the user's tickets, as the app shows it. */
-export interface Ticket {
-  image: string;
-  name: string;
-  /** ISO date and time texts. */
-  start: string;
-  end: string;
-  url: string;
-}
+import type { Ticket } from '../../../src/records.js';
 
 /** Where a user's tickets come from, given the ticketing service's access token. */
 export interface TicketSource {
