@@ -72,7 +72,8 @@ const START_UP_SCREENS = ['src/pages/tabs-page/tabs-page-screen.ts', 'src/pages/
 /**
  * Lists the start-up screens' chunks, with the chunks and style sheets they import, in
  * the start page, so the browser fetches them with the entry instead of after it has run:
- * the programme request then leaves as soon as the entry has run.
+ * the programme request then leaves as soon as the entry has run. The device bridge's
+ * web parts, loaded by the start-up sequence, likewise.
  */
 function startUpPreloads(): Plugin {
   return {
@@ -97,6 +98,11 @@ function startUpPreloads(): Plugin {
         for (const screen of START_UP_SCREENS) {
           const chunk = chunks.find((c) => c.facadeModuleId === resolve(import.meta.dirname, screen));
           if (chunk) visit(chunk.fileName);
+        }
+        // The device bridge's web implementations, which the start-up sequence asks for at once.
+        for (const fileName of entry?.dynamicImports ?? []) {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (chunk?.facadeModuleId?.includes('/node_modules/@capacitor/')) visit(fileName);
         }
         return [
           ...[...scripts].map((href) => ({

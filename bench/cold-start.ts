@@ -1,109 +1,261 @@
+/**
+ * A person's first minute with the app: the cold start to the first schedule row, then
+ * opening an event, the first visit to the Map tab and the return to the schedule, at
+ * the sample's size and at 3,000 events, on loopback and on the mobile network profile,
+ * at 4× CPU. The cold start is set against the bare page (the screenful floor); the
+ * steps after it against the same step with the sample programme.
+ */
+import type { Page } from 'playwright-core';
 import { builtApp } from './lib/app-build';
-import { openBenchPage } from './lib/browser';
+import { openBenchPage, type NetworkProfile } from './lib/browser';
 import { installFirstRowProbe, installScheduleProbe, type ScheduleProbe } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
+import { festivalOfSize, PROGRAMME_SIZES } from './lib/programme';
 import type { Figure } from './lib/results';
 import { median } from './lib/stats';
 
-const LOADS = 10;
-const SLOWDOWNS = [1, 4];
-const TARGET_MS_AT_4X = 800;
-const LOAD_TIMEOUT_MS = 30_000;
+const LOADS = 5;
+const CPU_SLOWDOWN = 4;
+const PROFILES: NetworkProfile[] = ['loopback', 'mobile'];
+const COLD_START_TARGET_MS: Record<NetworkProfile, number> = { loopback: 600, mobile: 1_500 };
+const REQUEST_SENT_RATIO = 1.5;
+const STEP_RATIO = 1.3;
+const HEAP_TARGET_BYTES = 12 * 1024 * 1024;
+const DOM_NODES_TARGET = 5_000;
+const WAIT_MS = 60_000;
 
 const PAGES = {
   app: {
     path: '/',
     list: 'ion-content.schedule-page',
-    row: 'ion-item-sliding:not([hidden]) ion-item.hydrated',
+    row: 'ion-item-sliding ion-item.hydrated',
   },
-  bare: { path: '/bare-dom/', list: '#list', row: '#list .row:not([hidden])' },
+  bare: { path: '/bare-dom/', list: '#list', row: '#list .row' },
 };
 
-/** Milestones of one start, in ms from navigation start. */
+/** Where each step has arrived: its first element drawn with a size. */
+const STEPS = {
+  openEvent: {
+    label: 'opening an event',
+    tap: 'screen-host[data-screen="SchedulePage"] ion-item-sliding ion-item',
+    shown: 'screen-host[data-screen="SessionDetailPage"] h1',
+  },
+  firstMap: {
+    label: 'first Map tab',
+    tap: 'ion-tab-button[tab="tab-2"]',
+    shown: 'screen-host[data-screen="MapPage"] .leaflet-marker-icon',
+  },
+  backToSchedule: {
+    label: 'return to the schedule',
+    tap: 'ion-tab-button[tab="tab-0"]',
+    shown: 'screen-host[data-screen="SchedulePage"] ion-item-sliding',
+  },
+} as const;
+type Step = keyof typeof STEPS;
+
 interface StartTiming {
   requestSent: number;
-  replyRead: number;
-  replyApplied: number;
   firstRowPainted: number;
 }
 
-const MILESTONES: [keyof StartTiming, string][] = [
-  ['requestSent', 'schedule request sent'],
-  ['replyRead', 'reply read'],
-  ['replyApplied', 'reply applied'],
-];
+/** Cold start in a fresh context: navigation start to the request and to the first row painted. */
+async function coldStart(page: Page): Promise<StartTiming> {
+  await page.waitForFunction(
+    () => (window as unknown as { firstRowPainted?: number }).firstRowPainted,
+    undefined,
+    {
+      timeout: WAIT_MS,
+      polling: 50,
+    },
+  );
+  return page.evaluate(() => {
+    const probed = window as unknown as { firstRowPainted: number; scheduleProbe: ScheduleProbe };
+    return { requestSent: probed.scheduleProbe.replies[0].sent, firstRowPainted: probed.firstRowPainted };
+  });
+}
 
-/** Navigation start to the first schedule row painted, in a fresh context (cold cache, empty storage). */
-async function startTiming(
-  server: RunningServer,
-  which: keyof typeof PAGES,
-  cpuSlowdown: number,
-): Promise<StartTiming> {
-  const target = PAGES[which];
-  const { page, close } = await openBenchPage(server.url + target.path, {
-    cpuSlowdown,
+/**
+ * A tap and the time from the browser taking it in to the second frame after the step's
+ * element is drawn with a size: by then it has been painted.
+ */
+async function timedTap(page: Page, step: Step): Promise<number> {
+  const { tap, shown } = STEPS[step];
+  // Sent as source text: the page has none of the helpers that tsx wraps named functions in.
+  const painted = page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + ${WAIT_MS};
+    const check = () => {
+      const element = document.querySelector(${JSON.stringify(shown)});
+      if (element && element.getBoundingClientRect().height > 0) {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      } else if (performance.now() > until) reject(new Error('not shown: ' + ${JSON.stringify(shown)}));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+  painted.catch(() => undefined);
+  await page.evaluate(() =>
+    addEventListener(
+      'click',
+      (event) => ((window as unknown as { tapped: number }).tapped = event.timeStamp),
+      {
+        capture: true,
+        once: true,
+      },
+    ),
+  );
+  await page.locator(tap).first().click();
+  const end = await painted;
+  return end - (await page.evaluate(() => (window as unknown as { tapped: number }).tapped));
+}
+
+/** The live JS heap after a collection, and the document's node count. */
+async function memory(page: Page): Promise<{ heap: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+interface AppRun extends StartTiming {
+  steps: Record<Step, number>;
+  heap: number;
+  nodes: number;
+}
+
+/** A fresh context on one of the pages, with its first row and its programme replies timed. */
+const openProbed = (server: RunningServer, which: keyof typeof PAGES, profile: NetworkProfile) =>
+  openBenchPage(server.url + PAGES[which].path, {
+    cpuSlowdown: CPU_SLOWDOWN,
+    network: profile,
     initScripts: [
-      [installFirstRowProbe, target.row],
-      [installScheduleProbe, target.list],
+      [installFirstRowProbe, PAGES[which].row],
+      [installScheduleProbe, PAGES[which].list],
     ],
   });
+
+async function appRun(server: RunningServer, profile: NetworkProfile): Promise<AppRun> {
+  const { page, close } = await openProbed(server, 'app', profile);
   try {
-    await page.waitForFunction(
-      () => (window as unknown as { firstRowPainted?: number }).firstRowPainted,
-      undefined,
-      {
-        timeout: LOAD_TIMEOUT_MS,
-        polling: 50,
-      },
-    );
-    return await page.evaluate(() => {
-      const probed = window as unknown as { firstRowPainted: number; scheduleProbe: ScheduleProbe };
-      const [reply] = probed.scheduleProbe.replies;
-      return {
-        requestSent: reply.sent,
-        replyRead: reply.arrived as number,
-        replyApplied: reply.applied as number,
-        firstRowPainted: probed.firstRowPainted,
-      };
-    });
+    const start = await coldStart(page);
+    const openEvent = await timedTap(page, 'openEvent');
+    await page.locator('screen-host[data-screen="SessionDetailPage"] ion-back-button').click();
+    await page
+      .locator('screen-host[data-screen="SessionDetailPage"]')
+      .waitFor({ state: 'detached', timeout: WAIT_MS });
+    const firstMap = await timedTap(page, 'firstMap');
+    const backToSchedule = await timedTap(page, 'backToSchedule');
+    return { ...start, steps: { openEvent, firstMap, backToSchedule }, ...(await memory(page)) };
   } finally {
     await close();
   }
 }
 
+async function bareRun(server: RunningServer, profile: NetworkProfile) {
+  const { page, close } = await openProbed(server, 'bare', profile);
+  try {
+    return { ...(await coldStart(page)), ...(await memory(page)) };
+  } finally {
+    await close();
+  }
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
 export async function coldStartBenchmark(): Promise<Figure[]> {
   const build = await builtApp();
-  const server = await startReferenceServer({ staticDir: build.dir });
-  try {
-    const figures: Figure[] = [];
-    for (const slowdown of SLOWDOWNS) {
-      const starts = { app: [] as StartTiming[], bare: [] as StartTiming[] };
-      for (let load = 0; load < LOADS; load++) {
-        // Take turns, so drift in the machine's speed hits both alike.
-        for (const which of load % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
-          starts[which].push(await startTiming(server, which, slowdown));
+  const figures: Figure[] = [];
+  const steps = new Map<string, number>();
+  for (const size of PROGRAMME_SIZES) {
+    const server = await startReferenceServer({ staticDir: build.dir, festival: festivalOfSize(size) });
+    try {
+      for (const profile of PROFILES) {
+        const app: AppRun[] = [];
+        const bare: Awaited<ReturnType<typeof bareRun>>[] = [];
+        for (let load = 0; load < LOADS; load++) {
+          // Take turns, so drift in the machine's speed hits both alike.
+          if (load % 2 === 0) app.push(await appRun(server, profile));
+          bare.push(await bareRun(server, profile));
+          if (load % 2 === 1) app.push(await appRun(server, profile));
+        }
+        const of = <T>(runs: T[], read: (run: T) => number) => median(runs.map(read));
+        const label = `${size} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
+        const firstRow = of(app, (run) => run.firstRowPainted);
+        const [sent, floorSent] = [of(app, (run) => run.requestSent), of(bare, (run) => run.requestSent)];
+        const gated = size === PROGRAMME_SIZES[0];
+        figures.push(
+          {
+            benchmark: 'cold-start',
+            name: `cold start to first row (${label})`,
+            unit: 'ms',
+            value: firstRow,
+            baseline: of(bare, (run) => run.firstRowPainted),
+            baselineName: 'screenful floor',
+            target: gated ? `≤ ${COLD_START_TARGET_MS[profile]} ms` : undefined,
+            pass: gated ? firstRow <= COLD_START_TARGET_MS[profile] : undefined,
+            notes: `median of ${LOADS} fresh contexts`,
+          },
+          {
+            benchmark: 'cold-start',
+            name: `cold start to programme request sent (${label})`,
+            unit: 'ms',
+            value: sent,
+            baseline: floorSent,
+            baselineName: 'screenful floor',
+            target: gated && profile === 'loopback' ? `≤ ${REQUEST_SENT_RATIO}× floor` : undefined,
+            pass: gated && profile === 'loopback' ? sent <= REQUEST_SENT_RATIO * floorSent : undefined,
+          },
+        );
+        for (const step of Object.keys(STEPS) as Step[]) {
+          const value = of(app, (run) => run.steps[step]);
+          steps.set(`${step} ${profile} ${size}`, value);
+          const small = steps.get(`${step} ${profile} ${PROGRAMME_SIZES[0]}`);
+          const compared = size !== PROGRAMME_SIZES[0] && small !== undefined;
+          figures.push({
+            benchmark: 'cold-start',
+            name: `${STEPS[step].label}, tap to painted (${label})`,
+            unit: 'ms',
+            value,
+            baseline: compared ? small : undefined,
+            baselineName: compared ? 'the same at 317 events' : undefined,
+            target: compared ? `≤ ${STEP_RATIO}× the same at 317 events` : undefined,
+            pass: compared ? value <= STEP_RATIO * (small as number) : undefined,
+          });
+        }
+        if (size === 3_000 && profile === 'loopback') {
+          const [heap, nodes] = [of(app, (run) => run.heap), of(app, (run) => run.nodes)];
+          figures.push(
+            {
+              benchmark: 'cold-start',
+              name: `JS heap after the return to the schedule (${label})`,
+              unit: 'MB',
+              value: mb(heap),
+              baseline: mb(of(bare, (run) => run.heap)),
+              baselineName: 'screenful floor',
+              target: `≤ ${mb(HEAP_TARGET_BYTES)} MB`,
+              pass: heap <= HEAP_TARGET_BYTES,
+            },
+            {
+              benchmark: 'cold-start',
+              name: `DOM nodes after the return to the schedule (${label})`,
+              unit: 'nodes',
+              value: nodes,
+              baseline: of(bare, (run) => run.nodes),
+              baselineName: 'screenful floor',
+              target: `≤ ${DOM_NODES_TARGET}`,
+              pass: nodes <= DOM_NODES_TARGET,
+            },
+          );
         }
       }
-      const medianOf = (which: keyof typeof PAGES, milestone: keyof StartTiming) =>
-        Math.round(median(starts[which].map((start) => start[milestone])));
-      const milestones = (which: keyof typeof PAGES) =>
-        MILESTONES.map(([milestone, label]) => `${label} ${medianOf(which, milestone)}`).join(', ');
-      const value = median(starts.app.map((start) => start.firstRowPainted));
-      const gated = slowdown === 4;
-      figures.push({
-        benchmark: 'cold-start',
-        name: `cold start to first schedule row, sample programme, ${slowdown}× CPU`,
-        unit: 'ms',
-        value,
-        baseline: median(starts.bare.map((start) => start.firstRowPainted)),
-        baselineName: 'bare-DOM page',
-        target: gated ? `≤ ${TARGET_MS_AT_4X} ms` : undefined,
-        pass: gated ? value <= TARGET_MS_AT_4X : undefined,
-        notes: `median of ${LOADS} fresh contexts; median milestones (ms) app: ${milestones('app')}; bare-DOM page: ${milestones('bare')}`,
-      });
+    } finally {
+      await server.stop();
     }
-    return figures;
-  } finally {
-    await server.stop();
   }
+  return figures;
 }

@@ -1,22 +1,26 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { builtApp } from './lib/app-build';
-import { openBenchPage, slowCpu } from './lib/browser';
+import { emulateNetwork, openBenchPage, slowCpu, type NetworkProfile } from './lib/browser';
 import { installScheduleProbe, type ScheduleProbe } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
-import { generatedFestival } from './lib/programme';
+import { festivalOfSize, PROGRAMME_SIZES, type ProgrammeSize } from './lib/programme';
 import { RESULTS_DIR, type Figure } from './lib/results';
 import { median, percentile } from './lib/stats';
 
-const EVENT_COUNT = 3_000;
-const QUERY_COUNT = 50;
+const PROFILES: NetworkProfile[] = ['loopback', 'mobile'];
+const QUERY_COUNT = 40;
 const CPU_SLOWDOWN = 4;
-/** A brisk typist: the keys of one query follow each other this closely. */
-const KEY_GAP_MS = 100;
-const SETTLE_TIMEOUT_MS = 30_000;
+/** A person typing: one key every 150 ms, whatever the screen is doing. */
+const KEY_INTERVAL_MS = 150;
+const SETTLE_TIMEOUT_MS = 60_000;
 const NO_REQUEST_GRACE_MS = 2_000;
-const TARGET_P98_MS = 100;
-const TARGET_RATIO = 1.5;
+/** p98 targets in ms by size and profile; the big programme's loopback figure also against the floor. */
+const TARGET_P98_MS: Record<NetworkProfile, Record<ProgrammeSize, number>> = {
+  loopback: { 317: 100, 3000: 600 },
+  mobile: { 317: 400, 3000: 1_000 },
+};
+const TARGET_FLOOR_RATIO = 1.3;
 
 /** The screens under test: where they live and how to find their list and search field. */
 const PAGES = {
@@ -83,6 +87,38 @@ export function queryKeys(count: number, random = seeded(9)): string[][] {
   return queries;
 }
 
+/** The key's down and up events as the browser's input pipeline takes them. */
+function keyEvents(key: string): Record<string, unknown>[] {
+  if (key === 'Backspace') {
+    const backspace = { key, code: 'Backspace', windowsVirtualKeyCode: 8, nativeVirtualKeyCode: 8 };
+    return [
+      { type: 'rawKeyDown', ...backspace },
+      { type: 'keyUp', ...backspace },
+    ];
+  }
+  return [
+    { type: 'keyDown', key, text: key, unmodifiedText: key },
+    { type: 'keyUp', key },
+  ];
+}
+
+/**
+ * Types the keys on a fixed clock, one every `KEY_INTERVAL_MS`, sending each without
+ * waiting for the page to have handled the one before: a busy page makes keys queue.
+ */
+async function typeOnClock(page: Page, keys: string[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now();
+  const sent: Promise<unknown>[] = [];
+  for (const [index, key] of keys.entries()) {
+    const wait = start + index * KEY_INTERVAL_MS - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    for (const event of keyEvents(key)) sent.push(cdp.send('Input.dispatchKeyEvent', event as never));
+  }
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
 const readProbe = (page: Page) =>
   page.evaluate(() => (window as unknown as { scheduleProbe: ScheduleProbe }).scheduleProbe);
 
@@ -121,23 +157,28 @@ async function waitUntilPainted(page: Page): Promise<void> {
 interface KeystrokeTiming {
   total: number;
   toRequest: number;
-  toReply: number;
+  toHeaders: number;
+  toBody: number;
+  parse: number;
   toApplied: number;
   toPainted: number;
 }
 
 const STAGES: [keyof KeystrokeTiming, string][] = [
-  ['toRequest', 'key to request sent'],
-  ['toReply', 'request to reply read (server, network)'],
-  ['toApplied', 'reply read to applied (parse, filter, render, waiting for the thread)'],
+  ['toRequest', 'key to request sent (queueing for the thread, input handling)'],
+  ['toHeaders', 'request to reply headers (server, network)'],
+  ['toBody', 'headers to body read'],
+  ['parse', 'JSON parse'],
+  ['toApplied', 'parsed to applied (filter, render)'],
   ['toPainted', 'applied to painted (style, layout, paint)'],
 ];
 
-/** Types every query into one page and returns each key's way to painted rows. */
+/** Types every query into one page on the fixed clock and returns each key's way to painted rows. */
 async function keystrokeTimings(
   server: RunningServer,
   which: keyof typeof PAGES,
-  keys: string[][],
+  keys: string[],
+  profile: NetworkProfile,
 ): Promise<KeystrokeTiming[]> {
   const target = PAGES[which];
   const { page, close } = await openBenchPage(server.url + target.path, {
@@ -148,27 +189,32 @@ async function keystrokeTimings(
     await waitUntilPainted(page);
     await page.locator(target.input).click();
     await slowCpu(page, CPU_SLOWDOWN);
-    for (const query of keys) {
-      for (const [index, key] of query.entries()) {
-        if (index > 0) await page.waitForTimeout(KEY_GAP_MS);
-        await page.keyboard.press(key);
-      }
-      await waitUntilPainted(page);
-    }
-    await page.screenshot({ path: join(RESULTS_DIR, `search-${which}.png`) });
+    await emulateNetwork(page, profile);
+    await typeOnClock(page, keys);
+    await waitUntilPainted(page);
+    await page.screenshot({ path: join(RESULTS_DIR, `search-${which}-${profile}.png`) });
     const { keys: pressed, replies } = await readProbe(page);
-    const typed = keys.flat().length;
-    if (pressed.length !== typed) throw new Error(`${which}: ${typed} keys typed, ${pressed.length} seen`);
+    if (pressed.length !== keys.length)
+      throw new Error(`${which}: ${keys.length} keys typed, ${pressed.length} seen`);
     const timings: KeystrokeTiming[] = [];
     pressed.forEach((key, index) => {
       const timing = replies.find((reply) => reply.afterKeys === index + 1);
       if (!timing) return;
-      const [arrived, applied, painted] = [timing.arrived, timing.applied, timing.painted] as number[];
+      const [headers, arrived, parseStart, parsed, applied, painted] = [
+        timing.headers,
+        timing.arrived,
+        timing.parseStart ?? timing.arrived,
+        timing.parsed ?? timing.arrived,
+        timing.applied,
+        timing.painted,
+      ] as number[];
       timings.push({
         total: painted - key,
         toRequest: timing.sent - key,
-        toReply: arrived - timing.sent,
-        toApplied: applied - arrived,
+        toHeaders: headers - timing.sent,
+        toBody: arrived - headers,
+        parse: parsed - parseStart,
+        toApplied: applied - parsed,
         toPainted: painted - applied,
       });
     });
@@ -178,44 +224,79 @@ async function keystrokeTimings(
   }
 }
 
-export async function searchBenchmark(): Promise<Figure[]> {
-  const build = await builtApp();
-  const keys = queryKeys(QUERY_COUNT);
-  const server = await startReferenceServer({
-    staticDir: build.dir,
-    festival: generatedFestival(EVENT_COUNT),
-  });
-  try {
-    const app = await keystrokeTimings(server, 'app', keys);
-    const bare = await keystrokeTimings(server, 'bare', keys);
-    const appTimes = app.map((timing) => timing.total);
-    const bareTimes = bare.map((timing) => timing.total);
-    const totals = ([0.5, 0.75, 0.98] as const).map((fraction) => {
-      const value = percentile(appTimes, fraction);
-      const baseline = percentile(bareTimes, fraction);
-      const p98 = fraction === 0.98;
-      return {
-        benchmark: 'search',
-        name: `search keystroke to painted rows, p${Math.round(fraction * 100)} (${EVENT_COUNT} events, ${CPU_SLOWDOWN}× CPU)`,
-        unit: 'ms',
-        value,
-        baseline,
-        baselineName: 'bare-DOM page',
-        target: p98 ? `≤ ${TARGET_P98_MS} ms and ≤ ${TARGET_RATIO}× baseline` : undefined,
-        pass: p98 ? value <= TARGET_P98_MS && value <= TARGET_RATIO * baseline : undefined,
-        notes: `${keys.flat().length} keys over ${keys.length} queries, ${KEY_GAP_MS} ms between the keys of a query; keys that sent no request: app ${keys.flat().length - appTimes.length}, bare-DOM page ${keys.flat().length - bareTimes.length}`,
-      } satisfies Figure;
-    });
-    const stages = STAGES.map(([stage, label]): Figure => ({
+const ms = (value: number) => Math.round(value);
+
+/** The figures of one programme size under one network profile, the app against the floor. */
+function sizeFigures(
+  size: ProgrammeSize,
+  profile: NetworkProfile,
+  typed: number,
+  app: KeystrokeTiming[],
+  bare: KeystrokeTiming[],
+): Figure[] {
+  const totals = (timings: KeystrokeTiming[]) => timings.map((timing) => timing.total);
+  const [p50, p98] = [0.5, 0.98].map((fraction) => percentile(totals(app), fraction));
+  const [floor50, floor98] = [0.5, 0.98].map((fraction) => percentile(totals(bare), fraction));
+  const limit = TARGET_P98_MS[profile][size];
+  const againstFloor = profile === 'loopback' && size === 3_000;
+  const queueing = (timings: KeystrokeTiming[]) =>
+    `key to request median ${ms(median(timings.map((t) => t.toRequest)))} ms, p98 ${ms(
+      percentile(
+        timings.map((t) => t.toRequest),
+        0.98,
+      ),
+    )} ms`;
+  const label = `${size} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
+  const figures: Figure[] = [
+    {
       benchmark: 'search',
-      name: `search keystroke, median ${label}`,
+      name: `keystroke to painted, p98 (${label})`,
+      unit: 'ms',
+      value: p98,
+      baseline: floor98,
+      baselineName: 'screenful floor',
+      target: againstFloor ? `≤ ${limit} ms and ≤ ${TARGET_FLOOR_RATIO}× floor` : `≤ ${limit} ms`,
+      pass: p98 <= limit && (!againstFloor || p98 <= TARGET_FLOOR_RATIO * floor98),
+      notes: `${typed} keys, one every ${KEY_INTERVAL_MS} ms without waiting; keys that sent no request: app ${typed - app.length}, floor ${typed - bare.length}; queueing: app ${queueing(app)}; floor ${queueing(bare)}`,
+    },
+    {
+      benchmark: 'search',
+      name: `keystroke to painted, median (${label})`,
+      unit: 'ms',
+      value: p50,
+      baseline: floor50,
+      baselineName: 'screenful floor',
+    },
+  ];
+  if (size !== 3_000) return figures;
+  return [
+    ...figures,
+    ...STAGES.map(([stage, stageLabel]): Figure => ({
+      benchmark: 'search',
+      name: `keystroke stage, median ${stageLabel} (${label})`,
       unit: 'ms',
       value: median(app.map((timing) => timing[stage])),
       baseline: median(bare.map((timing) => timing[stage])),
-      baselineName: 'bare-DOM page',
-    }));
-    return [...totals, ...stages];
-  } finally {
-    await server.stop();
+      baselineName: 'screenful floor',
+    })),
+  ];
+}
+
+export async function searchBenchmark(): Promise<Figure[]> {
+  const build = await builtApp();
+  const keys = queryKeys(QUERY_COUNT).flat();
+  const figures: Figure[] = [];
+  for (const size of PROGRAMME_SIZES) {
+    const server = await startReferenceServer({ staticDir: build.dir, festival: festivalOfSize(size) });
+    try {
+      for (const profile of PROFILES) {
+        const app = await keystrokeTimings(server, 'app', keys, profile);
+        const bare = await keystrokeTimings(server, 'bare', keys, profile);
+        figures.push(...sizeFigures(size, profile, keys.length, app, bare));
+      }
+    } finally {
+      await server.stop();
+    }
   }
+  return figures;
 }

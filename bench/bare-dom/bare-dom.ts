@@ -1,7 +1,7 @@
 /**
  * The schedule list with plain DOM calls and no toolkit: the same request, the same
- * filter and the same rows, drawn as cheaply as the browser allows. The benchmarks
- * compare the app's schedule screen against it.
+ * filter and the same rows, but only a screenful of them, drawn as cheaply as the
+ * browser allows. The benchmarks compare the app's schedule screen against it.
  */
 import { ConferenceData, type Timeline } from '../../src/providers/conference-data/conference-data';
 import type { ApiWrapper } from '../../src/providers/api-wrapper/api-wrapper';
@@ -10,7 +10,11 @@ import { formatDate } from '../../src/pages/schedule/format-date';
 import type { ScheduleDay, Session } from '../../src/records';
 
 const api = {
-  getEvents: () => fetch('../api/schedule', { cache: 'no-store' }).then((reply) => reply.json()),
+  // Revalidated like the app's requests, so an unchanged programme comes back as a 304.
+  getEvents: () =>
+    fetch('../api/schedule', { cache: 'no-cache' })
+      .then((reply) => reply.text())
+      .then((body) => JSON.parse(body) as unknown),
 } as unknown as ApiWrapper;
 // The bare page shows all events, so the favourites test is never asked.
 const noFavourites = { hasFavorite: () => false } as unknown as UserData;
@@ -20,11 +24,8 @@ const list = document.getElementById('list') as HTMLElement;
 const noEvents = document.getElementById('no-events') as HTMLElement;
 const search = document.getElementById('search') as HTMLInputElement;
 
-interface DrawnDay {
-  group: HTMLElement;
-  rows: { row: HTMLElement; id: number }[];
-}
-let drawn: DrawnDay[] = [];
+/** More rows than a phone's screen shows: the page keeps no others. */
+const SCREENFUL = 20;
 
 function element(tag: string, text?: string): HTMLElement {
   const made = document.createElement(tag);
@@ -51,37 +52,18 @@ function drawRow(session: Session): HTMLElement {
   return row;
 }
 
-function drawDay(day: ScheduleDay): DrawnDay {
-  const group = element('section');
-  group.append(element('h2', formatDate(day.date)));
-  const rows = day.events.map((session) => ({ row: drawRow(session), id: session.id }));
-  group.append(...rows.map(({ row }) => row));
-  list.append(group);
-  return { group, rows };
-}
-
-/** Reuses rows by position, as the app's list does, and only flips `hidden` where it changed. */
+/** The first screenful of shown rows, under their days' headers; nothing else exists. */
 function show(timeline: Timeline): void {
-  const sameShape =
-    drawn.length === timeline.schedule.length &&
-    timeline.schedule.every((day, index) => day.events.length === drawn[index].rows.length);
-  if (!sameShape) {
-    list.replaceChildren();
-    drawn = timeline.schedule.map(drawDay);
+  const drawn: HTMLElement[] = [];
+  let left = SCREENFUL;
+  for (const day of timeline.schedule as ScheduleDay[]) {
+    if (left === 0) break;
+    const shown = day.events.filter((session) => !session.hide).slice(0, left);
+    if (shown.length === 0) continue;
+    drawn.push(element('h2', formatDate(day.date)), ...shown.map(drawRow));
+    left -= shown.length;
   }
-  timeline.schedule.forEach((day, dayIndex) => {
-    const { group, rows } = drawn[dayIndex];
-    if (group.hidden !== Boolean(day.hide)) group.hidden = Boolean(day.hide);
-    day.events.forEach((session, index) => {
-      const drawnRow = rows[index];
-      if (drawnRow.id !== session.id) {
-        const row = drawRow(session);
-        drawnRow.row.replaceWith(row);
-        rows[index] = { row, id: session.id };
-      }
-      if (rows[index].row.hidden !== Boolean(session.hide)) rows[index].row.hidden = Boolean(session.hide);
-    });
-  });
+  list.replaceChildren(...drawn);
   list.hidden = timeline.shownSessions === 0;
   noEvents.hidden = timeline.shownSessions > 0;
 }

@@ -30,7 +30,11 @@ export async function closeBenchBrowser(): Promise<void> {
  */
 export async function openBenchPage(
   url: string,
-  options: { cpuSlowdown?: number; initScripts?: [(arg: string) => void, string][] } = {},
+  options: {
+    cpuSlowdown?: number;
+    network?: NetworkProfile;
+    initScripts?: [(arg: string) => void, string][];
+  } = {},
 ): Promise<BenchPage> {
   const browser = await benchBrowser();
   const context = await browser.newContext({
@@ -55,6 +59,7 @@ export async function openBenchPage(
   );
   const page = await context.newPage();
   if (options.cpuSlowdown) await slowCpu(page, options.cpuSlowdown);
+  await emulateNetwork(page, options.network ?? 'loopback');
   await page.goto(url);
   return { page, context, close: () => context.close() };
 }
@@ -71,4 +76,23 @@ function pageScript(probe: (arg: string) => void, arg: string): string {
 export async function slowCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A phone on a crowded mobile network, as web performance tools model it. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/** Network profiles the benchmarks run under: loopback as it is, or the mobile network. */
+export type NetworkProfile = 'loopback' | 'mobile';
+
+/** Chromium's network emulation for the page's requests; loopback leaves the network alone. */
+export async function emulateNetwork(page: Page, profile: NetworkProfile): Promise<void> {
+  if (profile === 'loopback') return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
 }

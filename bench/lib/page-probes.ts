@@ -7,7 +7,14 @@ export interface ReplyTiming {
   /** How many keys had gone down when the request was sent: its key is the last of them. */
   afterKeys: number;
   sent: number;
+  /** The reply's headers in. */
+  headers?: number;
+  /** Its body read. */
   arrived?: number;
+  /** The body parsed as JSON: start and end of the parse. */
+  parseStart?: number;
+  parsed?: number;
+  /** The task that filtered and rendered it over. */
   applied?: number;
   painted?: number;
 }
@@ -21,12 +28,25 @@ export interface ScheduleProbe {
  * Times each `api/schedule` reply from its body being read to its rows on screen: after
  * the task that applies it, frames are watched until one passes with no change under
  * `listSelector`; the figure is that frame's time, the second frame after the last change.
- * Every key pressed is timed too, on the way down.
+ * Every key pressed is timed too, by the time the browser took it in (so a key that
+ * waits for a busy thread counts its wait), and each reply's parse.
  */
 export function installScheduleProbe(listSelector: string): void {
   const probe: ScheduleProbe = { keys: [], replies: [] };
   (window as unknown as { scheduleProbe: ScheduleProbe }).scheduleProbe = probe;
-  addEventListener('keydown', () => probe.keys.push(performance.now()), true);
+  addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
+
+  const bodies = new Map<string, ReplyTiming>();
+  const parse = JSON.parse;
+  JSON.parse = (text: string, reviver?: (key: string, value: unknown) => unknown) => {
+    const timing = bodies.get(text);
+    if (!timing) return parse(text, reviver) as unknown;
+    bodies.delete(text);
+    timing.parseStart = performance.now();
+    const value = parse(text, reviver) as unknown;
+    timing.parsed = performance.now();
+    return value;
+  };
 
   let changes = 0;
   let observed = false;
@@ -56,8 +76,9 @@ export function installScheduleProbe(listSelector: string): void {
     requestAnimationFrame(frame);
   };
 
-  const replyRead = (timing: ReplyTiming) => {
+  const replyRead = (timing: ReplyTiming, body: unknown) => {
     timing.arrived = performance.now();
+    if (typeof body === 'string') bodies.set(body, timing);
     observed ||= observeList();
     const seenAtArrival = changes;
     // A task queued now runs after every promise job the reply sets off: parse, filter, render.
@@ -76,12 +97,13 @@ export function installScheduleProbe(listSelector: string): void {
     const timing: ReplyTiming = { afterKeys: probe.keys.length, sent: performance.now() };
     probe.replies.push(timing);
     return reply.then((response) => {
+      timing.headers = performance.now();
       for (const read of ['text', 'json'] as const) {
         const original = response[read].bind(response) as () => Promise<unknown>;
         Object.defineProperty(response, read, {
           value: () =>
             original().then((body) => {
-              replyRead(timing);
+              replyRead(timing, body);
               return body;
             }),
         });

@@ -70,3 +70,11 @@ export function scheduleReplyOf(festival: SampleData, base = 'http://127.0.0.1:8
   }));
   return { message: 'Success', schedule: scheduleDays(rows, base) } as ScheduleReply;
 }
+
+/** The sample festival's size, and a big festival's: the programme sizes the browser benchmarks run at. */
+export const PROGRAMME_SIZES = [317, 3_000] as const;
+export type ProgrammeSize = (typeof PROGRAMME_SIZES)[number];
+
+/** The festival a server is seeded with for `size` events: the sample itself (undefined) at its own size. */
+export const festivalOfSize = (size: ProgrammeSize): SampleData | undefined =>
+  size === PROGRAMME_SIZES[0] ? undefined : generatedFestival(size);

@@ -1,4 +1,5 @@
 import '@lit-labs/virtualizer';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import { html, type TemplateResult } from 'lit';
 
 /** Where a row stands in its list, for screen readers, which see only the rows drawn. */
@@ -7,6 +8,10 @@ export interface RowPosition {
   position: number;
   count: number;
 }
+
+// Named here, the layout comes with the list's code; left out, the list would load it
+// only once it first lays rows out, delaying the first rows by a round trip.
+const LAYOUT = flow();
 
 // Rows are keyed by position, so a new timeline of the same programme reuses the
 // elements drawn and only changes their texts.
@@ -25,6 +30,7 @@ export function dayRows<Item extends { hide?: boolean }>(
   const shown = items.filter((item) => !item.hide);
   return html`<lit-virtualizer
     role="list"
+    .layout=${LAYOUT}
     .items=${shown}
     .keyFunction=${byPosition}
     .renderItem=${(item: Item, index: number) => row(item, { position: index + 1, count: shown.length })}
