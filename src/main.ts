@@ -15,7 +15,12 @@ import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
 void SCREENS.TabsPage();
 void SCREENS.SchedulePage();
 
-const module = new AppModule();
+// An event's address opens the event over the schedule, on the Schedule tab's stack.
+const link = matchRoute(location.hash);
+const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
+const sessionLink = link?.route.screen === 'SessionDetailPage' ? link.params : {};
+
+const module = new AppModule({ startsOnSchedule: tabIndex === 0 });
 const root = new IonNavStack(document.querySelector<HTMLIonNavElement>('ion-nav#app')!);
 
 // The address shows the route of the screen now active, when it has one.
@@ -26,10 +31,6 @@ document.addEventListener(SCREEN_SHOWN, (event) => {
   if (path !== undefined) history.replaceState(null, '', `#/${path}`);
 });
 
-// An event's address opens the event over the schedule, on the Schedule tab's stack.
-const link = matchRoute(location.hash);
-const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
-const sessionLink = link?.route.screen === 'SessionDetailPage' ? link.params : {};
 void root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...sessionLink });
 
 if (TEST_HOOKS) {

@@ -6,7 +6,16 @@
  */
 export type Settings = ReturnType<typeof readSettings>;
 
-export function readSettings(env: Record<string, string | undefined>) {
+export const readSettings = (env: Record<string, string | undefined>) => settingsFrom(env, timeZone);
+
+/**
+ * The settings of a build that `readSettings` has already checked. The zone is not
+ * checked again in the app: that loads the zone's data, some 60 ms of a phone's start
+ * before the programme is asked for.
+ */
+export const builtSettings = (env: Record<string, string | undefined>) => settingsFrom(env, (zone) => zone);
+
+function settingsFrom(env: Record<string, string | undefined>, checkedZone: (zone: string) => string) {
   const setting = (name: string, fallback: string): string => {
     const value = env[`VITE_${name}`];
     return value === undefined || value === '' ? fallback : value;
@@ -39,7 +48,7 @@ export function readSettings(env: Record<string, string | undefined>) {
      * The zone of the programme's times, which carry none. The server's FESTIVAL_TIME_ZONE
      * serves when the build has no VITE_ value of its own, so one variable sets both.
      */
-    FESTIVAL_TIME_ZONE: timeZone(setting('FESTIVAL_TIME_ZONE', env.FESTIVAL_TIME_ZONE || 'Europe/London')),
+    FESTIVAL_TIME_ZONE: checkedZone(setting('FESTIVAL_TIME_ZONE', env.FESTIVAL_TIME_ZONE || 'Europe/London')),
     /** How long before a favourite starts its reminder shows. */
     REMINDER_MINUTES_BEFORE: minutes(setting('REMINDER_MINUTES_BEFORE', '10')),
     /** Exposes a hook for the browser tests to open screens that no control opens. */

@@ -1,6 +1,6 @@
-import { readSettings } from './settings-values';
+import { builtSettings } from './settings-values';
 
-const settings = readSettings(import.meta.env as Record<string, string | undefined>);
+const settings = builtSettings(import.meta.env as Record<string, string | undefined>);
 
 /** Every setting of the app, fixed at build time. Nothing else reads the environment. */
 export const {

@@ -39,13 +39,11 @@ export class AppModule {
   readonly services: AppServices;
   readonly app: ConferenceApp;
 
-  constructor() {
+  /** `startsOnSchedule`: the programme is asked for before the toolkit is set up. */
+  constructor({ startsOnSchedule = false } = {}) {
     const native = Capacitor.isNativePlatform();
     const log = new ConsoleLog();
     installFailureHandler(window, log);
-    initialize({ mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md' });
-    defineCommonElements();
-    registerTabIcons();
 
     const http = new FetchHttpClient();
     const device = new CapacitorDevice();
@@ -66,6 +64,10 @@ export class AppModule {
     const api = new ApiWrapper(http, browser, toolkit, device, log);
     const locationTracker = new LocationTracker(position, api, log);
     const conferenceData = new ConferenceData(api, userData);
+    if (startsOnSchedule) conferenceData.askAtStart();
+    initialize({ mode: Capacitor.getPlatform() === 'ios' ? 'ios' : 'md' });
+    defineCommonElements();
+    registerTabIcons();
     const festivalTime = new FestivalTime(FESTIVAL_TIME_ZONE);
     // Keeps the device's reminders in line with the favourites and the programme for the app's life.
     new Reminders(notifications, festivalTime, REMINDER_MINUTES_BEFORE, userData, conferenceData);

@@ -16,7 +16,9 @@ export function openingPlace(
   schedule: readonly ScheduleDay[],
   festivalTime: FestivalTime,
 ): ListPlace | undefined {
-  const today = schedule.findIndex((day) => !day.hide && day.date === festivalTime.today());
+  if (!schedule.some((day) => !day.hide && festivalTime.mayBeToday(day.date))) return undefined;
+  const date = festivalTime.today();
+  const today = schedule.findIndex((day) => !day.hide && day.date === date);
   if (today < 0) return undefined;
   const now = festivalTime.now();
   for (let day = today; day < schedule.length; day++) {

@@ -191,6 +191,29 @@ describe('getTimeline on each call', () => {
   });
 });
 
+describe('the programme asked for at start', () => {
+  it('serves the first timeline without a second request; later timelines ask afresh', async () => {
+    const { http, data } = await setUp();
+    data.askAtStart();
+    expect(http.requests.map((r) => r.url)).toEqual(['/api/schedule']);
+    expect((await data.getTimeline([], 'brass', 'all')).shownSessions).toBeGreaterThan(0);
+    expect(http.requests).toHaveLength(1);
+    await data.getTimeline([], '', 'all');
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('hands its failure to the first timeline, and the next one asks again', async () => {
+    const http = new FakeHttp();
+    const data = new ConferenceData(apiOver(http), new UserData(new MemoryStore()));
+    data.askAtStart();
+    http.respondRaw('api/schedule', 'Service Unavailable', 503);
+    await expect(data.getTimeline([], '', 'all')).rejects.toThrow('HTTP status 503');
+    const next = data.getTimeline([], '', 'all');
+    http.respondRaw('api/schedule', JSON.stringify(sampleProgramme()), 200);
+    expect((await next).shownSessions).toBe(8);
+  });
+});
+
 describe('getMap', () => {
   it('hands over the venue list reply as it came, fetched on every call', async () => {
     const http = new FakeHttp();

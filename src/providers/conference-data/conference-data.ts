@@ -14,6 +14,8 @@ export interface Timeline extends ScheduleReply {
  */
 export class ConferenceData {
   private readonly programmeListeners: ((schedule: readonly ScheduleDay[]) => void)[] = [];
+  /** The programme asked for as the app starts, until the first timeline takes it. */
+  private startingReply: Promise<ScheduleReply> | undefined;
 
   constructor(
     private readonly api: ApiWrapper,
@@ -24,6 +26,17 @@ export class ConferenceData {
     const timeline = this.filterTimeline(await this.loadSessionData(), excludeTracks, queryText, segment);
     for (const listener of this.programmeListeners) listener(timeline.schedule);
     return timeline;
+  }
+
+  /**
+   * Asks for the programme at once, before the schedule screen's code has loaded and
+   * drawn: the first timeline then uses this request's reply instead of sending its own.
+   * Only for a start on the schedule, whose first load comes within moments.
+   */
+  askAtStart(): void {
+    this.startingReply = this.api.getEvents();
+    // A failure reaches the first timeline, which reports it.
+    this.startingReply.catch(() => undefined);
   }
 
   /**
@@ -72,7 +85,9 @@ export class ConferenceData {
   }
 
   private loadSessionData(): Promise<ScheduleReply> {
-    return this.api.getEvents();
+    const starting = this.startingReply;
+    this.startingReply = undefined;
+    return starting ?? this.api.getEvents();
   }
 
   private loadMapData(): Promise<VenueListReply> {

@@ -36,9 +36,17 @@ describe.each(DEVICE_ZONES)('festival time on a device set to %s', (deviceZone) 
     ['America/Los_Angeles', '2027-06-15T06:59:00Z', '2027-06-14'],
     ['Asia/Tokyo', '2027-06-14T15:00:00Z', '2027-06-15'],
     ['Europe/London', '2027-01-01T00:00:00Z', '2027-01-01'],
+    ['Pacific/Kiritimati', '2027-06-14T23:30:00Z', '2027-06-15'],
+    ['Pacific/Pago_Pago', '2027-06-15T00:30:00Z', '2027-06-14'],
   ])('in %s, at %s today is %s', (festivalZone, now, expected) => {
     const clock = new FestivalTime(festivalZone, () => Date.parse(now));
     expect(clock.today()).toBe(expected);
     expect(clock.now()).toBe(Date.parse(now));
+    // Told without the zone: today may be; two days either side of UTC's date may not.
+    expect(clock.mayBeToday(expected)).toBe(true);
+    const [before, after] = [-2, 2].map((days) =>
+      new Date(Date.parse(now) + days * 86_400_000).toISOString().slice(0, 10),
+    );
+    expect([clock.mayBeToday(before), clock.mayBeToday(after)]).toEqual([false, false]);
   });
 });

@@ -17,14 +17,17 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{
  * device's, and a phone set to any zone reminds at the same moment.
  */
 export class FestivalTime {
-  private readonly clock: Intl.DateTimeFormat;
+  /** Made on first use: the first formatter of a zone loads the zone's data, a cost start-up need not pay. */
+  private clockFormat: Intl.DateTimeFormat | undefined;
 
   constructor(
     readonly timeZone: string,
     private readonly currentTime: () => number = () => Date.now(),
-  ) {
-    this.clock = new Intl.DateTimeFormat('en-US', {
-      timeZone,
+  ) {}
+
+  private get clock(): Intl.DateTimeFormat {
+    this.clockFormat ??= new Intl.DateTimeFormat('en-US', {
+      timeZone: this.timeZone,
       calendar: 'gregory',
       numberingSystem: 'latn',
       hourCycle: 'h23',
@@ -35,6 +38,7 @@ export class FestivalTime {
       minute: 'numeric',
       second: 'numeric',
     });
+    return this.clockFormat;
   }
 
   /** Milliseconds since the epoch, now. */
@@ -46,6 +50,16 @@ export class FestivalTime {
   today(): string {
     const { year, month, day } = this.wallClock(this.now());
     return `${year}-${pad(month)}-${pad(day)}`;
+  }
+
+  /**
+   * Whether a date ("2027-06-14") may be today in festival time, told without the zone:
+   * every zone's date is within a day of UTC's. Cheap where `today` is not before the
+   * zone's first use, which loads its data.
+   */
+  mayBeToday(date: string): boolean {
+    const now = this.now();
+    return [now - DAY_MS, now, now + DAY_MS].some((instant) => utcDate(instant) === date);
   }
 
   /**
@@ -81,3 +95,5 @@ export class FestivalTime {
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
+
+const utcDate = (instant: number) => new Date(instant).toISOString().slice(0, 10);
