@@ -29,7 +29,7 @@ const CHECKINS_IN_WINDOW = Number(process.env.FESTIVAL_CHECKINS ?? 7_200_000);
 const WINDOW_MS = 60 * 60_000;
 const MIX_SECONDS = 20;
 /** A whole period of the streams' keep-alive writes, so that idle figures are its average. */
-const IDLE_SECONDS = 30;
+const IDLE_SECONDS = 45;
 /** Time for the processes (V8 tidies its heaps for a while after a burst) and PostgreSQL's statistics to come to rest. */
 const SETTLE_MS = 20_000;
 const ABORT_RECOVERY_MS = 5_000;
@@ -88,6 +88,12 @@ interface Database {
   store: StoreConfig;
   /** Transactions committed so far in the server's database, where it can tell. */
   transactions?: () => Promise<number>;
+  /**
+   * Queries the server's connections started while `during` ran, seen by sampling them every
+   * 100 ms (a lower bound, but without the delay of the transaction counts, which backends
+   * report up to seconds late).
+   */
+  queriesStarted?: (during: () => Promise<void>) => Promise<number>;
   /** The database server's processes, where it has its own. */
   pids: () => number[];
   checkinsStored: () => Promise<number>;
@@ -137,6 +143,25 @@ async function postgres(): Promise<Database> {
           )
         ).rows[0].n,
       ),
+    async queriesStarted(during) {
+      const since = new Date();
+      const seen = new Set<string>();
+      let running = true;
+      const sampling = (async () => {
+        while (running) {
+          const { rows } = await stats.query<{ pid: number; query_start: Date }>(
+            'select pid, query_start from pg_stat_activity where datname = $1 and query_start >= $2',
+            [new URL(url).pathname.slice(1), since],
+          );
+          for (const row of rows) seen.add(`${row.pid}@${row.query_start.getTime()}`);
+          await sleep(100);
+        }
+      })();
+      await during();
+      running = false;
+      await sampling;
+      return seen.size;
+    },
     pids: () => (postmaster ? processTree(postmaster) : []),
     checkinsStored: () => scalar(url, 'select coalesce(sum(checkins), 0) as n from heat_buckets'),
     fillWindow: true,
@@ -383,13 +408,24 @@ async function festivalRun(database: Database): Promise<Figure[]> {
       ),
     );
     const recovery: string[] = [];
+    const queriesDuring = async (during: () => Promise<void>) =>
+      database.queriesStarted ? database.queriesStarted(during) : (await during(), undefined);
     for (let second = 1; second <= ABORT_RECOVERY_MS / 1000; second++) {
-      const { serverShare, transactionsPerSecond } = await usageOver(server, database, 1000);
+      let serverShare = 0;
+      const queries = await queriesDuring(async () => {
+        serverShare = await coreShareDuring(
+          () => processTree(server.pid),
+          () => sleep(1000),
+        );
+      });
       recovery.push(
-        `${second} s: ${(serverShare * 100).toFixed(0)} %${transactionsPerSecond === undefined ? '' : `, ${transactionsPerSecond} queries`}`,
+        `${second} s: ${(serverShare * 100).toFixed(0)} %${queries === undefined ? '' : `, ${queries} queries`}`,
       );
     }
-    const afterAborts = await usageOver(server, database, IDLE_SECONDS * 1000);
+    let afterAborts = { serverShare: 0 };
+    const queriesAfterAborts = await queriesDuring(async () => {
+      afterAborts = await usageOver(server, database, IDLE_SECONDS * 1000);
+    });
     const stillOpen = (await report()).open;
 
     const corePercentPer10k = (coreShare: number) => per10k(coreShare * 100, opened);
@@ -472,10 +508,11 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         'CPU 5 s after 5,000 aborted stream requests, per 10,000 streams',
         '% of a core',
         corePercentPer10k(afterAborts.serverShare),
-        'back to idle (≤ idle + 1 point)',
+        'back to idle (≤ idle + 1 point; queries as idle)',
         corePercentPer10k(afterAborts.serverShare) <= corePercentPer10k(idle.serverShare) + 1 &&
-          (afterAborts.transactionsPerSecond ?? 0) <= (idle.transactionsPerSecond ?? 0) + 1,
-        `idle ${corePercentPer10k(idle.serverShare).toFixed(2)} %; database queries ${transactions(idle.transactionsPerSecond)} idle, ${transactions(afterAborts.transactionsPerSecond)} from 5 s after, over ${IDLE_SECONDS} s; ` +
+          // The server's own schedule (purges, heatmap windows) queries now and then, streams or not.
+          (queriesAfterAborts ?? 0) <= (idle.transactionsPerSecond ?? 0) * IDLE_SECONDS + 1,
+        `idle ${corePercentPer10k(idle.serverShare).toFixed(2)} %; database queries ${transactions(idle.transactionsPerSecond)} idle, ${queriesAfterAborts ?? '—'} started from 5 s to ${5 + IDLE_SECONDS} s after the aborts; ` +
           `each second after the aborts, server CPU (of a core) and queries: ${recovery.join('; ')}; ` +
           `${ABORTED_REQUESTS} requests hung up 0–3 ms after sending; ${stillOpen} of ${opened} held streams still open`,
       ),

@@ -4,7 +4,7 @@ import type { FestivalStore, StoredNotification } from '../store/festival-store.
 import { ReachTally } from './reach-tally.js';
 
 /** Well within the minute after which proxies commonly drop a silent connection. */
-const KEEP_ALIVE_MS = 30_000;
+const KEEP_ALIVE_MS = 45_000;
 const CATCH_UP_RETRY_MS = 1000;
 /** A client that reads nothing is let go once this much waits unsent for it. */
 const MAX_UNSENT_BYTES = 64 * 1024;
