@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellOf, CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../src/heatmap/grid.js';
 import { geometricNoise, privateCounts } from '../src/heatmap/private-counts.js';
-import { seededUniform } from './support/seeded-random.js';
+import { seededUniform } from '../src/seed/seeded-random.js';
 import { BACKENDS, FORM, form, NO_NOISE, TestClock, TestServers } from './support/test-servers.js';
 
 const EPSILON = 1;
