@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
-import { scheduleRows, scheduleScreen, scrollToRow } from './schedule-rows';
+import { scheduleRows, scheduleScreen, slideOpen } from './schedule-rows';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -93,13 +93,6 @@ async function pressOnTop(session: AppSession, title: string, button: string): P
 /** Waits until `count` dialogs are open, so a burst of flows has shown all of its dialogs. */
 const dialogsOpen = (session: AppSession, count: number) =>
   expect.poll(() => dialogs(session).count()).toBe(count);
-
-async function slideOpen(session: AppSession, name: string): Promise<void> {
-  await scrollToRow(session, name);
-  const row = scheduleRows(session, name).first();
-  await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
-  await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-}
 
 const segment = (session: AppSession, label: string) =>
   scheduleScreen(session).locator('ion-segment-button').filter({ hasText: label }).click();

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import type { AppSession } from './harness/app';
 
@@ -99,6 +99,25 @@ export async function scrollToRow(session: AppSession, name: string, day?: strin
   }
   throw new Error(`the schedule had no end within ${MAX_SCREENS} screens`);
 }
+
+/**
+ * Swipes a row open to reveal its option, as a finger does, once it has finished closing
+ * from the last swipe.
+ */
+export async function slideOpen(session: AppSession, name: string): Promise<void> {
+  await scrollToRow(session, name);
+  const row = scheduleRows(session, name).first();
+  await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const { mouse } = session.page;
+  await mouse.move(box.x + box.width * 0.8, y);
+  await mouse.down();
+  await mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
+  await mouse.up();
+  await expect.poll(() => row.locator('ion-item-option').isVisible()).toBe(true);
+}
+
 /** A segment button, tapped on its face (the toolkit's button takes the tap, not its inner control). */
 export const segmentButton = (session: AppSession, label: string) =>
   scheduleScreen(session).locator('ion-segment-button').filter({ hasText: label });

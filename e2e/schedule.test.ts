@@ -9,6 +9,7 @@ import {
   scheduleScreen,
   scrollToRow,
   segmentButton,
+  slideOpen,
 } from './schedule-rows';
 import { openSchedule } from './screen-openers';
 import { screenshots } from './harness/screenshots';
@@ -31,14 +32,6 @@ async function search(session: AppSession, text: string): Promise<void> {
   const box = scheduleScreen(session).getByRole('searchbox');
   await box.fill('');
   await box.pressSequentially(text);
-}
-
-/** Slides a row open to reveal its option, as a swipe does, once it has finished closing. */
-async function slideOpen(session: AppSession, name: string): Promise<void> {
-  await scrollToRow(session, name);
-  const row = scheduleRows(session, name).first();
-  await expect.poll(() => row.getAttribute('class')).not.toContain('item-sliding-closing');
-  await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
 }
 
 describe('the programme', () => {

@@ -1,3 +1,5 @@
+import { showOptions } from './options-on-demand';
+
 const OPEN_KEY = 'ArrowLeft';
 const CLOSE_KEYS = ['ArrowRight', 'Escape'];
 /** At most this many frames for opened options to be shown and so take the focus. */
@@ -16,6 +18,7 @@ function focusControl(element: Element | null): boolean {
 const faceOf = (row: Element) => row.querySelector(':scope > ion-item');
 
 async function openOptions(row: HTMLIonItemSlidingElement): Promise<void> {
+  showOptions(row);
   await row.open('end');
   const option = row.querySelector('ion-item-option');
   for (let frame = 0; frame < SHOW_FRAMES && !focusControl(option); frame += 1) await nextFrame();

@@ -12,6 +12,7 @@ import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { dayRows, type RowPosition } from './day-rows';
 import { openAt } from './open-at';
+import { optionsOnDemand, optionsOnPress } from '../../platform/options-on-demand';
 import { slidingRowKeys } from '../../platform/sliding-row-keys';
 import type { SlidingItem } from '../../platform/toolkit';
 import type { ScheduleDay, Session } from '../../records';
@@ -44,6 +45,20 @@ const valueOf = (event: Event): string =>
 // another field changes.
 const byPosition = (_: unknown, index: number) => index;
 
+const optionView = (page: SchedulePage, session: Session) =>
+  page.segment === 'favorites'
+    ? html`<ion-item-option
+        color="danger"
+        aria-keyshortcuts="ArrowRight Escape"
+        @click=${(e: Event) => page.removeFavorite(rowOf(e), session, 'Remove Favorite')}
+        >Remove</ion-item-option
+      >`
+    : html`<ion-item-option
+        aria-keyshortcuts="ArrowRight Escape"
+        @click=${(e: Event) => page.addFavorite(rowOf(e), session)}
+        >Add Favourite</ion-item-option
+      >`;
+
 const rowView = (page: SchedulePage, session: Session, { position, count }: RowPosition) => html`
   <ion-item-sliding>
     <ion-item
@@ -66,22 +81,7 @@ const rowView = (page: SchedulePage, session: Session, { position, count }: RowP
         <p>${session.venue?.name}</p>
       </div>
     </ion-item>
-    <ion-item-options side="end">
-      ${
-        page.segment === 'favorites'
-          ? html`<ion-item-option
-              color="danger"
-              aria-keyshortcuts="ArrowRight Escape"
-              @click=${(e: Event) => page.removeFavorite(rowOf(e), session, 'Remove Favorite')}
-              >Remove</ion-item-option
-            >`
-          : html`<ion-item-option
-              aria-keyshortcuts="ArrowRight Escape"
-              @click=${(e: Event) => page.addFavorite(rowOf(e), session)}
-              >Add Favourite</ion-item-option
-            >`
-      }
-    </ion-item-options>
+    <ion-item-options side="end">${optionsOnDemand(() => optionView(page, session))}</ion-item-options>
   </ion-item-sliding>
 `;
 
@@ -124,6 +124,7 @@ export const scheduleView = (page: SchedulePage) => html`
       @keydown=${slidingRowKeys.keydown}
       @focusin=${slidingRowKeys.focusin}
       @click=${slidingRowKeys.optionClick}
+      @pointerdown=${optionsOnPress}
     >
       ${repeat(page.schedule, byPosition, (day) => guard([day, page.segment], () => dayView(page, day)))}
     </ion-list>
