@@ -5,7 +5,9 @@
  * schedule reads, registrations and announcements posted to different processes.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import http from 'node:http';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
@@ -17,6 +19,7 @@ import { openStore, SQLITE_FILE, type StoreConfig } from '../server/src/store/op
 import { dataDirFor, startNodeServer, type RunningServer } from './lib/processes';
 import { coreShareDuring, processTree, residentKb } from './lib/process-usage';
 import type { Figure } from './lib/results';
+import type { ProbeLine } from './lib/server-probe';
 import type { HolderReply, HolderRequest } from './lib/stream-holder';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -28,6 +31,7 @@ const ABORTED_REQUESTS = 5_000;
 const CHECKINS_IN_WINDOW = Number(process.env.FESTIVAL_CHECKINS ?? 7_200_000);
 const WINDOW_MS = 60 * 60_000;
 const MIX_SECONDS = 20;
+const WARM_UP_SECONDS = 10;
 /** A whole period of the streams' keep-alive writes, so that idle figures are its average. */
 const IDLE_SECONDS = 45;
 /** Time for the processes (V8 tidies its heaps for a while after a burst) and PostgreSQL's statistics to come to rest. */
@@ -253,8 +257,52 @@ function announce(base: URL, title: string): Promise<number> {
   });
 }
 
-function steady(url: string, rate: number, connections: number, request: Partial<Options> = {}) {
-  return autocannon({ url, connections, overallRate: rate, duration: MIX_SECONDS, ...request });
+/**
+ * The load of one route at a steady rate; `slow` gets the second of the run, counted from
+ * its start, of each reply slower than the target.
+ */
+function steady(
+  url: string,
+  rate: number,
+  connections: number,
+  seconds: number,
+  slow: number[],
+  request: Partial<Options> = {},
+) {
+  const started = Date.now();
+  const run = autocannon({ url, connections, overallRate: rate, duration: seconds, ...request });
+  run.on('response', (_client, _status, _bytes, ms) => {
+    if (ms > TARGETS.p99Ms) slow.push(Math.floor((Date.now() - started) / 1000));
+  });
+  return run;
+}
+
+/** Where in the run the slow replies came: their number in each second that had any. */
+function slowBySecond(slow: number[]): string {
+  const counts = new Map<number, number>();
+  for (const second of slow) counts.set(second, (counts.get(second) ?? 0) + 1);
+  const seconds = [...counts].sort(([a], [b]) => a - b).map(([second, n]) => `${second} s: ${n}`);
+  return `${slow.length} replies over ${TARGETS.p99Ms} ms (by second of the mix: ${seconds.join(', ') || 'none'})`;
+}
+
+/** The peak hour's mix of requests, run for `seconds`. */
+function mix(base: string, seconds: number) {
+  const slow = { checkins: [], heatmap: [], schedule: [], registrations: [] } as Record<string, number[]>;
+  const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const loads = Promise.all([
+    steady(`${base}/api/map/checkin`, RATES.checkins, 50, seconds, slow.checkins, checkinRequest()),
+    steady(`${base}/api/map/heatmap`, RATES.heatmap, 20, seconds, slow.heatmap),
+    steady(`${base}/api/schedule`, RATES.schedule, 10, seconds, slow.schedule),
+    steady(`${base}/api/user/register`, RATES.registrations, 10, seconds, slow.registrations, {
+      method: 'POST',
+      headers: form,
+      body: 'platform=A',
+    }),
+    steady(`${base}/v1/push/register`, RATES.pushRegistrations, 10, seconds, slow.registrations, {
+      method: 'POST',
+    }),
+  ]);
+  return { loads, slow };
 }
 
 const checkinRequest = (): Partial<Options> => ({
@@ -288,17 +336,23 @@ async function festivalRun(database: Database): Promise<Figure[]> {
   const fillSeconds = (Date.now() - fillStarted) / 1000;
 
   const perProcess = Math.ceil(STREAMS / WORKERS);
-  const server = await startNodeServer('server/src/main.ts', {
-    ...database.env,
-    WORKERS: String(WORKERS),
-    ADMIN_KEY,
-    LOG_LEVEL: 'warn',
-    STATIC_DIR: join(ROOT, 'bench/no-static'),
-    MAX_CONNECTIONS: String(Math.min(19_000, perProcess * 2 + 1_000)),
-    RATE_LIMIT_CHECKINS: '0',
-    RATE_LIMIT_REGISTRATIONS: '0',
-    RATE_LIMIT_PUSH: '0',
-  });
+  const probeFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-probe-')), 'probe.jsonl');
+  const server = await startNodeServer(
+    'server/src/main.ts',
+    {
+      PROBE_FILE: probeFile,
+      ...database.env,
+      WORKERS: String(WORKERS),
+      ADMIN_KEY,
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: join(ROOT, 'bench/no-static'),
+      MAX_CONNECTIONS: String(Math.min(19_000, perProcess * 2 + 1_000)),
+      RATE_LIMIT_CHECKINS: '0',
+      RATE_LIMIT_REGISTRATIONS: '0',
+      RATE_LIMIT_PUSH: '0',
+    },
+    [resolve(import.meta.dirname, 'lib/server-probe.ts')],
+  );
   const base = new URL(server.url);
   const holders = Array.from({ length: HOLDERS }, (_, n) => new Holder(`127.0.0.${11 + n}`));
   try {
@@ -331,6 +385,11 @@ async function festivalRun(database: Database): Promise<Figure[]> {
     const idle = await usageOver(server, database, IDLE_SECONDS * 1000);
     const kbPerStream = (residentKb(processTree(server.pid)) - rssBefore) / Math.max(1, opened);
 
+    // The mix first runs unmeasured for a while: the processes have been idle for minutes,
+    // their routes have not been compiled, their connection pools have let go of their
+    // connections and no process holds the current heatmap window yet. A peak hour meets a
+    // warm server; cold, the first seconds alone put a hundred milliseconds on every route's p99.
+    await mix(server.url, WARM_UP_SECONDS).loads;
     // The peak-hour mix, with an announcement every second through a fresh connection.
     const checkinsBefore = await database.checkinsStored();
     const statuses: number[] = [];
@@ -340,19 +399,31 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         statuses.push(await announce(base, `Announcement ${n + 1}`));
       }
     })();
-    const [checkins, heatmap, schedule, registrations, pushRegistrations] = await Promise.all([
-      steady(`${server.url}/api/map/checkin`, RATES.checkins, 50, checkinRequest()),
-      steady(`${server.url}/api/map/heatmap`, RATES.heatmap, 20),
-      steady(`${server.url}/api/schedule`, RATES.schedule, 10),
-      steady(`${server.url}/api/user/register`, RATES.registrations, 10, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: 'platform=A',
-      }),
-      steady(`${server.url}/v1/push/register`, RATES.pushRegistrations, 10, { method: 'POST' }),
-    ]);
+    const mixStarted = Date.now();
+    const ownLoop = monitorEventLoopDelay({ resolution: 1 });
+    ownLoop.enable();
+    const ownCpu = process.cpuUsage();
+    const measured = mix(server.url, MIX_SECONDS);
+    const [checkins, heatmap, schedule, registrations, pushRegistrations] = await measured.loads;
+    const mixEnded = Date.now();
+    ownLoop.disable();
+    const ownCpuUsed = process.cpuUsage(ownCpu);
+    const ownCoreShare = (ownCpuUsed.user + ownCpuUsed.system) / 1000 / (mixEnded - mixStarted);
     await posting;
     await sleep(1_000);
+    const probes = readFileSync(probeFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as ProbeLine)
+      .filter((line) => line.at > mixStarted + 1000 && line.at <= mixEnded);
+    const worst = (key: 'loopP99Ms' | 'loopMaxMs' | 'poolWaitMaxMs' | 'poolWaitP99Ms') =>
+      Math.max(0, ...probes.map((line) => line[key]));
+    const timing =
+      `load generator (one process): ${(ownCoreShare * 100).toFixed(0)} % of a core, event-loop delay p99 ${(ownLoop.percentile(99) / 1e6).toFixed(0)} ms, max ${(ownLoop.max / 1e6).toFixed(0)} ms; ` +
+      `server processes, worst second: event-loop delay p99 ${worst('loopP99Ms').toFixed(0)} ms, max ${worst('loopMaxMs').toFixed(0)} ms` +
+      (database.fillWindow
+        ? `, PostgreSQL pool wait p99 ${worst('poolWaitP99Ms').toFixed(1)} ms, max ${worst('poolWaitMaxMs').toFixed(1)} ms`
+        : '');
     const checkinsStored = (await database.checkinsStored()) - checkinsBefore;
 
     const store = await openStore(database.store);
@@ -524,7 +595,8 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         checkins.latency.p99 <= TARGETS.p99Ms &&
           checkinsLost === 0 &&
           checkins.non2xx + checkins.errors === 0,
-        `${checkins.requests.average.toFixed(0)} req/s answered; ${checkins['2xx']} acknowledged, ${checkinsStored} counted in the database (${checkinsLost} lost); ${checkins.non2xx + checkins.errors + checkins.timeouts} failed`,
+        `${checkins.requests.average.toFixed(0)} req/s answered; ${checkins['2xx']} acknowledged, ${checkinsStored} counted in the database (${checkinsLost} lost); ${checkins.non2xx + checkins.errors + checkins.timeouts} failed; ` +
+          `${slowBySecond(measured.slow.checkins)}; measured after a ${WARM_UP_SECONDS} s warm-up of the same mix; ${timing}`,
       ),
       figure(
         `heatmap p99 at 200/s${gatedHeat ? ', 7.2 M check-ins in the window' : ''}`,
@@ -532,7 +604,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         heatmap.latency.p99,
         gatedHeat ? `≤ ${TARGETS.p99Ms} ms` : undefined,
         gatedHeat ? heatmap.latency.p99 <= TARGETS.p99Ms && heatmap.non2xx + heatmap.errors === 0 : undefined,
-        `${heatmap.requests.average.toFixed(0)} req/s answered, ${heatmap.non2xx + heatmap.errors + heatmap.timeouts} failed` +
+        `${heatmap.requests.average.toFixed(0)} req/s answered, ${heatmap.non2xx + heatmap.errors + heatmap.timeouts} failed; ${slowBySecond(measured.slow.heatmap)}` +
           (gatedHeat
             ? `; the window filled with ${CHECKINS_IN_WINDOW} check-ins in ${fillSeconds.toFixed(0)} s through the store`
             : ''),
@@ -543,7 +615,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         schedule.latency.p99,
         undefined,
         undefined,
-        `${schedule.requests.average.toFixed(0)} req/s answered, ${schedule.non2xx + schedule.errors + schedule.timeouts} failed (uncompressed)`,
+        `${schedule.requests.average.toFixed(0)} req/s answered, ${schedule.non2xx + schedule.errors + schedule.timeouts} failed (uncompressed); ${slowBySecond(measured.slow.schedule)}`,
       ),
       figure(
         'registrations p99 at 100/s app + 100/s push',
@@ -551,7 +623,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         Math.max(registrations.latency.p99, pushRegistrations.latency.p99),
         undefined,
         undefined,
-        `app ${registrations.latency.p99} ms, push ${pushRegistrations.latency.p99} ms; ${registrations.non2xx + registrations.errors + pushRegistrations.non2xx + pushRegistrations.errors} failed`,
+        `app ${registrations.latency.p99} ms, push ${pushRegistrations.latency.p99} ms; ${registrations.non2xx + registrations.errors + pushRegistrations.non2xx + pushRegistrations.errors} failed; ${slowBySecond(measured.slow.registrations)}`,
       ),
     ];
   } finally {

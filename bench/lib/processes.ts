@@ -23,14 +23,22 @@ export interface RunningServer {
  * "listening on http://..." line. Standard error goes straight to a file, so a busy
  * request log costs this process nothing.
  */
-export function startNodeServer(entry: string, env: Record<string, string>): Promise<RunningServer> {
+export function startNodeServer(
+  entry: string,
+  env: Record<string, string>,
+  imports: string[] = [],
+): Promise<RunningServer> {
   const logFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-log-')), 'stderr.log');
   const logFd = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', logFd],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...imports.flatMap((path) => ['--import', path]), entry],
+    {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', logFd],
+    },
+  );
   closeSync(logFd);
   return new Promise((resolvePromise, reject) => {
     let seen = '';

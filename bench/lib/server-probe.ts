@@ -1,0 +1,53 @@
+/**
+ * Loaded into each server process by the festival benchmark (`--import`): every second it
+ * appends to `PROBE_FILE` one line with this process's event-loop delay and its waits for a
+ * PostgreSQL connection over that second, so slow requests can be set beside what the
+ * process was doing when they came.
+ */
+import { appendFileSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import pg from 'pg';
+
+export interface ProbeLine {
+  pid: number;
+  /** End of the second, in ms since the epoch. */
+  at: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
+  poolWaits: number;
+  poolWaitMaxMs: number;
+  poolWaitP99Ms: number;
+}
+
+const file = process.env.PROBE_FILE;
+if (file) {
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  let waits: number[] = [];
+  const connect = pg.Pool.prototype.connect;
+  pg.Pool.prototype.connect = function (this: pg.Pool, ...args: unknown[]) {
+    const started = performance.now();
+    const connecting = (connect as (...a: unknown[]) => unknown).apply(this, args);
+    if (connecting instanceof Promise)
+      void connecting.then(
+        () => waits.push(performance.now() - started),
+        () => {},
+      );
+    return connecting;
+  } as typeof connect;
+  setInterval(() => {
+    const sorted = waits.sort((a, b) => a - b);
+    const line: ProbeLine = {
+      pid: process.pid,
+      at: Date.now(),
+      loopP99Ms: loop.percentile(99) / 1e6,
+      loopMaxMs: loop.max / 1e6,
+      poolWaits: sorted.length,
+      poolWaitMaxMs: sorted.at(-1) ?? 0,
+      poolWaitP99Ms: sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? 0,
+    };
+    waits = [];
+    loop.reset();
+    appendFileSync(file, `${JSON.stringify(line)}\n`);
+  }, 1000).unref();
+}
