@@ -399,6 +399,10 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         statuses.push(await announce(base, `Announcement ${n + 1}`));
       }
     })();
+    const probing = () => {
+      for (const pid of processTree(server.pid)) process.kill(pid, 'SIGUSR2');
+    };
+    probing();
     const mixStarted = Date.now();
     const ownLoop = monitorEventLoopDelay({ resolution: 1 });
     ownLoop.enable();
@@ -406,6 +410,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
     const measured = mix(server.url, MIX_SECONDS);
     const [checkins, heatmap, schedule, registrations, pushRegistrations] = await measured.loads;
     const mixEnded = Date.now();
+    probing();
     ownLoop.disable();
     const ownCpuUsed = process.cpuUsage(ownCpu);
     const ownCoreShare = (ownCpuUsed.user + ownCpuUsed.system) / 1000 / (mixEnded - mixStarted);
@@ -414,8 +419,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
     const probes = readFileSync(probeFile, 'utf8')
       .trim()
       .split('\n')
-      .map((line) => JSON.parse(line) as ProbeLine)
-      .filter((line) => line.at > mixStarted + 1000 && line.at <= mixEnded);
+      .map((line) => JSON.parse(line) as ProbeLine);
     const worst = (key: 'loopP99Ms' | 'loopMaxMs' | 'poolWaitMaxMs' | 'poolWaitP99Ms') =>
       Math.max(0, ...probes.map((line) => line[key]));
     const timing =

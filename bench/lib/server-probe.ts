@@ -1,5 +1,5 @@
 /**
- * Loaded into each server process by the festival benchmark (`--import`): every second it
+ * Loaded into each server process by the festival benchmark (`--import`): while it samples, every second it
  * appends to `PROBE_FILE` one line with this process's event-loop delay and its waits for a
  * PostgreSQL connection over that second, so slow requests can be set beside what the
  * process was doing when they came.
@@ -21,21 +21,23 @@ export interface ProbeLine {
 
 const file = process.env.PROBE_FILE;
 if (file) {
+  // Sampling the event loop every millisecond costs CPU of its own: it runs only between
+  // two SIGUSR2, so that the idle figures are not the probe's.
   const loop = monitorEventLoopDelay({ resolution: 1 });
-  loop.enable();
   let waits: number[] = [];
+  let sampling: NodeJS.Timeout | undefined;
   const connect = pg.Pool.prototype.connect;
   pg.Pool.prototype.connect = function (this: pg.Pool, ...args: unknown[]) {
     const started = performance.now();
     const connecting = (connect as (...a: unknown[]) => unknown).apply(this, args);
-    if (connecting instanceof Promise)
+    if (sampling && connecting instanceof Promise)
       void connecting.then(
         () => waits.push(performance.now() - started),
         () => {},
       );
     return connecting;
   } as typeof connect;
-  setInterval(() => {
+  const sample = () => {
     const sorted = waits.sort((a, b) => a - b);
     const line: ProbeLine = {
       pid: process.pid,
@@ -49,5 +51,17 @@ if (file) {
     waits = [];
     loop.reset();
     appendFileSync(file, `${JSON.stringify(line)}\n`);
-  }, 1000).unref();
+  };
+  process.on('SIGUSR2', () => {
+    if (sampling) {
+      clearInterval(sampling);
+      sampling = undefined;
+      loop.disable();
+    } else {
+      waits = [];
+      loop.reset();
+      loop.enable();
+      sampling = setInterval(sample, 1000);
+    }
+  });
 }
