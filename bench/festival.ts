@@ -17,6 +17,7 @@ import { cellOf } from '../server/src/heatmap/grid';
 import type { CheckinCell } from '../server/src/store/festival-store';
 import { openStore, SQLITE_FILE, type StoreConfig } from '../server/src/store/open-store';
 import { dataDirFor, startNodeServer, type RunningServer } from './lib/processes';
+import { spreadCheckinBody } from './lib/seed-scale';
 import { coreShareDuring, processTree, residentKb } from './lib/process-usage';
 import type { Figure } from './lib/results';
 import type { ProbeLine } from './lib/server-probe';
@@ -306,9 +307,13 @@ function mix(base: string, seconds: number) {
 }
 
 const checkinRequest = (): Partial<Options> => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  body: `latitude=${CENTRE.latitude}&longitude=${CENTRE.longitude}&date=${encodeURIComponent(new Date().toISOString())}`,
+  requests: [
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      setupRequest: (request) => ({ ...request, body: spreadCheckinBody() }),
+    },
+  ],
 });
 
 /** Share of a core the server (and the database server) used, and transactions per second, over `ms`. */

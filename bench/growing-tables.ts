@@ -9,7 +9,7 @@ import { openStore } from '../server/src/store/open-store';
 import { benchBackends, type BenchBackend, type BenchDatabase } from './lib/databases';
 import { startNodeServer, type RunningServer } from './lib/processes';
 import type { Figure } from './lib/results';
-import { countedCheckins, seedCheckins, seedDevices } from './lib/seed-scale';
+import { countedCheckins, seedCheckins, seedDevices, spreadCheckinBody } from './lib/seed-scale';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -40,11 +40,6 @@ function startServer(database: BenchDatabase, env: Record<string, string> = {}):
     ...env,
   });
 }
-
-/** Check-ins from around the city centre, each dated when it is sent. */
-const checkinBody = () =>
-  `latitude=${(54.965 + Math.random() * 0.02).toFixed(5)}&longitude=${(-1.62 + Math.random() * 0.03).toFixed(5)}` +
-  `&date=${encodeURIComponent(new Date().toISOString())}`;
 
 async function heatmapUnderLoad(backend: BenchBackend): Promise<Figure[]> {
   const database = await backend.create();
@@ -81,7 +76,7 @@ async function heatmapUnderLoad(backend: BenchBackend): Promise<Figure[]> {
             {
               method: 'POST',
               headers: FORM,
-              setupRequest: (request) => ({ ...request, body: checkinBody() }),
+              setupRequest: (request) => ({ ...request, body: spreadCheckinBody() }),
             },
           ],
         }),

@@ -6,6 +6,15 @@ import type { FestivalStore } from '../../server/src/store/festival-store';
 import { openDatabase, openStore, type StoreConfig } from '../../server/src/store/open-store';
 
 const CHECKINS_PER_WRITE = 100_000;
+
+/**
+ * A check-in's form body from somewhere in the festival's 2 × 2 km, dated when it is sent:
+ * a crowd spreads over many cells, so the load meets the server's per-cell writes as a
+ * festival would, not every request on one row.
+ */
+export const spreadCheckinBody = (): string =>
+  `latitude=${(54.965 + Math.random() * 0.02).toFixed(5)}&longitude=${(-1.62 + Math.random() * 0.03).toFixed(5)}` +
+  `&date=${encodeURIComponent(new Date().toISOString())}`;
 const ROWS_PER_INSERT = 5_000;
 
 /**
