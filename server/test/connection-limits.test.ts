@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ConnectionLimits } from '../src/config.js';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { SlowClient } from './support/slow-client.js';
-import { BACKENDS, testConfig, TestServers } from './support/test-servers.js';
+import { announce, BACKENDS, testConfig, TestServers } from './support/test-servers.js';
 import { connectionsOf, until } from './support/until.js';
 
 const ADMIN_KEY = 'connection-limits-admin-key';
@@ -35,13 +35,6 @@ describe('connection limits', () => {
     streams.push(stream);
     return stream;
   };
-  const announce = (app: FastifyInstance, title: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/v1/push/announce',
-      headers: { authorization: `Bearer ${ADMIN_KEY}` },
-      payload: { title, message: 'm' },
-    });
 
   afterEach(() => {
     clients.splice(0).forEach((made) => made.close());
@@ -68,7 +61,7 @@ describe('connection limits', () => {
     expect(headersSent).toBeLessThan(LONG_TEXT.length);
     expect(body.received).toMatch(/^HTTP\/1\.1 408/);
 
-    await announce(app, 'still open');
+    await announce(app, ADMIN_KEY, 'still open');
     expect(await stream.waitForEvents(1)).toEqual([{ title: 'still open', message: 'm' }]);
   });
 
@@ -104,7 +97,7 @@ describe('connection limits', () => {
     await oldest.ended;
 
     const other = await openStream(base, await register(app));
-    await announce(app, 'to the open ones');
+    await announce(app, ADMIN_KEY, 'to the open ones');
     for (const stream of [second, third, other]) {
       expect(await stream.waitForEvents(1)).toEqual([{ title: 'to the open ones', message: 'm' }]);
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
-import { BACKENDS, FORM, form, TestClock, TestServers } from './support/test-servers.js';
+import { announce, BACKENDS, FORM, form, TestClock, TestServers } from './support/test-servers.js';
 
 const ADMIN_KEY = 'shared-key';
 
@@ -12,13 +12,6 @@ for (const backend of BACKENDS) {
     let two: FastifyInstance;
     let stream: EventStreamReader | undefined;
     const clock = new TestClock();
-    const announce = (app: FastifyInstance, title: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/v1/push/announce',
-        headers: { authorization: `Bearer ${ADMIN_KEY}` },
-        payload: { title, message: 'm' },
-      });
 
     beforeAll(async () => {
       const database = await servers.database();
@@ -73,14 +66,14 @@ for (const backend of BACKENDS) {
     });
 
     it('count a push token sent to one among the devices the other announces to', async () => {
-      const before = (await announce(two, 'count')).json().sent;
+      const before = (await announce(two, ADMIN_KEY, 'count')).json().sent;
       await one.inject({
         method: 'POST',
         url: '/api/push/token',
         headers: FORM,
         payload: form({ token: 'shared-phone', platform: 'iOS' }),
       });
-      expect((await announce(two, 'count')).json().sent).toBe(before + 1);
+      expect((await announce(two, ADMIN_KEY, 'count')).json().sent).toBe(before + 1);
     });
 
     it('stream to a browser registered through one the announcements made through either', async () => {
@@ -90,9 +83,9 @@ for (const backend of BACKENDS) {
         `${await listenOnLoopback(two)}/v1/push/stream/${registrationId}`,
       );
       expect(stream.response.status).toBe(200);
-      await announce(one, 'through one');
+      await announce(one, ADMIN_KEY, 'through one');
       await stream.waitForEvents(1);
-      await announce(two, 'through two');
+      await announce(two, ADMIN_KEY, 'through two');
       expect(await stream.waitForEvents(2)).toEqual([
         { title: 'through one', message: 'm' },
         { title: 'through two', message: 'm' },

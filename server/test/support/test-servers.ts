@@ -139,3 +139,12 @@ export function form(fields: Record<string, string | number>): string {
     .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
     .join('&');
 }
+
+/** An organisers' announcement posted to `app` with `adminKey`. */
+export const announce = (app: FastifyInstance, adminKey: string, title: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/v1/push/announce',
+    headers: { authorization: `Bearer ${adminKey}` },
+    payload: { title, message: 'm' },
+  });
