@@ -16,7 +16,7 @@ import pg from 'pg';
 import { cellOf } from '../server/src/heatmap/grid';
 import type { CheckinCell } from '../server/src/store/festival-store';
 import { openStore, SQLITE_FILE, type StoreConfig } from '../server/src/store/open-store';
-import { dataDirFor, startNodeServer, type RunningServer } from './lib/processes';
+import { dataDirFor, NO_ADDRESS_LIMITS, startNodeServer, type RunningServer } from './lib/processes';
 import { spreadCheckinBody } from './lib/seed-scale';
 import { coreShareDuring, processTree, residentKb } from './lib/process-usage';
 import type { Figure } from './lib/results';
@@ -352,9 +352,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
       LOG_LEVEL: 'warn',
       STATIC_DIR: join(ROOT, 'bench/no-static'),
       MAX_CONNECTIONS: String(Math.min(19_000, perProcess * 2 + 1_000)),
-      RATE_LIMIT_CHECKINS: '0',
-      RATE_LIMIT_REGISTRATIONS: '0',
-      RATE_LIMIT_PUSH: '0',
+      ...NO_ADDRESS_LIMITS,
     },
     [resolve(import.meta.dirname, 'lib/server-probe.ts')],
   );

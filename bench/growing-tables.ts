@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { openStore } from '../server/src/store/open-store';
 import { benchBackends, type BenchBackend, type BenchDatabase } from './lib/databases';
-import { startNodeServer, type RunningServer } from './lib/processes';
+import { NO_ADDRESS_LIMITS, startNodeServer, type RunningServer } from './lib/processes';
 import type { Figure } from './lib/results';
 import { countedCheckins, seedCheckins, seedDevices, spreadCheckinBody } from './lib/seed-scale';
 
@@ -34,9 +34,7 @@ function startServer(database: BenchDatabase, env: Record<string, string> = {}):
   return startNodeServer('server/src/main.ts', {
     ...database.env,
     STATIC_DIR: join(database.settings.dataDir, 'no-static'),
-    RATE_LIMIT_CHECKINS: '0',
-    RATE_LIMIT_REGISTRATIONS: '0',
-    RATE_LIMIT_PUSH: '0',
+    ...NO_ADDRESS_LIMITS,
     ...env,
   });
 }

@@ -82,6 +82,13 @@ export interface ReferenceServerOptions {
   env?: Record<string, string>;
 }
 
+/** The load of a benchmark comes from one address, a festival's crowd from many: no limits per address. */
+export const NO_ADDRESS_LIMITS = {
+  RATE_LIMIT_CHECKINS: '0',
+  RATE_LIMIT_REGISTRATIONS: '0',
+  RATE_LIMIT_PUSH: '0',
+};
+
 /** The reference server, as deployed, on its own SQLite database. */
 export async function startReferenceServer(
   options: ReferenceServerOptions = {},
@@ -90,10 +97,7 @@ export async function startReferenceServer(
   const server = await startNodeServer('server/src/main.ts', {
     DATA_DIR: dataDir,
     STATIC_DIR: options.staticDir ?? join(dataDir, 'no-static'),
-    // The load comes from one address: a festival's crowd comes from many.
-    RATE_LIMIT_CHECKINS: '0',
-    RATE_LIMIT_REGISTRATIONS: '0',
-    RATE_LIMIT_PUSH: '0',
+    ...NO_ADDRESS_LIMITS,
     ...options.env,
   });
   return { ...server, dataDir };
