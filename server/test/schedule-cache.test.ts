@@ -20,6 +20,14 @@ describe('schedule reply cache', () => {
     expect(await kept('002', 'http://a')).toEqual({ programme: 'second', image: 'http://a/media/1.svg' });
   });
 
+  it('writes the reply in ASCII alone, every other character as an escape', async () => {
+    const names = { name: 'Café – Łódź', emoji: '🎺', base: '' };
+    const cache = new ScheduleCache(async (base) => ({ ...names, base }));
+    const bytes = await cache.bytes('001', 'http://bücher.example');
+    expect([...bytes].every((byte) => byte < 0x80)).toBe(true);
+    expect(JSON.parse(bytes.toString())).toEqual({ ...names, base: 'http://bücher.example' });
+  });
+
   it('keeps the prepared replies of at most eight bases, dropping the oldest', async () => {
     const cache = new ScheduleCache(programmeWithImage);
     const first = await Promise.all(

@@ -67,8 +67,8 @@ describe('bases the schedule reply is kept under', () => {
     const kept = (await schedule(app, { host: 'phone-lan.local:8100' })).json();
     const madeUp = await schedule(app, { host: 'flood-1.example' });
     expect(madeUp.headers.etag).toBeUndefined();
-    expect(madeUp.body).toBe(
-      JSON.stringify(kept).replaceAll('http://phone-lan.local:8100', 'http://flood-1.example'),
+    expect(madeUp.json()).toEqual(
+      JSON.parse(JSON.stringify(kept).replaceAll('http://phone-lan.local:8100', 'http://flood-1.example')),
     );
   });
 

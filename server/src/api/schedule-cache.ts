@@ -7,6 +7,16 @@ const MAX_ENTRIES = 8;
 const BASE_MARK = `\u{E000}base-${randomBytes(8).toString('hex')}\u{E000}`;
 
 /**
+ * JSON text with every character past ASCII written as a `\u` escape: the same value,
+ * but a browser decodes and parses an ASCII body as one-byte text, several times
+ * faster than a body with a single accent in it (3,000 events: 3 MB read per search).
+ */
+const asciiJson = (json: string): string =>
+  json.replace(/[\u0080-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+/** The mark as the programme's text holds it. */
+const BASE_MARK_IN_TEXT = asciiJson(BASE_MARK);
+
+/**
  * The schedule reply, built once per programme version with a mark where the base of
  * its addresses goes: building it is most of a request's work, and the programme
  * changes only with a migration. The reply for a base is that text with the base put
@@ -37,15 +47,15 @@ export class ScheduleCache {
   async bytes(version: string, base: string): Promise<Buffer> {
     this.follow(version);
     if (this.text === undefined) {
-      const text = this.build(BASE_MARK).then((reply) => JSON.stringify(reply));
+      const text = this.build(BASE_MARK).then((reply) => asciiJson(JSON.stringify(reply)));
       // A failed build is not kept: the next request tries again.
       text.catch(() => {
         if (this.text === text) this.text = undefined;
       });
       this.text = text;
     }
-    const inJson = JSON.stringify(base).slice(1, -1);
-    return Buffer.from((await this.text).replaceAll(BASE_MARK, inJson));
+    const inJson = asciiJson(JSON.stringify(base).slice(1, -1));
+    return Buffer.from((await this.text).replaceAll(BASE_MARK_IN_TEXT, inJson));
   }
 
   private follow(version: string): void {
