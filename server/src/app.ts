@@ -44,7 +44,10 @@ export interface ServerParts {
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
   notificationPollMs?: number;
-  /** Announcement streams written to before other requests get a turn; 500 by default. */
+  /**
+   * Announcement streams written to before other requests get a turn; 100 by default: at some
+   * tens of microseconds a write, a request waits a few milliseconds while an announcement goes out.
+   */
   streamsPerTurn?: number;
   /** The server's clock; the system's by default. */
   clock?: () => number;
@@ -102,7 +105,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
     notificationPollMs: parts.notificationPollMs ?? 1000,
-    streamsPerTurn: parts.streamsPerTurn ?? 500,
+    streamsPerTurn: parts.streamsPerTurn ?? 100,
     now: parts.clock ?? Date.now,
     heatmapNoise: parts.heatmapNoise ?? secureUniform,
   };

@@ -166,16 +166,17 @@ for (const backend of BACKENDS) {
         },
       );
 
-      it.skipIf(backend.name === 'SQLite')(
-        'counts the check-ins of instances writing the same cells at once, in any order',
-        async () => {
+      // Batches that fit one statement, and batches written in several within one transaction.
+      it.skipIf(backend.name === 'SQLite').each([3_000, 6_000])(
+        'counts the check-ins of instances writing the same %i cells at once, in any order',
+        async (cellCount) => {
           const other = await openStore(database.settings);
           opened.push({ store: other, database: undefined });
-          const cells = Array.from({ length: 3_000 }, (_, n) => at(1, n, n));
+          const cells = Array.from({ length: cellCount }, (_, n) => at(1, n, n));
           for (let round = 0; round < 5; round++)
             await Promise.all([store.addCheckins(cells), other.addCheckins([...cells].reverse())]);
           const counted = await store.publishedHeat(MINUTE, 0, exact);
-          expect(counted).toHaveLength(3_000);
+          expect(counted).toHaveLength(cellCount);
           expect(counted.every((cell) => cell.heat === 10)).toBe(true);
         },
       );

@@ -351,19 +351,24 @@ export class KyselyFestivalStore implements FestivalStore {
     const rows = [...counts.values()].sort(
       (a, b) => a.bucket_start - b.bucket_start || a.cell_lat - b.cell_lat || a.cell_lng - b.cell_lng,
     );
-    await this.db.transaction().execute(async (trx) => {
-      for (const chunk of chunks(rows, ROWS_PER_INSERT)) {
-        await trx
-          .insertInto('heat_buckets')
-          .values(chunk)
-          .onConflict((conflict) =>
-            conflict.columns(['bucket_start', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({
-              checkins: eb('heat_buckets.checkins', '+', eb.ref('excluded.checkins')),
-            })),
-          )
-          .execute();
-      }
-    });
+    const upsert = (db: Kysely<Database>, chunk: Database['heat_buckets'][]) =>
+      db
+        .insertInto('heat_buckets')
+        .values(chunk)
+        .onConflict((conflict) =>
+          conflict.columns(['bucket_start', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({
+            checkins: eb('heat_buckets.checkins', '+', eb.ref('excluded.checkins')),
+          })),
+        )
+        .execute();
+    // A batch that fits one statement commits by itself: one round trip instead of three, and
+    // the rows it locks, which other processes' batches of the same cells wait for, are
+    // released as it ends instead of after this process has had its turn to send COMMIT.
+    if (rows.length <= ROWS_PER_INSERT) await upsert(this.db, rows);
+    else
+      await this.db.transaction().execute(async (trx) => {
+        for (const chunk of chunks(rows, ROWS_PER_INSERT)) await upsert(trx, chunk);
+      });
   }
 
   private async publishedCells(db: Kysely<Database>, windowEnd: number): Promise<HeatCell[]> {
