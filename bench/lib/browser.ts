@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { sharedBrowser } from '../../e2e/harness/browser';
+import { launchChromium } from '../../e2e/harness/browser';
 
 const FESTIVAL_CENTRE = { latitude: 54.9731, longitude: -1.6139 };
 /** Capacitor Preferences keeps each key under this prefix in localStorage on the web. */
@@ -11,22 +11,26 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-let launched = false;
+// Only loopback resolves, so no page request leaves the machine. This and not request
+// routing, which would turn the HTTP cache off: pages must revalidate as a phone does.
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
-/** The e2e tests' browser: Debian's Chromium with the same flags, one per run. */
+let launched: Promise<Browser> | undefined;
+
+/** The e2e tests' browser (Debian's Chromium, the same flags) kept to loopback, one per run. */
 export function benchBrowser(): Promise<Browser> {
-  launched = true;
-  return sharedBrowser();
+  launched ??= launchChromium([LOOPBACK_ONLY]);
+  return launched;
 }
 
 /** Closes the run's browser, if one was started. */
 export async function closeBenchBrowser(): Promise<void> {
-  if (launched) await (await sharedBrowser()).close();
+  if (launched) await (await launched).close();
 }
 
 /**
  * A fresh phone-sized context (empty cache and storage, the tutorial marked as seen)
- * whose requests may only go to loopback; `initScripts` run in the page before its own code.
+ * in the loopback-only browser; `initScripts` run in the page before its own code.
  */
 export async function openBenchPage(
   url: string,
@@ -52,11 +56,6 @@ export async function openBenchPage(
   );
   for (const script of options.initScripts ?? [])
     await context.addInitScript({ content: pageScript(...script) });
-  await context.route(
-    (address) =>
-      !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(address.hostname) && address.protocol !== 'data:',
-    (route) => route.abort(),
-  );
   const page = await context.newPage();
   if (options.cpuSlowdown) await slowCpu(page, options.cpuSlowdown);
   await emulateNetwork(page, options.network ?? 'loopback');
@@ -93,6 +92,7 @@ export type NetworkProfile = 'loopback' | 'mobile';
 export async function emulateNetwork(page: Page, profile: NetworkProfile): Promise<void> {
   if (profile === 'loopback') return;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  // Kept bodies would cost the page's thread and memory a copy of every reply.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 1, maxResourceBufferSize: 1 });
   await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
 }

@@ -13,9 +13,9 @@ export function chromiumPath(): string {
   }
 }
 
-/** One browser per test worker, started on first use. */
-export function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
+/** Debian's Chromium with the flags of a quiet, headless machine, and any `extraArgs`. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -24,7 +24,13 @@ export function sharedBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+}
+
+/** One browser per test worker, started on first use. */
+export function sharedBrowser(): Promise<Browser> {
+  browser ??= launchChromium();
   return browser;
 }
