@@ -45,6 +45,10 @@ function shellCache(): Plugin {
   };
 }
 
+/** The app's settings for this build: the VITE_ files of its mode, then the environment. */
+const settingsOf = (config: { mode: string; root: string }) =>
+  readSettings({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env });
+
 /** Puts the security policy for the settings of this build at the top of the start page. */
 function securityPolicy(): Plugin {
   let policy = '';
@@ -52,9 +56,7 @@ function securityPolicy(): Plugin {
     name: 'security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(
-        readSettings({ ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env }),
-      );
+      policy = contentSecurityPolicy(settingsOf(config));
     },
     transformIndexHtml: () => [
       {
@@ -63,6 +65,33 @@ function securityPolicy(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * Asks for the programme while the start page is still being read, long before the app's
+ * code has run: the schedule's first load, which every start makes, then takes this reply
+ * (same address, same credentials mode) instead of waiting a round trip of its own.
+ */
+function programmePreload(): Plugin {
+  let href = '';
+  return {
+    name: 'programme-preload',
+    apply: 'build',
+    configResolved(config) {
+      href = `${settingsOf(config).API_BASE_URL}api/schedule`;
+    },
+    transformIndexHtml: (_html, { path }) =>
+      path === '/index.html'
+        ? [
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href },
+              // After the security policy, which governs only what comes after it.
+              injectTo: 'head',
+            },
+          ]
+        : [],
   };
 }
 
@@ -160,7 +189,14 @@ export default defineConfig({
   publicDir: false,
   // The server's festival time zone reaches the app too (settings-values.ts).
   envPrefix: ['VITE_', 'FESTIVAL_TIME_ZONE'],
-  plugins: [packagedImages(), shellCache(), securityPolicy(), startUpPreloads(), precompressedFiles()],
+  plugins: [
+    packagedImages(),
+    shellCache(),
+    securityPolicy(),
+    programmePreload(),
+    startUpPreloads(),
+    precompressedFiles(),
+  ],
   build: {
     assetsDir: 'build',
     rollupOptions: {

@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { builtApp } from './lib/app-build';
 import { openBenchPage, type NetworkProfile } from './lib/browser';
-import { installFirstRowProbe, installScheduleProbe, type ScheduleProbe } from './lib/page-probes';
+import { installFirstRowProbe, installScheduleProbe } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
 import { festivalOfSize, PROGRAMME_SIZES } from './lib/programme';
 import type { Figure } from './lib/results';
@@ -69,8 +69,13 @@ async function coldStart(page: Page): Promise<StartTiming> {
     },
   );
   return page.evaluate(() => {
-    const probed = window as unknown as { firstRowPainted: number; scheduleProbe: ScheduleProbe };
-    return { requestSent: probed.scheduleProbe.replies[0].sent, firstRowPainted: probed.firstRowPainted };
+    // The request's own start, which the start page's preload puts before any fetch call.
+    const programme = performance
+      .getEntriesByType('resource')
+      .find((entry) => /api\/schedule$/.test(entry.name));
+    if (!programme) throw new Error('the programme was never asked for');
+    const { firstRowPainted } = window as unknown as { firstRowPainted: number };
+    return { requestSent: programme.startTime, firstRowPainted };
   });
 }
 

@@ -11,9 +11,11 @@ export class FetchHttpClient implements HttpClient {
   }
 
   // Every call goes to the server, which answers an unchanged reply with a 304; the
-  // browser then hands over the copy it holds, so nothing stale is ever used.
+  // browser then hands over the copy it holds, so nothing stale is ever used. Cookies go
+  // to the app's own origin only (the backend sets none), the mode the start page's
+  // preload of the programme is made in, so that the first call can take its reply.
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
-    const reply = await fetch(url, { ...init, credentials: 'omit', cache: 'no-cache' });
+    const reply = await fetch(url, { ...init, credentials: 'same-origin', cache: 'no-cache' });
     return { status: reply.status, body: await reply.text() };
   }
 }
