@@ -2,13 +2,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { builtApp } from './lib/app-build';
 import { emulateNetwork, openBenchPage, slowCpu, type NetworkProfile } from './lib/browser';
-import { installScheduleProbe, type ScheduleProbe } from './lib/page-probes';
+import { installScheduleProbe, type ReplyTiming, type ScheduleProbe } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
 import { festivalOfSize, PROGRAMME_SIZES, type ProgrammeSize } from './lib/programme';
 import { RESULTS_DIR, type Figure } from './lib/results';
 import { median, percentile } from './lib/stats';
 
 const PROFILES: NetworkProfile[] = ['loopback', 'mobile'];
+/**
+ * Typing sessions per page, app and floor taking turns: at 4× CPU the floor itself keeps
+ * the thread busy most of the time between keys, so a slower minute of this shared
+ * machine makes keys queue for seconds; a figure is the median of the sessions' figures.
+ */
+const ROUNDS = 3;
 const QUERY_COUNT = 40;
 const CPU_SLOWDOWN = 4;
 /** A person typing: one key every 150 ms, whatever the screen is doing. */
@@ -143,12 +149,14 @@ async function waitUntilPainted(page: Page): Promise<void> {
     );
   } catch (failure) {
     const probe = await readProbe(page);
-    const waiting = probe.replies.filter((timing) => timing.painted === undefined).length;
+    const waiting = probe.replies.filter((timing) => timing.painted === undefined);
+    const stage = (timing: ReplyTiming) =>
+      (['applied', 'arrived', 'headers'] as const).find((step) => timing[step] !== undefined) ?? 'sent';
     throw new Error(
-      `${probe.replies.length} requests, ${waiting} not painted, ${probe.keys.length} keys seen`,
-      {
-        cause: failure,
-      },
+      `${probe.replies.length} requests, ${waiting.length} not painted (got as far as: ${waiting
+        .map(stage)
+        .join(', ')}), ${probe.keys.length} keys seen`,
+      { cause: failure },
     );
   }
 }
@@ -226,17 +234,39 @@ async function keystrokeTimings(
 
 const ms = (value: number) => Math.round(value);
 
+/** The median over sessions of each session's keystroke-to-painted percentile. */
+const sessionsMedian = (sessions: KeystrokeTiming[][], fraction: number) =>
+  median(
+    sessions.map((timings) =>
+      percentile(
+        timings.map((timing) => timing.total),
+        fraction,
+      ),
+    ),
+  );
+
 /** The figures of one programme size under one network profile, the app against the floor. */
 function sizeFigures(
   size: ProgrammeSize,
   profile: NetworkProfile,
   typed: number,
-  app: KeystrokeTiming[],
-  bare: KeystrokeTiming[],
+  appSessions: KeystrokeTiming[][],
+  bareSessions: KeystrokeTiming[][],
 ): Figure[] {
-  const totals = (timings: KeystrokeTiming[]) => timings.map((timing) => timing.total);
-  const [p50, p98] = [0.5, 0.98].map((fraction) => percentile(totals(app), fraction));
-  const [floor50, floor98] = [0.5, 0.98].map((fraction) => percentile(totals(bare), fraction));
+  const [p50, p98] = [0.5, 0.98].map((fraction) => sessionsMedian(appSessions, fraction));
+  const [floor50, floor98] = [0.5, 0.98].map((fraction) => sessionsMedian(bareSessions, fraction));
+  const perSession = (sessions: KeystrokeTiming[][]) =>
+    sessions
+      .map((timings) =>
+        ms(
+          percentile(
+            timings.map((timing) => timing.total),
+            0.98,
+          ),
+        ),
+      )
+      .join(' / ');
+  const [app, bare] = [appSessions.flat(), bareSessions.flat()];
   const limit = TARGET_P98_MS[profile][size];
   const againstFloor = profile === 'loopback' && size === 3_000;
   const queueing = (timings: KeystrokeTiming[]) =>
@@ -257,7 +287,7 @@ function sizeFigures(
       baselineName: 'screenful floor',
       target: againstFloor ? `≤ ${limit} ms and ≤ ${TARGET_FLOOR_RATIO}× floor` : `≤ ${limit} ms`,
       pass: p98 <= limit && (!againstFloor || p98 <= TARGET_FLOOR_RATIO * floor98),
-      notes: `${typed} keys, one every ${KEY_INTERVAL_MS} ms without waiting; keys that sent no request: app ${typed - app.length}, floor ${typed - bare.length}; queueing: app ${queueing(app)}; floor ${queueing(bare)}`,
+      notes: `median of ${ROUNDS} sessions of ${typed} keys, one every ${KEY_INTERVAL_MS} ms without waiting (p98 per session: app ${perSession(appSessions)}, floor ${perSession(bareSessions)} ms); keys that sent no request: app ${ROUNDS * typed - app.length}, floor ${ROUNDS * typed - bare.length}; queueing: app ${queueing(app)}; floor ${queueing(bare)}`,
     },
     {
       benchmark: 'search',
@@ -290,9 +320,12 @@ export async function searchBenchmark(): Promise<Figure[]> {
     const server = await startReferenceServer({ staticDir: build.dir, festival: festivalOfSize(size) });
     try {
       for (const profile of PROFILES) {
-        const app = await keystrokeTimings(server, 'app', keys, profile);
-        const bare = await keystrokeTimings(server, 'bare', keys, profile);
-        figures.push(...sizeFigures(size, profile, keys.length, app, bare));
+        const sessions: Record<keyof typeof PAGES, KeystrokeTiming[][]> = { app: [], bare: [] };
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const which of ['app', 'bare'] as const)
+            sessions[which].push(await keystrokeTimings(server, which, keys, profile));
+        }
+        figures.push(...sizeFigures(size, profile, keys.length, sessions.app, sessions.bare));
       }
     } finally {
       await server.stop();
