@@ -35,6 +35,12 @@ const MIX_SECONDS = 20;
 const WARM_UP_SECONDS = 10;
 /** A whole period of the streams' keep-alive writes, so that idle figures are its average. */
 const IDLE_SECONDS = 45;
+/**
+ * Idle periods measured one after another, their median the figure: some tens of seconds
+ * after a burst (registering, opening, aborting streams) V8 tidies each process's heap once,
+ * about a second of CPU a process, and which window that falls in is a matter of timing.
+ */
+const IDLE_WINDOWS = 3;
 /** Time for the processes (V8 tidies its heaps for a while after a burst) and PostgreSQL's statistics to come to rest. */
 const SETTLE_MS = 20_000;
 const ABORT_RECOVERY_MS = 5_000;
@@ -334,6 +340,21 @@ async function usageOver(server: RunningServer, database: Database, ms: number) 
   return { serverShare, databaseShare, transactionsPerSecond: perSecond };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** `usageOver` for each of the idle windows, one after another, and their medians. */
+async function idleUsage(server: RunningServer, database: Database) {
+  const windows: Awaited<ReturnType<typeof usageOver>>[] = [];
+  for (let n = 0; n < IDLE_WINDOWS; n++) windows.push(await usageOver(server, database, IDLE_SECONDS * 1000));
+  const perSecond = windows.map((window) => window.transactionsPerSecond);
+  return {
+    serverShare: median(windows.map((window) => window.serverShare)),
+    databaseShare: median(windows.map((window) => window.databaseShare)),
+    transactionsPerSecond: perSecond.includes(undefined) ? undefined : median(perSecond as number[]),
+    serverShares: windows.map((window) => window.serverShare),
+  };
+}
+
 async function festivalRun(database: Database): Promise<Figure[]> {
   const label = `${database.name}, ${WORKERS} processes`;
   const fillStarted = Date.now();
@@ -362,7 +383,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
     const ids = await registerMany(server.url, STREAMS + ABORTED_REQUESTS);
     await sleep(SETTLE_MS);
     const rssBefore = residentKb(processTree(server.pid));
-    const noStreams = await usageOver(server, database, IDLE_SECONDS * 1000);
+    const noStreams = await idleUsage(server, database);
 
     const [streamIds, abortIds] = [ids.slice(0, STREAMS), ids.slice(STREAMS)];
     const share = <T>(items: T[], n: number) => items.filter((_, index) => index % HOLDERS === n);
@@ -385,7 +406,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
     const refused = openedReplies.reduce((sum, reply) => sum + reply.refused, 0);
 
     await sleep(SETTLE_MS);
-    const idle = await usageOver(server, database, IDLE_SECONDS * 1000);
+    const idle = await idleUsage(server, database);
     const kbPerStream = (residentKb(processTree(server.pid)) - rssBefore) / Math.max(1, opened);
 
     // The mix first runs unmeasured for a while: the processes have been idle for minutes,
@@ -500,13 +521,14 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         `${second} s: ${(serverShare * 100).toFixed(0)} %${queries === undefined ? '' : `, ${queries} queries`}`,
       );
     }
-    let afterAborts = { serverShare: 0 };
+    let afterAborts = { serverShare: 0, serverShares: [0] };
     const queriesAfterAborts = await queriesDuring(async () => {
-      afterAborts = await usageOver(server, database, IDLE_SECONDS * 1000);
+      afterAborts = await idleUsage(server, database);
     });
     const stillOpen = (await report()).open;
 
     const corePercentPer10k = (coreShare: number) => per10k(coreShare * 100, opened);
+    const idleWindows = `median of ${IDLE_WINDOWS} windows of ${IDLE_SECONDS} s one after another`;
     const announcementsOk = statuses.filter((status) => status === 200).length;
     const exactlyOnce =
       delivered.exact === opened &&
@@ -549,7 +571,8 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         corePercentPer10k(idle.serverShare),
         `< ${TARGETS.idleCorePercentPer10k} %`,
         corePercentPer10k(idle.serverShare) < TARGETS.idleCorePercentPer10k,
-        `server processes ${(idle.serverShare * 100).toFixed(2)} % of a core with ${opened} streams over ${IDLE_SECONDS} s, ${(noStreams.serverShare * 100).toFixed(2)} % with none; ` +
+        `server processes ${(idle.serverShare * 100).toFixed(2)} % of a core with ${opened} streams, ${(noStreams.serverShare * 100).toFixed(2)} % with none, ${idleWindows}; ` +
+          `per 10,000 streams in each window: ${idle.serverShares.map((share) => corePercentPer10k(share).toFixed(2)).join(' / ')} %; ` +
           `database server ${(idle.databaseShare * 100).toFixed(2)} % (${(noStreams.databaseShare * 100).toFixed(2)} % with none)`,
       ),
       ...(idle.transactionsPerSecond === undefined
@@ -561,7 +584,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
               idle.transactionsPerSecond,
               'none per stream (≤ 1/s in all)',
               idle.transactionsPerSecond <= 1,
-              `transactions committed in the server's database over ${IDLE_SECONDS} s with ${opened} streams open; ${transactions(noStreams.transactionsPerSecond)} with none`,
+              `transactions committed in the server's database with ${opened} streams open, ${idleWindows}; ${transactions(noStreams.transactionsPerSecond)} with none`,
             ),
           ]),
       figure(
@@ -589,8 +612,9 @@ async function festivalRun(database: Database): Promise<Figure[]> {
         'back to idle (≤ idle + 1 point; queries as idle)',
         corePercentPer10k(afterAborts.serverShare) <= corePercentPer10k(idle.serverShare) + 1 &&
           // The server's own schedule (purges, heatmap windows) queries now and then, streams or not.
-          (queriesAfterAborts ?? 0) <= (idle.transactionsPerSecond ?? 0) * IDLE_SECONDS + 1,
-        `idle ${corePercentPer10k(idle.serverShare).toFixed(2)} %; database queries ${transactions(idle.transactionsPerSecond)} idle, ${queriesAfterAborts ?? '—'} started from 5 s to ${5 + IDLE_SECONDS} s after the aborts; ` +
+          (queriesAfterAborts ?? 0) <= (idle.transactionsPerSecond ?? 0) * IDLE_SECONDS * IDLE_WINDOWS + 1,
+        `idle ${corePercentPer10k(idle.serverShare).toFixed(2)} %; from 5 s after the aborts, ${idleWindows}: ${afterAborts.serverShares.map((share) => corePercentPer10k(share).toFixed(2)).join(' / ')} %; ` +
+          `database queries ${transactions(idle.transactionsPerSecond)} idle, ${queriesAfterAborts ?? '—'} started from 5 s to ${5 + IDLE_SECONDS * IDLE_WINDOWS} s after the aborts; ` +
           `each second after the aborts, server CPU (of a core) and queries: ${recovery.join('; ')}; ` +
           `${ABORTED_REQUESTS} requests hung up 0–3 ms after sending; ${stillOpen} of ${opened} held streams still open`,
       ),
