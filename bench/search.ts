@@ -234,16 +234,16 @@ async function keystrokeTimings(
 
 const ms = (value: number) => Math.round(value);
 
-/** The median over sessions of each session's keystroke-to-painted percentile. */
-const sessionsMedian = (sessions: KeystrokeTiming[][], fraction: number) =>
-  median(
-    sessions.map((timings) =>
-      percentile(
-        timings.map((timing) => timing.total),
-        fraction,
-      ),
-    ),
+/** One session's keystroke-to-painted percentile. */
+const sessionPercentile = (timings: KeystrokeTiming[], fraction: number) =>
+  percentile(
+    timings.map((timing) => timing.total),
+    fraction,
   );
+
+/** The median over sessions of each session's percentile. */
+const sessionsMedian = (sessions: KeystrokeTiming[][], fraction: number) =>
+  median(sessions.map((timings) => sessionPercentile(timings, fraction)));
 
 /** The figures of one programme size under one network profile, the app against the floor. */
 function sizeFigures(
@@ -256,16 +256,7 @@ function sizeFigures(
   const [p50, p98] = [0.5, 0.98].map((fraction) => sessionsMedian(appSessions, fraction));
   const [floor50, floor98] = [0.5, 0.98].map((fraction) => sessionsMedian(bareSessions, fraction));
   const perSession = (sessions: KeystrokeTiming[][]) =>
-    sessions
-      .map((timings) =>
-        ms(
-          percentile(
-            timings.map((timing) => timing.total),
-            0.98,
-          ),
-        ),
-      )
-      .join(' / ');
+    sessions.map((timings) => ms(sessionPercentile(timings, 0.98))).join(' / ');
   const [app, bare] = [appSessions.flat(), bareSessions.flat()];
   const limit = TARGET_P98_MS[profile][size];
   const againstFloor = profile === 'loopback' && size === 3_000;
