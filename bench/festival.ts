@@ -21,6 +21,7 @@ import { spreadCheckinBody } from './lib/seed-scale';
 import { coreShareDuring, processTree, residentKb } from './lib/process-usage';
 import type { Figure } from './lib/results';
 import type { ProbeLine } from './lib/server-probe';
+import { median } from './lib/stats';
 import type { HolderReply, HolderRequest } from './lib/stream-holder';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -339,8 +340,6 @@ async function usageOver(server: RunningServer, database: Database, ms: number) 
       : (transactionsAfter - transactionsBefore) / (ms / 1000);
   return { serverShare, databaseShare, transactionsPerSecond: perSecond };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** `usageOver` for each of the idle windows, one after another, and their medians. */
 async function idleUsage(server: RunningServer, database: Database) {

@@ -7,6 +7,7 @@
 import { appendFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
+import { percentile } from './stats';
 
 export interface ProbeLine {
   pid: number;
@@ -38,15 +39,15 @@ if (file) {
     return connecting;
   } as typeof connect;
   const sample = () => {
-    const sorted = waits.sort((a, b) => a - b);
+    const waited = (fraction: number) => (waits.length === 0 ? 0 : percentile(waits, fraction));
     const line: ProbeLine = {
       pid: process.pid,
       at: Date.now(),
       loopP99Ms: loop.percentile(99) / 1e6,
       loopMaxMs: loop.max / 1e6,
-      poolWaits: sorted.length,
-      poolWaitMaxMs: sorted.at(-1) ?? 0,
-      poolWaitP99Ms: sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? 0,
+      poolWaits: waits.length,
+      poolWaitMaxMs: waited(1),
+      poolWaitP99Ms: waited(0.99),
     };
     waits = [];
     loop.reset();
