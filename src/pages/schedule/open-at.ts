@@ -1,7 +1,7 @@
-import type { LitVirtualizer } from '@lit-labs/virtualizer/LitVirtualizer.js';
 import { noChange } from 'lit';
 import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit/directive.js';
 import type { ListPlace } from './opening-place';
+import { scrollNear } from './programme-list';
 
 /** About two seconds of frames: a list on view is drawn and measured within a few. */
 const HOLD_FRAMES = 120;
@@ -30,9 +30,9 @@ function shown(element: HTMLElement): Promise<void> {
 
 /**
  * Scrolls the programme so the row at `place` is at the top, just under its day's sticky
- * header. Until the row is drawn, the day's list is asked to scroll to it (its layout
- * comes a frame or more after its items, and its estimate of where the row lies improves
- * as rows are measured); once drawn, the scroll is set by the row's own place. Rows drawn
+ * header. Until the row is drawn, the list is scrolled to where it estimates the row lies
+ * (the estimate improves as rows are measured); once drawn, the scroll is set by the
+ * row's own place. Rows drawn
  * around it are measured over the next frames and move it, so it is held in place for a
  * while, until the user takes the list in hand or `held` is aborted.
  */
@@ -56,14 +56,8 @@ async function scrollToPlace(
       if (Math.abs(off) >= 1) scroller.scrollTop += off;
       return 'again';
     }
-    try {
-      group
-        ?.querySelector<LitVirtualizer>('lit-virtualizer')
-        ?.element(event)
-        ?.scrollIntoView({ block: 'start' });
-    } catch {
-      // Its layout is not made yet.
-    }
+    const list = content.querySelector('ion-list');
+    if (list) scrollNear(list, day, event);
     return 'again';
   });
   held.abort();

@@ -9,13 +9,12 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
-import { repeat } from 'lit/directives/repeat.js';
-import { dayRows, type RowPosition } from './day-rows';
 import { openAt } from './open-at';
+import { programmeList, type RowPosition } from './programme-list';
 import { optionsOnDemand, optionsOnPress } from '../../platform/options-on-demand';
 import { slidingRowKeys } from '../../platform/sliding-row-keys';
 import type { SlidingItem } from '../../platform/toolkit';
-import type { ScheduleDay, Session } from '../../records';
+import type { Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
 import './schedule.css';
 import { pictureSource } from '../../platform/picture-source';
@@ -39,11 +38,6 @@ const rowOf = (event: Event): SlidingItem =>
 
 const valueOf = (event: Event): string =>
   ((event as CustomEvent<{ value?: unknown }>).detail.value ?? '') as string;
-
-// Day groups are keyed by position, so a new timeline of the same programme reuses every
-// group. A day is drawn again only when a new timeline or segment arrives, not when
-// another field changes.
-const byPosition = (_: unknown, index: number) => index;
 
 const optionView = (page: SchedulePage, session: Session) =>
   page.segment === 'favorites'
@@ -85,16 +79,15 @@ const rowView = (page: SchedulePage, session: Session, { position, count }: RowP
   </ion-item-sliding>
 `;
 
-// A day is an item of the list of days and holds the list of its events: the toolkit's
-// group role must not stand between a list and its items.
-const dayView = (page: SchedulePage, day: ScheduleDay) => html`
-  <div role="listitem" ?hidden=${day.hide}>
-    <ion-item-group>
-      <ion-item-divider sticky class="day-header"><h2>${page.formatDate(day.date)}</h2></ion-item-divider>
-      ${dayRows(day.events, (session, where) => rowView(page, session, where))}
-    </ion-item-group>
-  </div>
-`;
+// The list is drawn again only when a new timeline or segment arrives, not when another
+// field changes.
+const listView = (page: SchedulePage) =>
+  guard([page.schedule, page.segment], () =>
+    programmeList(page.schedule, {
+      header: (day) => html`<h2>${page.formatDate(day.date)}</h2>`,
+      row: (session, where) => rowView(page, session, where),
+    }),
+  );
 
 // The search bar has no debounce at all: even a 0 ms debounce merges the inputs that
 // arrive while the thread is busy, and every input must recompute the list.
@@ -126,7 +119,7 @@ export const scheduleView = (page: SchedulePage) => html`
       @click=${slidingRowKeys.optionClick}
       @pointerdown=${optionsOnPress}
     >
-      ${repeat(page.schedule, byPosition, (day) => guard([day, page.segment], () => dayView(page, day)))}
+      ${listView(page)}
     </ion-list>
     <p class="no-events" ?hidden=${(page.shownSessions ?? 0) > 0}>No Events Found</p>
   </ion-content>
