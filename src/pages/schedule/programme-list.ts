@@ -5,7 +5,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import { html, type TemplateResult } from 'lit';
+import { html, noChange, type TemplateResult } from 'lit';
 import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -62,6 +62,8 @@ class ProgrammeList extends AsyncDirective {
   private holder: Element | undefined;
   private scroller: Scroller | null = null;
   private redrawQueued = false;
+  /** For each day, where its row elements end; see `reachOf`. */
+  private readonly reach: number[] = [];
   /** The index each drawn header and row stands at in the list, and its last height. */
   private readonly indexOf = new WeakMap<Element, number>();
   private readonly heights = new WeakMap<Element, number>();
@@ -178,16 +180,22 @@ class ProgrammeList extends AsyncDirective {
           paddingTop: `${edge(plan.from) - edge(first)}px`,
           paddingBottom: `${edge(last) - edge(plan.to)}px`,
         };
-        const drawn = plan.shown.slice(plan.from - first, plan.to - first);
+        const [from, to] = [plan.from - first, plan.to - first];
+        const reach = this.reachOf(index, plan, first >= high, plan.shown.length > 0 && last <= low);
+        const slots = Array.from({ length: reach - from }, (_, at) => from + at);
         return html`<div role="listitem" ?hidden=${day.hide}>
           <ion-item-group>
             <ion-item-divider sticky class="day-header">${drawing.header(day)}</ion-item-divider>
             <div role="list" class="day-rows" style=${styleMap(padding)}>
               ${repeat(
-                drawn,
-                (_, at) => plan.from - first + at,
-                (item, at) =>
-                  drawing.row(item, { position: plan.from - first + at + 1, count: plan.shown.length }),
+                slots,
+                (position) => position,
+                (position) =>
+                  html`<div class="row-slot" ?hidden=${position >= to}>
+                    ${position >= to
+                      ? noChange
+                      : drawing.row(plan.shown[position], { position: position + 1, count: plan.shown.length })}
+                  </div>`,
               )}
             </div>
           </ion-item-group>
@@ -196,6 +204,20 @@ class ProgrammeList extends AsyncDirective {
     )}`;
     queueMicrotask(() => this.measureDrawn());
     return template;
+  }
+
+  /**
+   * Where the day's row elements end (a position in the day, exclusive). A search that
+   * leaves a day fewer rows hides the ones it no longer needs instead of dropping them,
+   * and the next that gives more shows them again: a toolkit row costs far more to make
+   * than to fill anew. They are kept while the day is drawn to its end or lies below the
+   * drawn range (typing at the top of the list); once scrolled past, they go.
+   */
+  private reachOf(day: number, plan: DayPlan, belowRange: boolean, aboveRange: boolean): number {
+    const drawnTo = plan.to - (plan.header + 1);
+    const keep = !aboveRange && (belowRange || drawnTo === plan.shown.length);
+    this.reach[day] = keep ? Math.max(drawnTo, this.reach[day] ?? 0) : drawnTo;
+    return this.reach[day];
   }
 
   private redraw(): void {
@@ -224,7 +246,9 @@ class ProgrammeList extends AsyncDirective {
       if (!group || plan.header < 0) return;
       const [header, rows] = [group.children[0], group.children[1]];
       this.place(header, plan.header);
-      [...(rows?.children ?? [])].forEach((row, at) => this.place(row, plan.from + at));
+      [...(rows?.children ?? [])]
+        .slice(0, plan.to - plan.from)
+        .forEach((row, at) => this.place(row, plan.from + at));
     });
   }
 
