@@ -2,6 +2,7 @@ import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
+import { PROGRAMME_REQUESTS as PROGRAMME } from './harness/programme-requests';
 import { framesDrawn } from './harness/motion';
 import { namesByScrolling, programme, scheduleScreen, segmentButton } from './schedule-rows';
 import { programmeShown } from './screen-openers';
@@ -12,7 +13,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const PROGRAMME = '**/api/schedule';
 const NOT_REFRESHED = 'Could not refresh the programme.';
 
 /** The names of the rows the timeline filter shows for these controls, in programme order. */
@@ -73,7 +73,7 @@ describe('the schedule when the programme cannot be fetched', () => {
 
     // Back online, the next input asks the backend again and shows its answer.
     down = false;
-    const answered = app.page.waitForResponse((response) => response.url().endsWith('/api/schedule'));
+    const answered = app.page.waitForResponse(PROGRAMME);
     await typeInSearch(app, ' walk');
     expect((await answered).status()).toBe(200);
     await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, 'zine walk', null));
@@ -92,7 +92,7 @@ describe('replies that come back out of order', () => {
 
     await typeInSearch(app, 'z');
     await expect.poll(() => held.length).toBe(1);
-    const later = app.page.waitForResponse((response) => response.url().endsWith('/api/schedule'));
+    const later = app.page.waitForResponse(PROGRAMME);
     await typeInSearch(app, 'i');
     await later;
     await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, 'zi', null));

@@ -25,9 +25,10 @@ export interface ScheduleProbe {
 }
 
 /**
- * Times each `api/schedule` reply from its body being read to its rows on screen: after
- * the task that applies it, frames are watched until one passes with no change under
- * `listSelector`; the figure is that frame's time, the second frame after the last change.
+ * Times each `api/schedule` reply (at any of its cache copies' addresses) from its body
+ * being read to its rows on screen: after the task that applies it, frames are watched
+ * until one passes with no change under `listSelector`; the figure is that frame's time,
+ * the second frame after the last change.
  * Every key pressed is timed too, by the time the browser took it in (so a key that
  * waits for a busy thread counts its wait), and each reply's parse.
  */
@@ -93,7 +94,7 @@ export function installScheduleProbe(listSelector: string): void {
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const reply = originalFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!/api\/schedule$/.test(url)) return reply;
+    if (!/api\/schedule(?:\?cache_copy=\d+)?$/.test(url)) return reply;
     const timing: ReplyTiming = { afterKeys: probe.keys.length, sent: performance.now() };
     probe.replies.push(timing);
     return reply.then((response) => {

@@ -23,6 +23,13 @@ const CASES: [string, () => InjectOptions, number][] = [
   ['venue id "abc"', () => ({ url: '/api/map/venue/abc' }), 400],
   ['venue id "1.5"', () => ({ url: '/api/map/venue/1.5' }), 400],
   ['huge venue id', () => ({ url: '/api/map/venue/2147483648' }), 400],
+  ...['0', '10', '-1', '1.5', 'one', '', '1&cache_copy=2'].map(
+    (copy): [string, () => InjectOptions, number] => [
+      `programme cache copy "${copy}"`,
+      () => ({ url: `/api/schedule?cache_copy=${copy}` }),
+      400,
+    ],
+  ),
   ['unknown API route', () => ({ url: '/api/nothing-here' }), 404],
   ['wrong method', () => ({ method: 'POST', url: '/api/schedule', headers: FORM, payload: 'a=1' }), 404],
   ['start page while the app is not built', () => ({ url: '/' }), 404],

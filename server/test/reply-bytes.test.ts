@@ -84,6 +84,19 @@ for (const backend of BACKENDS) {
       expect(stale.json()).toEqual(first.json());
     });
 
+    it('answers each cache copy of the programme address with the same programme, tag and 304', async () => {
+      const plain = await schedule(one, { 'accept-encoding': 'br' });
+      for (const copy of [1, 3, 9]) {
+        const url = `/api/schedule?cache_copy=${copy}`;
+        const reply = await one.inject({ url, headers: { 'accept-encoding': 'br' } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers.etag).toBe(plain.headers.etag);
+        expect(reply.rawPayload).toEqual(plain.rawPayload);
+        const again = await one.inject({ url, headers: { 'if-none-match': String(plain.headers.etag) } });
+        expect(again.statusCode).toBe(304);
+      }
+    });
+
     it('sends a changed programme, under a new tag, to a client holding the old one', async () => {
       const before = await schedule(one);
       await changeProgramme(database, 'Renamed Opening');

@@ -7,12 +7,22 @@ import { SUCCESS, scheduleDays, sessionReply } from './replies.js';
 import { fail, parseId } from './request-checks.js';
 import { ScheduleCache } from './schedule-cache.js';
 
+/**
+ * Clients may ask for the programme under several addresses, `cache_copy=1` and on, so
+ * that each is its own entry in their HTTP cache and overlapping requests are not held
+ * back behind each other's revalidation. Every copy is the same reply under the same tag.
+ */
+const scheduleQuery = {
+  type: 'object',
+  properties: { cache_copy: { type: 'integer', minimum: 1, maximum: 9 } },
+} as const;
+
 export function scheduleRoutes(app: FastifyInstance, { store, config }: Services): void {
   const cache = new ScheduleCache(async (base): Promise<ScheduleReply> => ({
     message: SUCCESS,
     schedule: scheduleDays(await store.schedule(), base),
   }));
-  app.get('/api/schedule', async (request, reply) => {
+  app.get('/api/schedule', { schema: { querystring: scheduleQuery } }, async (request, reply) => {
     const version = await store.programmeVersion();
     // Only a base the server trusts is kept, so made-up Host headers cannot push it out;
     // any other Host gets the same programme with its own base, not kept.

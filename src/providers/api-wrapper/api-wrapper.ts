@@ -18,6 +18,7 @@ import type {
   VenueListReply,
 } from '../../records';
 import { queryValue } from '../directions/query-value';
+import { programmeCopies } from './cache-copies';
 import { objectToParams } from './object-to-params';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -31,11 +32,14 @@ export interface RideVenue {
 }
 
 /**
- * The one way to the festival's backend. Stateless: nothing is cached or retried and
+ * The one way to the festival's backend. Nothing fetched is kept and nothing retried:
  * every call sends a new request. A call fails when no reply comes, the status is
  * outside 200–299 or the body is not JSON; the failure's text never holds the address.
  */
 export class ApiWrapper {
+  /** Asked for on every search input, so often again before the last reply is in. */
+  private readonly programme = programmeCopies();
+
   constructor(
     private readonly http: HttpClient,
     private readonly browser: InAppBrowser,
@@ -57,7 +61,7 @@ export class ApiWrapper {
   }
 
   getEvents(): Promise<ScheduleReply> {
-    return this.get('api/schedule');
+    return this.programme.request((path) => this.get(path));
   }
 
   /** The id is one piece of the path, whatever it holds (it may come from a typed address). */
