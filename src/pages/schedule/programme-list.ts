@@ -41,6 +41,10 @@ interface DayPlan {
 
 type Scroller = HTMLElement;
 
+/** Settles in a task after the next frame has been painted. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 /** The list drawn in each holder, for `scrollNear`. */
 const lists = new WeakMap<Element, ProgrammeList>();
 
@@ -123,14 +127,20 @@ class ProgrammeList extends AsyncDirective {
         }),
       observeElementOffset,
       scrollToFn: elementScroll,
-      overscan: OVERSCAN,
+      // The first rows on screen are drawn alone; the rows beyond the viewport follow.
+      overscan: this.scroller ? OVERSCAN : 0,
       initialRect: { width: window.innerWidth, height: window.innerHeight },
       initialOffset: () => this.scroller?.scrollTop ?? 0,
       onChange: () => this.redraw(),
     };
   }
 
-  /** Finds the scrolling content once the holder is in it; until then the list is drawn from the top. */
+  /**
+   * Follows the scrolling content once the first rows are on screen; until then the list
+   * is drawn from the top for a viewport of the window's height. Following it reads its
+   * size and scroll, which before the first paint would force a layout of the page while
+   * it is still being built.
+   */
   private attach(holder: Element): void {
     this.holder = holder;
     lists.set(holder, this);
@@ -138,7 +148,10 @@ class ProgrammeList extends AsyncDirective {
       const content = holder.closest('ion-content');
       if (!content) return;
       await customElements.whenDefined('ion-content');
-      this.scroller = await content.getScrollElement();
+      const scroller = await content.getScrollElement();
+      await afterNextPaint();
+      this.scroller = scroller;
+      this.virtualizer.setOptions(this.options());
       this.virtualizer._willUpdate();
     });
   }
