@@ -61,8 +61,8 @@ describe('browser push', () => {
     ]);
 
     expect((await tokenReply).status()).toBe(200);
-    // Give the app time to log the reply, the last line that could carry the id.
-    await app.page.waitForTimeout(500);
+    // The app logs the backend's reply, the last line that could carry the id.
+    await expect.poll(() => app!.console.some((line) => /^log: \{.*Success.*\}$/.test(line))).toBe(true);
     expect(app.console).toContain('log: Push: Device registered:');
     expect(app.console.filter((line) => line.includes(registrationId))).toEqual([]);
   });
@@ -80,7 +80,10 @@ describe('browser push', () => {
     const line = await app.waitForLog(message);
     // The notification goes to the console whole, as an object.
     expect(line).toMatch(/^log: Push: Received a notification \{.*Change of time.*\}$/);
-    await app.page.waitForTimeout(1500);
+    // Announcements arrive in order: a second copy of the first would come before the next.
+    const next = `Doors open at 20:00 (${Date.now()})`;
+    expect(await announce('Quay stage', next)).toBe(200);
+    await app.waitForLog(next);
     expect(app.console.filter((l) => l.includes(message))).toHaveLength(1);
     expect(await app.page.locator('body').innerText()).toBe(before);
     // The permission was refused: no system notification either.
@@ -118,7 +121,10 @@ describe('browser push', () => {
     await streamOpen;
     const message = `Not from the organisers (${Date.now()})`;
     expect(await announce('Fake', message, 'not-the-key')).toBe(401);
-    await app.page.waitForTimeout(1500);
+    // Announcements arrive in order: had the refused one gone out, it would come before this.
+    const next = `From the organisers (${Date.now()})`;
+    expect(await announce('Quay stage', next)).toBe(200);
+    await app.waitForLog(next);
     expect(app.console.filter((l) => l.includes(message))).toEqual([]);
   });
 });
