@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSession } from './harness/app';
-import { programme, rowsInView, scheduleScreen, scrollToRow } from './schedule-rows';
+import { formatDate } from '../src/pages/schedule/format-date';
+import { programme, rowsByScrolling, rowsInView, scheduleScreen, scrollToRow } from './schedule-rows';
 import { openSchedule } from './screen-openers';
 
 let app: AppSession | undefined;
@@ -85,6 +86,28 @@ describe('the schedule list', () => {
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await expect.poll(async () => (await rowsInView(app!)).rows).toEqual(before.rows);
     expect(await topOfList(app)).toEqual(place);
+  });
+
+  it('after searches that leave fewer rows and one that brings every row back, draws each row again in its place', async () => {
+    const { schedule } = await programme();
+    app = await openSchedule();
+    const box = scheduleScreen(app).getByRole('searchbox');
+    const drawn = () => rowsInView(app!).then(({ rows }) => rows.map((row) => row.name));
+    // Each narrower search leaves rows that the one before drew with other events.
+    for (const [keys, words] of [
+      ['w', /w/i],
+      ['alk', /walk/i],
+    ] as const) {
+      await box.pressSequentially(keys);
+      await expect.poll(async () => (await drawn()).every((name) => words.test(name))).toBe(true);
+    }
+    for (let key = 0; key < 'walk'.length; key += 1) await box.press('Backspace');
+    await expect.poll(async () => (await drawn()).length).toBeGreaterThan(4);
+    expect(await rowsByScrolling(app)).toEqual(
+      schedule.flatMap((day) =>
+        day.events.map((event, index) => ({ day: formatDate(day.date), position: index + 1, name: event.name })),
+      ),
+    );
   });
 
   it("tells screen readers each row's place in its day and the day's count", async () => {
