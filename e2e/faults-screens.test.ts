@@ -1,4 +1,3 @@
-import type { Route } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { VenueDetail, VenueListReply } from '../src/records';
 import {
@@ -10,6 +9,7 @@ import {
   expectTabsWork,
   launch,
   seededFavourites,
+  replyHandled,
   waitForLine,
   withSession,
   type Failure,
@@ -90,8 +90,8 @@ const SCREEN_REQUESTS: ScreenRequest[] = [
     failed: async (session) => {
       const social = timelineFrame(session);
       await social.getByRole('link', { name: '#Varnelby Tweets' }).waitFor();
-      // Time for a script that did load to have run.
-      await session.page.waitForTimeout(500);
+      // A script that loaded runs as soon as it has come; one that failed never will.
+      await replyHandled(session, '/widgets.js', social.locator('body'));
       expect(await social.getByRole('region', { name: 'Timeline: #Varnelby' }).count()).toBe(0);
       expect(session.console.filter((line) => line.includes('ERR '))).toEqual([]);
     },
@@ -178,11 +178,7 @@ const SCREEN_REQUESTS: ScreenRequest[] = [
     failed: async (session) => {
       const venueScreen = screen(session, 'VenueDetailPage');
       await venueScreen.getByText(VENUE_ERROR).waitFor();
-      // The failed reply has settled once the request is answered; the paragraph stays.
-      await eventually(() =>
-        expect(session.requests.some((r) => r.url.includes('/api/map/venue/'))).toBe(true),
-      );
-      await session.page.waitForTimeout(300);
+      await replyHandled(session, '/api/map/venue/');
       expect(await venueScreen.getByText(VENUE_ERROR).isVisible()).toBe(true);
       expect((await venueScreen.locator('ion-title').innerText()).trim()).toBe('');
       await venueScreen.getByRole('button', { name: 'Close' }).click();
@@ -297,30 +293,43 @@ describe.concurrent('screen requests under faults', () => {
 });
 
 describe('slow replies after the screen has gone', () => {
-  const late = (status: number) => async (route: Route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
-    await (status === 200 ? route.continue() : route.fulfill({ status, body: '{}' })).catch(() => undefined);
-  };
-
   it.each([200, 500])(
     'an event answered late with %i, after the venue screen was closed, opens nothing and shows nothing',
     async (status) => {
       const session = await launch({ favourites });
-      await session.route('**/api/event/*', late(status));
+      // Event requests are held until the first venue screen has gone.
+      let release!: () => void;
+      const closed = new Promise<void>((resolve) => (release = resolve));
+      await session.route('**/api/event/*', async (route) => {
+        await closed;
+        await (status === 200 ? route.continue() : route.fulfill({ status, body: '{}' })).catch(
+          () => undefined,
+        );
+      });
       await withSession(session, async () => {
-        await openVenue(session);
         const venueScreen = screen(session, 'VenueDetailPage');
-        await venueScreen.getByText(venue.events[0].name, { exact: true }).first().click();
+        const tapEvent = async () => {
+          await openVenue(session);
+          await venueScreen.getByText(venue.events[0].name, { exact: true }).first().click();
+        };
+        await tapEvent();
         await venueScreen.getByRole('button', { name: 'Close' }).click();
         await eventually(async () => expect(await venueScreen.count()).toBe(0));
-        await eventually(() =>
-          expect(session.replies.map((r) => r.url)).toContainEqual(expect.stringContaining('/api/event/')),
-        );
-        // Time for the app to act on the reply, as it would at once while the screen was there.
-        await session.page.waitForTimeout(500);
+        release();
+        await replyHandled(session, '/api/event/');
+        if (status !== 200) await waitForLine(session, 'log: ERR getting event HTTP status 500');
         expect(await screen(session, 'SessionDetailPage').count()).toBe(0);
         expect(session.messageBoxes).toEqual([]);
         expect(await markers(session).first().isVisible()).toBe(true);
+        if (status === 200) {
+          // A success leaves no line; the same tap on a new venue screen is answered after
+          // the late reply, so a second event screen would be the late reply's.
+          await tapEvent();
+          await screen(session, 'SessionDetailPage')
+            .getByRole('heading', { name: venue.events[0].name })
+            .waitFor();
+          expect(await screen(session, 'SessionDetailPage').count()).toBe(1);
+        }
         expectNoEscapes(session, false);
       });
     },
