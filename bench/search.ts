@@ -1,8 +1,14 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { builtApp } from './lib/app-build';
-import { emulateNetwork, openBenchPage, slowCpu, type NetworkProfile } from './lib/browser';
-import { installScheduleProbe, type ReplyTiming, type ScheduleProbe } from './lib/page-probes';
+import { emulateNetwork, openBenchPage, pageScript, slowCpu, type NetworkProfile } from './lib/browser';
+import {
+  installScheduleProbe,
+  installWorkerFetchProbe,
+  type ReplyTiming,
+  type ScheduleProbe,
+  type WorkerRequestTiming,
+} from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
 import { festivalOfSize, PROGRAMME_SIZES, type ProgrammeSize } from './lib/programme';
 import { RESULTS_DIR, type Figure } from './lib/results';
@@ -161,6 +167,28 @@ async function waitUntilPainted(page: Page): Promise<void> {
   }
 }
 
+/** The app's request worker, which it starts once its first programme request has settled. */
+async function requestWorker(page: Page): Promise<Worker> {
+  return page.workers()[0] ?? (await page.waitForEvent('worker', { timeout: SETTLE_TIMEOUT_MS }));
+}
+
+/** Fills in each worker request's reply headers from the worker's own times, in the order sent. */
+async function addWorkerTimes(page: Page, worker: Worker, replies: ReplyTiming[]): Promise<void> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const times = await worker.evaluate(
+    () => (self as unknown as { workerProbe: WorkerRequestTiming[] }).workerProbe,
+  );
+  const sentByWorker = replies.filter((timing) => timing.inWorker);
+  if (times.length !== sentByWorker.length)
+    throw new Error(
+      `the page handed ${sentByWorker.length} requests to its worker, which sent ${times.length}`,
+    );
+  sentByWorker.forEach((timing, index) => {
+    const { headers } = times[index];
+    if (headers !== undefined) timing.headers = headers - origin;
+  });
+}
+
 /** One key's way to the screen, in ms from the previous step. */
 interface KeystrokeTiming {
   total: number;
@@ -175,7 +203,7 @@ interface KeystrokeTiming {
 const STAGES: [keyof KeystrokeTiming, string][] = [
   ['toRequest', 'key to request sent (queueing for the thread, input handling)'],
   ['toHeaders', 'request to reply headers (server, network)'],
-  ['toBody', 'headers to body read'],
+  ['toBody', 'headers to body read (the app: read by its worker, handed to the page)'],
   ['parse', 'JSON parse'],
   ['toApplied', 'parsed to applied (filter, render)'],
   ['toPainted', 'applied to painted (style, layout, paint)'],
@@ -195,6 +223,8 @@ async function keystrokeTimings(
   try {
     await page.waitForSelector(target.row, { timeout: 60_000 });
     await waitUntilPainted(page);
+    const worker = which === 'app' ? await requestWorker(page) : undefined;
+    await worker?.evaluate(pageScript(installWorkerFetchProbe, ''));
     await page.locator(target.input).click();
     await slowCpu(page, CPU_SLOWDOWN);
     await emulateNetwork(page, profile);
@@ -202,6 +232,7 @@ async function keystrokeTimings(
     await waitUntilPainted(page);
     await page.screenshot({ path: join(RESULTS_DIR, `search-${which}-${profile}.png`) });
     const { keys: pressed, replies } = await readProbe(page);
+    if (worker) await addWorkerTimes(page, worker, replies);
     if (pressed.length !== keys.length)
       throw new Error(`${which}: ${keys.length} keys typed, ${pressed.length} seen`);
     const timings: KeystrokeTiming[] = [];

@@ -64,10 +64,10 @@ export async function openBenchPage(
 }
 
 /**
- * The source of `probe(arg)` for the page. tsx keeps function names by wrapping them in
+ * The source of `probe(arg)` for the page or a worker. tsx keeps function names by wrapping them in
  * a `__name` helper that only exists in Node, so the page gets a stand-in for it.
  */
-function pageScript(probe: (arg: string) => void, arg: string): string {
+export function pageScript(probe: (arg: string) => void, arg: string): string {
   return `var __name = (target) => target;\n(${probe.toString()})(${JSON.stringify(arg)});`;
 }
 

@@ -7,8 +7,10 @@ export interface ReplyTiming {
   /** How many keys had gone down when the request was sent: its key is the last of them. */
   afterKeys: number;
   sent: number;
-  /** The reply's headers in. */
+  /** The reply's headers in. For a request sent by a worker, filled in from the worker's own times. */
   headers?: number;
+  /** Sent and read by a worker, whose body reached the page in one message. */
+  inWorker?: boolean;
   /** Its body read. */
   arrived?: number;
   /** The body parsed as JSON: start and end of the parse. */
@@ -90,13 +92,49 @@ export function installScheduleProbe(listSelector: string): void {
     });
   };
 
+  const isProgramme = (url: string) => /api\/schedule(?:\?cache_copy=\d+)?$/.test(url);
+  const requestSent = (): ReplyTiming => {
+    const timing: ReplyTiming = { afterKeys: probe.keys.length, sent: performance.now() };
+    probe.replies.push(timing);
+    return timing;
+  };
+
+  // Requests handed to a worker, which reads the reply and posts its body back: timed from
+  // the page's message to the worker to the message with the body (the worker's own steps
+  // are read from the worker; see `installWorkerFetchProbe`).
+  const inWorker = new Map<number, ReplyTiming>();
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      // Added before the page's own listener, so it runs first.
+      this.addEventListener(
+        'message',
+        ({ data }: MessageEvent<{ id?: number; reply?: { body: string } }>) => {
+          const timing = data.id === undefined ? undefined : inWorker.get(data.id);
+          if (!timing || !data.reply) return;
+          inWorker.delete(data.id!);
+          replyRead(timing, data.reply.body);
+        },
+      );
+    }
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+      const request = message as { id?: number; url?: string };
+      if (request.id !== undefined && request.url && isProgramme(request.url)) {
+        const timing = requestSent();
+        timing.inWorker = true;
+        inWorker.set(request.id, timing);
+      }
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
+
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const reply = originalFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!/api\/schedule(?:\?cache_copy=\d+)?$/.test(url)) return reply;
-    const timing: ReplyTiming = { afterKeys: probe.keys.length, sent: performance.now() };
-    probe.replies.push(timing);
+    if (!isProgramme(url)) return reply;
+    const timing = requestSent();
     return reply.then((response) => {
       timing.headers = performance.now();
       for (const read of ['text', 'json'] as const) {
@@ -109,6 +147,31 @@ export function installScheduleProbe(listSelector: string): void {
             }),
         });
       }
+      return response;
+    });
+  };
+}
+
+/** A programme request of a worker: its times in the page's clock (the worker's plus `timeOrigin`). */
+export interface WorkerRequestTiming {
+  sent: number;
+  headers?: number;
+}
+
+/** Times the programme requests a worker sends, in the order sent, for `installScheduleProbe`. */
+export function installWorkerFetchProbe(): void {
+  const scope = self as unknown as { workerProbe: WorkerRequestTiming[]; fetch: typeof fetch };
+  scope.workerProbe = [];
+  const originalFetch = scope.fetch.bind(scope);
+  const now = () => performance.timeOrigin + performance.now();
+  scope.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const reply = originalFetch(input, init);
+    if (!/api\/schedule(?:\?cache_copy=\d+)?$/.test(url)) return reply;
+    const timing: WorkerRequestTiming = { sent: now() };
+    scope.workerProbe.push(timing);
+    return reply.then((response) => {
+      timing.headers = now();
       return response;
     });
   };

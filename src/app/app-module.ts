@@ -9,6 +9,7 @@ import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/event-bus';
 import { installFailureHandler } from '../platform/failure-handler';
 import { FetchHttpClient } from '../platform/fetch-http-client';
+import { OffThreadHttpClient } from '../platform/off-thread-http-client';
 import { defineCommonElements } from '../platform/ionic-elements';
 import { IonicToolkit } from '../platform/ionic-toolkit';
 import { PreferencesStore } from '../platform/preferences-store';
@@ -61,7 +62,12 @@ export class AppModule {
         )
       : new PreferencesStore();
     const userData = new UserData(store);
-    const api = new ApiWrapper(http, browser, toolkit, device, log);
+    const programmeHttp = new OffThreadHttpClient(
+      http,
+      () => new Worker(new URL('../platform/request-worker.ts', import.meta.url), { type: 'module' }),
+      document.baseURI,
+    );
+    const api = new ApiWrapper(http, browser, toolkit, device, log, programmeHttp);
     const locationTracker = new LocationTracker(position, api, log);
     const conferenceData = new ConferenceData(api, userData);
     if (startsOnSchedule) conferenceData.askAtStart();

@@ -46,6 +46,8 @@ export class ApiWrapper {
     private readonly toolkit: Toolkit,
     private readonly device: Device,
     private readonly log: Log,
+    /** The programme's requests: the app's biggest replies, asked for on every search input. */
+    private readonly programmeHttp: HttpClient = http,
   ) {}
 
   postToHeatmap(position: Position): Promise<void> {
@@ -61,7 +63,7 @@ export class ApiWrapper {
   }
 
   getEvents(): Promise<ScheduleReply> {
-    return this.programme.request((path) => this.get(path));
+    return this.programme.request((path) => this.get(path, this.programmeHttp));
   }
 
   /** The id is one piece of the path, whatever it holds (it may come from a typed address). */
@@ -150,8 +152,8 @@ export class ApiWrapper {
     return ios;
   }
 
-  private async get<T>(path: string): Promise<T> {
-    return parseReply<T>(await this.http.get(API_BASE_URL + path));
+  private async get<T>(path: string, http = this.http): Promise<T> {
+    return parseReply<T>(await http.get(API_BASE_URL + path));
   }
 
   private async post<T>(path: string, fields: Record<string, string | number>): Promise<T> {
