@@ -152,9 +152,8 @@ export function installScheduleProbe(listSelector: string): void {
   };
 }
 
-/** A programme request of a worker: its times in the page's clock (the worker's plus `timeOrigin`). */
+/** A programme request of a worker: when its reply's headers came, as `timeOrigin` plus the worker's clock. */
 export interface WorkerRequestTiming {
-  sent: number;
   headers?: number;
 }
 
@@ -168,7 +167,7 @@ export function installWorkerFetchProbe(): void {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const reply = originalFetch(input, init);
     if (!/api\/schedule(?:\?cache_copy=\d+)?$/.test(url)) return reply;
-    const timing: WorkerRequestTiming = { sent: now() };
+    const timing: WorkerRequestTiming = {};
     scope.workerProbe.push(timing);
     return reply.then((response) => {
       timing.headers = now();
