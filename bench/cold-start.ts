@@ -28,7 +28,7 @@ const PAGES = {
   app: {
     path: '/',
     list: 'ion-content.schedule-page',
-    row: 'ion-item-sliding ion-item.hydrated',
+    row: 'ion-item-sliding ion-item',
   },
   bare: { path: '/bare-dom/', list: '#list', row: '#list .row' },
 };
@@ -60,14 +60,27 @@ interface StartTiming {
 
 /** Cold start in a fresh context: navigation start to the request and to the first row painted. */
 async function coldStart(page: Page): Promise<StartTiming> {
-  await page.waitForFunction(
-    () => (window as unknown as { firstRowPainted?: number }).firstRowPainted,
-    undefined,
-    {
-      timeout: WAIT_MS,
-      polling: 50,
-    },
-  );
+  // Waited for through the DevTools protocol: Playwright's own waiting would first put its
+  // script into the page, work on the page's thread while the page is starting.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const painted = cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve, reject) => {
+        const until = performance.now() + ${WAIT_MS};
+        const check = () => {
+          if (window.firstRowPainted !== undefined) resolve();
+          else if (performance.now() > until) reject(new Error('no row was painted'));
+          else setTimeout(check, 50);
+        };
+        check();
+      })`,
+      awaitPromise: true,
+    });
+    const { exceptionDetails } = await painted;
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  } finally {
+    await cdp.detach();
+  }
   return page.evaluate(() => {
     // The request's own start, which the start page's preload puts before any fetch call.
     const programme = performance

@@ -177,18 +177,29 @@ export function installWorkerFetchProbe(): void {
 }
 
 /**
- * Notes the time of the second frame after the first visible row (matching `rowSelector`,
- * with the start-up splash gone) is in the page: by then that row has been painted.
+ * Notes when the first row (matching `rowSelector`, with the start-up splash gone) was
+ * first painted: the presentation time of that frame, as element timing reports it for
+ * the row's content. Each frame, before it is painted, the probe looks for the row and
+ * marks it and what it holds for element timing; a row not yet visible (a toolkit row
+ * before it is set up) is reported once it is painted.
  */
 export function installFirstRowProbe(rowSelector: string): void {
   const record = window as unknown as { firstRowPainted?: number };
-  const check = () => {
+  new PerformanceObserver((entries, observer) => {
+    // Element timing entries; the DOM types this project builds with do not name them.
+    const [first] = entries.getEntries() as (PerformanceEntry & { renderTime: number })[];
+    if (!first) return;
+    record.firstRowPainted = first.renderTime;
+    observer.disconnect();
+  }).observe({ type: 'element' });
+  const mark = () => {
     const row = document.getElementById('splash') ? null : document.querySelector(rowSelector);
-    if (row && row.getBoundingClientRect().height > 0) {
-      requestAnimationFrame(() => (record.firstRowPainted = performance.now()));
-    } else {
-      requestAnimationFrame(check);
+    if (!row) {
+      requestAnimationFrame(mark);
+      return;
     }
+    for (const element of [row, ...row.querySelectorAll('*')])
+      element.setAttribute('elementtiming', 'first row');
   };
-  requestAnimationFrame(check);
+  requestAnimationFrame(mark);
 }
