@@ -53,6 +53,8 @@ const optionView = (page: SchedulePage, session: Session) =>
         >Add Favourite</ion-item-option
       >`;
 
+// A sponsor's logo loads once its row is laid out near the viewport: the browser reads an
+// SVG logo as a document of its own on the page's thread, which held up the first paint.
 const rowView = (page: SchedulePage, session: Session, { position, count }: RowPosition) => html`
   <ion-item-sliding>
     <ion-item
@@ -66,7 +68,13 @@ const rowView = (page: SchedulePage, session: Session, { position, count }: RowP
     >
       ${
         session.sponsor?.image
-          ? html`<img class="sponsor-logo" slot="start" src=${pictureSource(session.sponsor.image)} alt="" />`
+          ? html`<img
+              class="sponsor-logo"
+              slot="start"
+              loading="lazy"
+              src=${pictureSource(session.sponsor.image)}
+              alt=""
+            />`
           : nothing
       }
       <div class="session-text">
