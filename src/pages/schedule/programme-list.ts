@@ -233,8 +233,13 @@ class ProgrammeList extends AsyncDirective {
     return this.reach[day];
   }
 
+  /**
+   * Draws the list again for the virtualizer's new range and heights. Not before it follows
+   * the scrolling content: the first rows' heights, measured just before their first paint,
+   * would draw them again before that paint; the list draws itself anew once it follows.
+   */
   private redraw(): void {
-    if (this.redrawQueued) return;
+    if (this.redrawQueued || !this.scroller) return;
     this.redrawQueued = true;
     queueMicrotask(() => {
       this.redrawQueued = false;
