@@ -50,7 +50,8 @@ export class TabStack extends LitElement {
       Sorry! Unable to load this screen..<br />
       ${CONNECTION_MESSAGE}
     </p>`;
-    return html`${this.failed ? message : nothing}<ion-nav></ion-nav>`;
+    // A tab not chosen yet has no stack: its toolkit element is made when it gets a root.
+    return html`${this.failed ? message : nothing}${this.root ? html`<ion-nav></ion-nav>` : nothing}`;
   }
 
   protected override updated(changed: Map<string, unknown>): void {
