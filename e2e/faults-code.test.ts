@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
 import { screen } from './screen-openers';
 import { screenshots } from './harness/screenshots';
+import { scheduleRows } from './schedule-rows';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -60,4 +61,35 @@ describe("a tab whose screen's code cannot be loaded", () => {
       expect(app.console.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
     },
   );
+});
+
+describe("the schedule's header controls, whose code loads after the first rows", () => {
+  it('leaves the rows shown when that code cannot be loaded, and sets the controls up the next time the schedule is shown', async () => {
+    let down = true;
+    app = await openApp({
+      storage: { onboarding_complete: true },
+      beforeStart: (page) =>
+        page.route(/\/ion-searchbar-[^/]*\.js(\?.*)?$/, (route) =>
+          down ? route.abort('internetdisconnected') : route.continue(),
+        ),
+    });
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    await app.waitForLog('ERR uncaught failure:');
+    const searchbarDefined = () =>
+      app!.page.evaluate(() => customElements.get('ion-searchbar') !== undefined);
+    expect(await searchbarDefined()).toBe(false);
+    expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
+
+    down = false;
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    await app.page.getByRole('tab', { name: 'Schedule' }).click();
+    const search = screen(app, 'SchedulePage').locator('ion-searchbar input');
+    await search.fill('zine');
+    await expect.poll(() => scheduleRows(app!, 'Zine Fair').count()).toBeGreaterThan(0);
+    expect(await searchbarDefined()).toBe(true);
+    await expect
+      .poll(() => screen(app!, 'SchedulePage').locator('ion-segment-button.hydrated').count())
+      .toBe(2);
+    expect(uncaught(app)).toBe(1);
+  });
 });

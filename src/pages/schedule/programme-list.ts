@@ -9,6 +9,7 @@ import { html, noChange, type TemplateResult } from 'lit';
 import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { afterNextPaint } from '../../platform/after-next-paint';
 import type { ScheduleDay, Session } from '../../records';
 
 /** Where a row stands in its day, for screen readers, which see only the rows drawn. */
@@ -40,10 +41,6 @@ interface DayPlan {
 }
 
 type Scroller = HTMLElement;
-
-/** Settles in a task after the next frame has been painted. */
-const afterNextPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 /** The list drawn in each holder, for `scrollNear`. */
 const lists = new WeakMap<Element, ProgrammeList>();
@@ -205,9 +202,14 @@ class ProgrammeList extends AsyncDirective {
                 (position) => position,
                 (position) =>
                   html`<div class="row-slot" ?hidden=${position >= to}>
-                    ${position >= to
-                      ? noChange
-                      : drawing.row(plan.shown[position], { position: position + 1, count: plan.shown.length })}
+                    ${
+                      position >= to
+                        ? noChange
+                        : drawing.row(plan.shown[position], {
+                            position: position + 1,
+                            count: plan.shown.length,
+                          })
+                    }
                   </div>`,
               )}
             </div>

@@ -3,9 +3,6 @@ import { defineCustomElement as defineItemGroup } from '@ionic/core/components/i
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
@@ -18,6 +15,9 @@ import type { Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
 import './schedule.css';
 import { pictureSource } from '../../platform/picture-source';
+import { afterNextPaint } from '../../platform/after-next-paint';
+import { reloadable } from '../../platform/reloadable-code';
+import { SCREEN_SHOWN, type ScreenShown } from '../../platform/screen-host';
 
 for (const define of [
   defineItemDivider,
@@ -25,12 +25,32 @@ for (const define of [
   defineItemOption,
   defineItemOptions,
   defineItemSliding,
-  defineSearchbar,
-  defineSegment,
-  defineSegmentButton,
 ]) {
   define();
 }
+
+/** The header's controls: their code loads once the schedule has first been shown and painted. */
+const headerControlCode = [
+  reloadable(() => import('@ionic/core/components/ion-searchbar.js')),
+  reloadable(() => import('@ionic/core/components/ion-segment.js')),
+  reloadable(() => import('@ionic/core/components/ion-segment-button.js')),
+];
+let headerControls: Promise<unknown> | undefined;
+
+// The first rows come first: the search bar and the segment take a little while to set up,
+// and on a phone network their code would share the bandwidth with the first screen's. A
+// load that fails is tried again the next time the schedule is shown; the failure goes on
+// to the app-wide handler.
+document.addEventListener(SCREEN_SHOWN, (event) => {
+  if ((event as CustomEvent<ScreenShown>).detail.name !== 'SchedulePage') return;
+  headerControls ??= afterNextPaint()
+    .then(() => Promise.all(headerControlCode.map((load) => load())))
+    .then((modules) => modules.forEach((code) => code.defineCustomElement()))
+    .catch((failure: unknown) => {
+      headerControls = undefined;
+      throw failure;
+    });
+});
 
 /** The sliding row an option button belongs to. */
 const rowOf = (event: Event): SlidingItem =>
