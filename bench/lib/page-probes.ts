@@ -166,6 +166,7 @@ export function installWorkerFetchProbe(): void {
   scope.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const reply = originalFetch(input, init);
+    // The page probe's test, written again: each probe is sent alone into its own realm.
     if (!/api\/schedule(?:\?cache_copy=\d+)?$/.test(url)) return reply;
     const timing: WorkerRequestTiming = {};
     scope.workerProbe.push(timing);
