@@ -105,9 +105,51 @@ describe('the schedule list', () => {
     await expect.poll(async () => (await drawn()).length).toBeGreaterThan(4);
     expect(await rowsByScrolling(app)).toEqual(
       schedule.flatMap((day) =>
-        day.events.map((event, index) => ({ day: formatDate(day.date), position: index + 1, name: event.name })),
+        day.events.map((event, index) => ({
+          day: formatDate(day.date),
+          position: index + 1,
+          name: event.name,
+        })),
       ),
     );
+  });
+
+  it('typing on and taking a key back makes no new rows: each day keeps the rows it hid', async () => {
+    const { schedule } = await programme();
+    app = await openSchedule();
+    const box = scheduleScreen(app).getByRole('searchbox');
+    // The list's top once it shows `query`: an event matches when its name holds any word.
+    const shown = async (query: string) => {
+      const words = query.split(' ').filter(Boolean);
+      const expected = schedule.flatMap((day) =>
+        day.events
+          .filter((event) => words.some((word) => event.name.toLowerCase().includes(word)))
+          .map((event, index) => ({ day: formatDate(day.date), position: index + 1, name: event.name })),
+      );
+      await expect
+        .poll(async () => {
+          const { rows } = await rowsInView(app!);
+          return rows.length > 0 && JSON.stringify(rows) === JSON.stringify(expected.slice(0, rows.length));
+        })
+        .toBe(true);
+    };
+    // After these words the drawn range ends inside a day that the search before showed in full.
+    await box.pressSequentially('poetry ');
+    await shown('poetry ');
+    await box.press('s');
+    await shown('poetry s');
+    const rows = scheduleScreen(app).locator('ion-item-sliding');
+    await rows.evaluateAll((elements) => {
+      (window as unknown as { madeBefore: Set<Element> }).madeBefore = new Set(elements);
+    });
+    await box.press('t');
+    await shown('poetry st');
+    const made = await rows.evaluateAll(
+      (elements) =>
+        elements.filter((row) => !(window as unknown as { madeBefore: Set<Element> }).madeBefore.has(row))
+          .length,
+    );
+    expect(made).toBe(0);
   });
 
   it("tells screen readers each row's place in its day and the day's count", async () => {

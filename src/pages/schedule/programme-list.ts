@@ -29,6 +29,8 @@ const HEADER_ESTIMATE = 40;
 const ROW_ESTIMATE = 84;
 /** Rows drawn beyond each edge of the viewport: about a screenful. */
 const OVERSCAN = 10;
+/** Hidden rows a day the drawn range cuts keeps beyond its drawn ones; see `reachOf`. */
+const KEPT_BEYOND_RANGE = 2 * OVERSCAN;
 
 /** A day as laid out in the list of every header and shown row, in order. */
 interface DayPlan {
@@ -225,13 +227,15 @@ class ProgrammeList extends AsyncDirective {
    * Where the day's row elements end (a position in the day, exclusive). A search that
    * leaves a day fewer rows hides the ones it no longer needs instead of dropping them,
    * and the next that gives more shows them again: a toolkit row costs far more to make
-   * than to fill anew. They are kept while the day is drawn to its end or lies below the
-   * drawn range (typing at the top of the list); once scrolled past, they go.
+   * than to fill anew. A day below the drawn range keeps them all (typing at the top of
+   * the list); a day the range cuts keeps a screenful beyond its drawn rows, so that
+   * scrolling up through a long day does not gather them; a day scrolled past drops them.
    */
   private reachOf(day: number, plan: DayPlan, belowRange: boolean, aboveRange: boolean): number {
     const drawnTo = plan.to - (plan.header + 1);
-    const keep = !aboveRange && (belowRange || drawnTo === plan.shown.length);
-    this.reach[day] = keep ? Math.max(drawnTo, this.reach[day] ?? 0) : drawnTo;
+    const kept = this.reach[day] ?? 0;
+    const keep = aboveRange ? 0 : belowRange ? kept : Math.min(kept, drawnTo + KEPT_BEYOND_RANGE);
+    this.reach[day] = Math.max(drawnTo, keep);
     return this.reach[day];
   }
 
