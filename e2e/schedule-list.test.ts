@@ -44,6 +44,49 @@ async function scrollToFarEvent(session: AppSession): Promise<{ name: string; da
   return far;
 }
 
+/** Waits until the list's top shows `query`'s rows: an event matches when its name holds any word. */
+async function untilShown(session: AppSession, query: string): Promise<void> {
+  const { schedule } = await programme();
+  const words = query.split(' ').filter(Boolean);
+  const expected = schedule.flatMap((day) =>
+    day.events
+      .filter((event) => words.some((word) => event.name.toLowerCase().includes(word)))
+      .map((event, index) => ({ day: formatDate(day.date), position: index + 1, name: event.name })),
+  );
+  await expect
+    .poll(async () => {
+      const { rows } = await rowsInView(session);
+      return rows.length > 0 && JSON.stringify(rows) === JSON.stringify(expected.slice(0, rows.length));
+    })
+    .toBe(true);
+}
+
+/** Waits until the list has made its rows ahead, in idle time after the first screen: a few hidden rows for every day. */
+const untilMadeAhead = (session: AppSession) =>
+  expect
+    .poll(() =>
+      scheduleScreen(session)
+        .locator('.day-rows')
+        .evaluateAll((days) => days.every((day) => day.querySelector('ion-item-sliding'))),
+    )
+    .toBe(true);
+
+/** Marks the row elements there are now; `rowsMade` counts the ones made since. */
+const markRows = (session: AppSession) =>
+  scheduleScreen(session)
+    .locator('ion-item-sliding')
+    .evaluateAll((elements) => {
+      (window as unknown as { madeBefore: Set<Element> }).madeBefore = new Set(elements);
+    });
+const rowsMade = (session: AppSession) =>
+  scheduleScreen(session)
+    .locator('ion-item-sliding')
+    .evaluateAll(
+      (elements) =>
+        elements.filter((row) => !(window as unknown as { madeBefore: Set<Element> }).madeBefore.has(row))
+          .length,
+    );
+
 describe('the schedule list', () => {
   it('holds only the rows near the viewport, however far it is scrolled', async () => {
     const { schedule } = await programme();
@@ -114,42 +157,38 @@ describe('the schedule list', () => {
     );
   });
 
-  it('typing on and taking a key back makes no new rows: each day keeps the rows it hid', async () => {
-    const { schedule } = await programme();
+  it('a search whose drawn range ends inside a day keeps the rows the day hid, for the next search', async () => {
     app = await openSchedule();
+    await untilMadeAhead(app);
     const box = scheduleScreen(app).getByRole('searchbox');
-    // The list's top once it shows `query`: an event matches when its name holds any word.
-    const shown = async (query: string) => {
-      const words = query.split(' ').filter(Boolean);
-      const expected = schedule.flatMap((day) =>
-        day.events
-          .filter((event) => words.some((word) => event.name.toLowerCase().includes(word)))
-          .map((event, index) => ({ day: formatDate(day.date), position: index + 1, name: event.name })),
-      );
-      await expect
-        .poll(async () => {
-          const { rows } = await rowsInView(app!);
-          return rows.length > 0 && JSON.stringify(rows) === JSON.stringify(expected.slice(0, rows.length));
-        })
-        .toBe(true);
-    };
-    // After these words the drawn range ends inside a day that the search before showed in full.
-    await box.pressSequentially('poetry ');
-    await shown('poetry ');
+    // The second day shows more rows than were made ahead for it, then fewer; after 'poetry s'
+    // the drawn range ends inside that day, which 'poetry st' shows further again.
+    await box.fill('p');
+    await untilShown(app, 'p');
+    await box.fill('poetry ');
+    await untilShown(app, 'poetry ');
     await box.press('s');
-    await shown('poetry s');
-    const rows = scheduleScreen(app).locator('ion-item-sliding');
-    await rows.evaluateAll((elements) => {
-      (window as unknown as { madeBefore: Set<Element> }).madeBefore = new Set(elements);
-    });
+    await untilShown(app, 'poetry s');
+    await markRows(app);
     await box.press('t');
-    await shown('poetry st');
-    const made = await rows.evaluateAll(
-      (elements) =>
-        elements.filter((row) => !(window as unknown as { madeBefore: Set<Element> }).madeBefore.has(row))
-          .length,
+    await untilShown(app, 'poetry st');
+    expect(await rowsMade(app)).toBe(0);
+  });
+
+  it('a search that brings later days into view fills the rows made ahead for them', async () => {
+    const { schedule } = await programme();
+    const query = 'poetry';
+    const daysShown = schedule.filter((day) =>
+      day.events.some((event) => event.name.toLowerCase().includes(query)),
     );
-    expect(made).toBe(0);
+    expect(daysShown.length).toBeGreaterThan(2);
+    app = await openSchedule();
+    await untilMadeAhead(app);
+    await markRows(app);
+    // At once, as pasted: typed, each letter's search would show its own rows first.
+    await scheduleScreen(app).getByRole('searchbox').fill(query);
+    await untilShown(app, query);
+    expect(await rowsMade(app)).toBe(0);
   });
 
   it("tells screen readers each row's place in its day and the day's count", async () => {

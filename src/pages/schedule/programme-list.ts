@@ -7,9 +7,11 @@ import {
 } from '@tanstack/virtual-core';
 import { html, noChange, type TemplateResult } from 'lit';
 import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } from 'lit/async-directive.js';
+import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { afterNextPaint } from '../../platform/after-next-paint';
+import { whenIdle } from '../../platform/when-idle';
 import type { ScheduleDay, Session } from '../../records';
 
 /** Where a row stands in its day, for screen readers, which see only the rows drawn. */
@@ -31,6 +33,8 @@ const ROW_ESTIMATE = 84;
 const OVERSCAN = 10;
 /** Hidden rows a day the drawn range cuts keeps beyond its drawn ones; see `reachOf`. */
 const KEPT_BEYOND_RANGE = 2 * OVERSCAN;
+/** Hidden rows made ahead, in idle time, for each day below the drawn range; see `makeAhead`. */
+const MADE_AHEAD = 4;
 
 /** A day as laid out in the list of every header and shown row, in order. */
 interface DayPlan {
@@ -65,6 +69,8 @@ class ProgrammeList extends AsyncDirective {
   private holder: Element | undefined;
   private scroller: Scroller | null = null;
   private redrawQueued = false;
+  /** The days, from the first, that have had their rows made ahead. */
+  private madeAhead = 0;
   /** For each day, where its row elements end; see `reachOf`. */
   private readonly reach: number[] = [];
   /** The index each drawn header and row stands at in the list, and its last height. */
@@ -111,6 +117,7 @@ class ProgrammeList extends AsyncDirective {
   protected override reconnected(): void {
     this.virtualizer._willUpdate();
     this.redraw();
+    this.makeAhead();
   }
 
   private options(): VirtualizerOptions<Scroller, Element> {
@@ -152,6 +159,21 @@ class ProgrammeList extends AsyncDirective {
       this.scroller = scroller;
       this.virtualizer.setOptions(this.options());
       this.virtualizer._willUpdate();
+      this.makeAhead();
+    });
+  }
+
+  /**
+   * Makes a few hidden rows for each day in idle time, a day at a time, so that a search
+   * that brings a day below the first screen into view fills rows instead of making them.
+   */
+  private makeAhead(): void {
+    if (this.madeAhead >= this.days.length) return;
+    whenIdle(() => {
+      if (!this.isConnected) return;
+      this.madeAhead += 1;
+      this.redraw();
+      this.makeAhead();
     });
   }
 
@@ -195,6 +217,12 @@ class ProgrammeList extends AsyncDirective {
         const [from, to] = [plan.from - first, plan.to - first];
         const reach = this.reachOf(index, plan, first >= high, plan.shown.length > 0 && last <= low);
         const slots = Array.from({ length: reach - from }, (_, at) => from + at);
+        const rowAt = (position: number) =>
+          drawing.row(plan.shown[position], { position: position + 1, count: plan.shown.length });
+        // A row is drawn once more as it hides (or made, if new, when it has an event), then
+        // left as it is until shown again.
+        const hiddenRowAt = (position: number) =>
+          guard([], () => (position < plan.shown.length ? rowAt(position) : noChange));
         return html`<div role="listitem" ?hidden=${day.hide}>
           <ion-item-group>
             <ion-item-divider sticky class="day-header">${drawing.header(day)}</ion-item-divider>
@@ -204,14 +232,7 @@ class ProgrammeList extends AsyncDirective {
                 (position) => position,
                 (position) =>
                   html`<div class="row-slot" ?hidden=${position >= to}>
-                    ${
-                      position >= to
-                        ? noChange
-                        : drawing.row(plan.shown[position], {
-                            position: position + 1,
-                            count: plan.shown.length,
-                          })
-                    }
+                    ${position < to ? rowAt(position) : hiddenRowAt(position)}
                   </div>`,
               )}
             </div>
@@ -235,7 +256,8 @@ class ProgrammeList extends AsyncDirective {
     const drawnTo = plan.to - (plan.header + 1);
     const kept = this.reach[day] ?? 0;
     const keep = aboveRange ? 0 : belowRange ? kept : Math.min(kept, drawnTo + KEPT_BEYOND_RANGE);
-    this.reach[day] = Math.max(drawnTo, keep);
+    const ahead = day < this.madeAhead ? Math.min(MADE_AHEAD, plan.shown.length) : 0;
+    this.reach[day] = Math.max(drawnTo, keep, ahead);
     return this.reach[day];
   }
 

@@ -1,0 +1,5 @@
+/** Runs `task` once the page's thread is idle; where the browser cannot tell (Safari), a moment later. */
+export function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => task());
+  else setTimeout(task, 50);
+}
