@@ -64,7 +64,16 @@ describe('the programme', () => {
       schedule[0].events.find((e) => !e.sponsor?.image)!,
     ];
     const row = scheduleRows(app, sponsored.name).first();
-    expect(await row.locator('img').getAttribute('src')).toBe(sponsored.sponsor!.image);
+    // The first screen's logos are asked for once its rows have been painted.
+    const logo = row.locator('img');
+    await expect.poll(() => logo.getAttribute('src')).toBe(sponsored.sponsor!.image);
+    await expect
+      .poll(() =>
+        logo.evaluate(
+          (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth,
+        ),
+      )
+      .toBeGreaterThan(0);
     expect(await row.locator('p').allInnerTexts()).toEqual([
       `${sponsored.start_time_formatted} — ${sponsored.end_time_formatted}`,
       sponsored.venue.name,

@@ -15,6 +15,7 @@ import type { Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
 import './schedule.css';
 import { pictureSource } from '../../platform/picture-source';
+import { sourceAfterFirstPaint } from '../../platform/source-after-first-paint';
 import { afterNextPaint } from '../../platform/after-next-paint';
 import { reloadable } from '../../platform/reloadable-code';
 import { SCREEN_SHOWN, type ScreenShown } from '../../platform/screen-host';
@@ -73,8 +74,8 @@ const optionView = (page: SchedulePage, session: Session) =>
         >Add Favourite</ion-item-option
       >`;
 
-// A sponsor's logo loads once its row is laid out near the viewport: the browser reads an
-// SVG logo as a document of its own on the page's thread, which held up the first paint.
+// A sponsor's logo loads once its row is laid out near the viewport, and on the first
+// screen after the rows have been painted.
 const rowView = (page: SchedulePage, session: Session, { position, count }: RowPosition) => html`
   <ion-item-sliding>
     <ion-item
@@ -92,7 +93,7 @@ const rowView = (page: SchedulePage, session: Session, { position, count }: RowP
               class="sponsor-logo"
               slot="start"
               loading="lazy"
-              src=${pictureSource(session.sponsor.image)}
+              src=${sourceAfterFirstPaint(pictureSource(session.sponsor.image))}
               alt=""
             />`
           : nothing
