@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { readSettings } from './src/settings-values.ts';
 
@@ -98,6 +98,42 @@ function programmePreload(): Plugin {
 /** The screens shown at start-up: their code is loaded beside the entry, not after it has run. */
 const START_UP_SCREENS = ['src/pages/tabs-page/tabs-page-screen.ts', 'src/pages/schedule/schedule-screen.ts'];
 
+type OutputBundle = Rollup.OutputBundle;
+type BuiltChunk = Rollup.OutputChunk;
+
+/**
+ * The chunks the start runs: the entry with what it imports (`entryFiles`), and the
+ * start-up screens' chunks with what they import and the device bridge's web parts, which
+ * the start-up sequence asks for at once (`scripts`, with their style sheets).
+ */
+function startUpFiles(bundle: OutputBundle) {
+  const chunks = Object.values(bundle).filter((file): file is BuiltChunk => file.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === 'index');
+  const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = chunks.find((c) => c.fileName === fileName);
+    if (!chunk || loaded.has(fileName) || scripts.has(fileName)) return;
+    scripts.add(fileName);
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+    chunk.imports.forEach(visit);
+  };
+  for (const screen of START_UP_SCREENS) {
+    const chunk = chunks.find((c) => c.facadeModuleId === resolve(import.meta.dirname, screen));
+    if (chunk) visit(chunk.fileName);
+  }
+  for (const fileName of entry?.dynamicImports ?? []) {
+    const chunk = chunks.find((c) => c.fileName === fileName);
+    if (chunk?.facadeModuleId?.includes('/node_modules/@capacitor/')) visit(fileName);
+  }
+  return {
+    entryFiles: [...loaded].filter((name) => name !== undefined),
+    scripts: [...scripts],
+    styles: [...styles],
+  };
+}
+
 /**
  * Lists the start-up screens' chunks, with the chunks and style sheets they import, in
  * the start page, so the browser fetches them with the entry instead of after it has run:
@@ -112,40 +148,47 @@ function startUpPreloads(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === 'index');
-        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || loaded.has(fileName) || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(visit);
-        };
-        for (const screen of START_UP_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId === resolve(import.meta.dirname, screen));
-          if (chunk) visit(chunk.fileName);
-        }
-        // The device bridge's web implementations, which the start-up sequence asks for at once.
-        for (const fileName of entry?.dynamicImports ?? []) {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (chunk?.facadeModuleId?.includes('/node_modules/@capacitor/')) visit(fileName);
-        }
+        const { scripts, styles } = startUpFiles(bundle);
         return [
-          ...[...scripts].map((href) => ({
+          ...scripts.map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          ...[...styles].map((href) => ({
+          ...styles.map((href) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
         ];
       },
+    },
+  };
+}
+
+/** V8's hint that every function of a file runs at start. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the chunks the start runs for compiling as they arrive: V8 then compiles all of
+ * their functions on a background thread while the file streams in, instead of each on
+ * the page's thread when first called, which held up the first rows. To other engines it
+ * is a comment. The source map, when there is one, gets the line too.
+ */
+function startUpCompileHints(): Plugin {
+  return {
+    name: 'start-up-compile-hints',
+    apply: 'build',
+    // On the files as written: the build's own last steps still put code before a chunk's.
+    writeBundle(options, bundle) {
+      const { entryFiles, scripts } = startUpFiles(bundle);
+      for (const fileName of [...entryFiles, ...scripts]) {
+        const path = resolve(options.dir ?? 'dist', fileName);
+        writeFileSync(path, COMPILE_HINT + readFileSync(path, 'utf8'));
+        if (!existsSync(`${path}.map`)) continue;
+        const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { mappings: string };
+        writeFileSync(`${path}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      }
     },
   };
 }
@@ -195,6 +238,7 @@ export default defineConfig({
     securityPolicy(),
     programmePreload(),
     startUpPreloads(),
+    startUpCompileHints(),
     precompressedFiles(),
   ],
   build: {

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { CSP_VIOLATION, openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
@@ -181,5 +183,37 @@ describe('content security policy', () => {
     await app.waitForLog(`${CSP_VIOLATION} script-src-elem`);
     await app.waitForLog(`${CSP_VIOLATION} img-src`);
     expect(takeViolations(app).sort()).toEqual([`img-src ${foreignImage}`, 'script-src-elem inline']);
+  });
+});
+
+describe("the start page's scripts", () => {
+  it('are the ones the start runs, each marked for compiling as it streams in, and only those', async () => {
+    const { serverUrl, distDir } = inject('e2e');
+    const page = await (await fetch(`${serverUrl}/`)).text();
+    const named = [
+      ...page.matchAll(
+        /<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+)"/g,
+      ),
+    ];
+    const startUp = named.map(([, path]) => path);
+    expect(startUp.some((path) => /^build\/index-/.test(path))).toBe(true);
+    expect(startUp.some((path) => /^build\/schedule-screen-/.test(path))).toBe(true);
+    for (const path of startUp) {
+      // As served, compressed or not.
+      for (const encoding of ['br', 'identity']) {
+        const reply = await fetch(`${serverUrl}/${path}`, { headers: { 'Accept-Encoding': encoding } });
+        expect(
+          (await reply.text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+          `${path} (${encoding})`,
+        ).toBe(true);
+      }
+    }
+    const later = readdirSync(join(distDir, 'build'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `build/${name}`)
+      .filter((path) => !startUp.includes(path));
+    expect(later.length).toBeGreaterThan(0);
+    for (const path of later)
+      expect(readFileSync(join(distDir, path), 'utf8')).not.toMatch(/^\/\/# allFunctions/);
   });
 });
