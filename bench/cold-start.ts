@@ -14,7 +14,8 @@ import { festivalOfSize, PROGRAMME_SIZES } from './lib/programme';
 import type { Figure } from './lib/results';
 import { median } from './lib/stats';
 
-const LOADS = 5;
+/** Loads per page and profile: single loads of the same build on this machine spread over 200 ms. */
+const LOADS = 9;
 const CPU_SLOWDOWN = 4;
 const PROFILES: NetworkProfile[] = ['loopback', 'mobile'];
 const COLD_START_TARGET_MS: Record<NetworkProfile, number> = { loopback: 600, mobile: 1_500 };

@@ -19,8 +19,10 @@ const PROFILES: NetworkProfile[] = ['loopback', 'mobile'];
  * Typing sessions per page, app and floor taking turns: at 4× CPU the floor itself keeps
  * the thread busy most of the time between keys, so a slower minute of this shared
  * machine makes keys queue for seconds; a figure is the median of the sessions' figures.
+ * Five, since one session in three on this machine can come out at two or three times
+ * the others (the same build gave 104, 277 and 69 ms).
  */
-const ROUNDS = 3;
+const ROUNDS = 5;
 const QUERY_COUNT = 40;
 const CPU_SLOWDOWN = 4;
 /** A person typing: one key every 150 ms, whatever the screen is doing. */
