@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSession } from './harness/app';
 import { formatDate } from '../src/pages/schedule/format-date';
-import { programme, rowsByScrolling, rowsInView, scheduleScreen, scrollToRow } from './schedule-rows';
+import {
+  matchesSearch,
+  programme,
+  rowsByScrolling,
+  rowsInView,
+  scheduleScreen,
+  scrollToRow,
+} from './schedule-rows';
 import { openSchedule } from './screen-openers';
 
 let app: AppSession | undefined;
@@ -10,7 +17,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-const rowElements = (session: AppSession) => scheduleScreen(session).locator('ion-item-sliding').count();
+/** Every row element of the list, drawn or hidden. */
+const rowElementsOf = (session: AppSession) => scheduleScreen(session).locator('ion-item-sliding');
+const rowElements = (session: AppSession) => rowElementsOf(session).count();
 
 /** The schedule's scroll offset and the day header shown at the top of its viewport. */
 const topOfList = (session: AppSession) =>
@@ -44,13 +53,12 @@ async function scrollToFarEvent(session: AppSession): Promise<{ name: string; da
   return far;
 }
 
-/** Waits until the list's top shows `query`'s rows: an event matches when its name holds any word. */
+/** Waits until the list's top shows the rows of the search `query`. */
 async function untilShown(session: AppSession, query: string): Promise<void> {
   const { schedule } = await programme();
-  const words = query.split(' ').filter(Boolean);
   const expected = schedule.flatMap((day) =>
     day.events
-      .filter((event) => words.some((word) => event.name.toLowerCase().includes(word)))
+      .filter((event) => matchesSearch(event, query))
       .map((event, index) => ({ day: formatDate(day.date), position: index + 1, name: event.name })),
   );
   await expect
@@ -73,19 +81,15 @@ const untilMadeAhead = (session: AppSession) =>
 
 /** Marks the row elements there are now; `rowsMade` counts the ones made since. */
 const markRows = (session: AppSession) =>
-  scheduleScreen(session)
-    .locator('ion-item-sliding')
-    .evaluateAll((elements) => {
-      (window as unknown as { madeBefore: Set<Element> }).madeBefore = new Set(elements);
-    });
+  rowElementsOf(session).evaluateAll((elements) => {
+    (window as unknown as { madeBefore: Set<Element> }).madeBefore = new Set(elements);
+  });
 const rowsMade = (session: AppSession) =>
-  scheduleScreen(session)
-    .locator('ion-item-sliding')
-    .evaluateAll(
-      (elements) =>
-        elements.filter((row) => !(window as unknown as { madeBefore: Set<Element> }).madeBefore.has(row))
-          .length,
-    );
+  rowElementsOf(session).evaluateAll(
+    (elements) =>
+      elements.filter((row) => !(window as unknown as { madeBefore: Set<Element> }).madeBefore.has(row))
+        .length,
+  );
 
 describe('the schedule list', () => {
   it('holds only the rows near the viewport, however far it is scrolled', async () => {
@@ -178,9 +182,7 @@ describe('the schedule list', () => {
   it('a search that brings later days into view fills the rows made ahead for them', async () => {
     const { schedule } = await programme();
     const query = 'poetry';
-    const daysShown = schedule.filter((day) =>
-      day.events.some((event) => event.name.toLowerCase().includes(query)),
-    );
+    const daysShown = schedule.filter((day) => day.events.some((event) => matchesSearch(event, query)));
     expect(daysShown.length).toBeGreaterThan(2);
     app = await openSchedule();
     await untilMadeAhead(app);

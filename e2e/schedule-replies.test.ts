@@ -4,7 +4,7 @@ import type { ScheduleReply, Session } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
 import { PROGRAMME_REQUESTS as PROGRAMME } from './harness/programme-requests';
 import { framesDrawn } from './harness/motion';
-import { namesByScrolling, programme, scheduleScreen, segmentButton } from './schedule-rows';
+import { matchesSearch, namesByScrolling, programme, scheduleScreen, segmentButton } from './schedule-rows';
 import { programmeShown } from './screen-openers';
 
 let app: AppSession | undefined;
@@ -17,14 +17,8 @@ const NOT_REFRESHED = 'Could not refresh the programme.';
 
 /** The names of the rows the timeline filter shows for these controls, in programme order. */
 function shownBy(reply: ScheduleReply, queryText: string, favourites: number[] | null): string[] {
-  const words = queryText
-    .toLowerCase()
-    .replace(/[,.-]/g, ' ')
-    .split(' ')
-    .filter((word) => word.trim() !== '');
   const shown = (event: Session) =>
-    (words.length === 0 || words.some((word) => event.name.toLowerCase().includes(word))) &&
-    (favourites === null || favourites.includes(event.id));
+    matchesSearch(event, queryText) && (favourites === null || favourites.includes(event.id));
   return reply.schedule.flatMap((day) => day.events.filter(shown).map((event) => event.name));
 }
 

@@ -1,10 +1,20 @@
 import { expect, inject } from 'vitest';
-import type { ScheduleReply } from '../src/records';
+import type { ScheduleReply, Session } from '../src/records';
 import type { AppSession } from './harness/app';
 
 /** The programme as the server sends it now. */
 export async function programme(): Promise<ScheduleReply> {
   return (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
+}
+
+/** Whether the search `queryText` shows `event`, as the timeline filter decides: its name holds any of the words. */
+export function matchesSearch(event: Session, queryText: string): boolean {
+  const words = queryText
+    .toLowerCase()
+    .replace(/[,.-]/g, ' ')
+    .split(' ')
+    .filter((word) => word.trim() !== '');
+  return words.length === 0 || words.some((word) => event.name.toLowerCase().includes(word));
 }
 
 export const scheduleScreen = (session: AppSession) =>
