@@ -93,10 +93,10 @@ describe('event detail', () => {
     expect(await detailScreen(app).count()).toBe(1);
   });
 
-  it('"Add to Favourites" on an event listed under two days adds it once, with one dialog', async () => {
+  it('"Add to Favourites" on the event past midnight, listed once, adds it once, with one dialog', async () => {
     const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
-    const days = reply.schedule.map((day) => new Set(day.events.map((e) => e.id)));
-    const event = await firstEvent((e) => days.filter((ids) => ids.has(e.id)).length === 2);
+    const event = await firstEvent((e) => e.name === 'Night Walk');
+    expect(reply.schedule.filter((day) => day.events.some((e) => e.id === event.id))).toHaveLength(1);
     app = await openApp({ path: `#/sessionDetail/${event.id}`, storage: { onboarding_complete: true } });
     await programmeShown(app);
     await detailScreen(app).getByRole('heading', { name: event.name, level: 1 }).waitFor();

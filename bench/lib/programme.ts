@@ -1,4 +1,5 @@
 import { loadSampleData, type EventData, type SampleData } from '../../server/src/seed/sample-data';
+import { loadConfig } from '../../server/src/config';
 import type { SessionRow } from '../../server/src/store/festival-store';
 import { scheduleDays } from '../../server/src/api/replies';
 import type { ScheduleReply } from '../../src/records';
@@ -68,7 +69,7 @@ export function scheduleReplyOf(festival: SampleData, base = 'http://127.0.0.1:8
     category: event.category_id === null ? null : categories.get(event.category_id)!,
     sponsor: event.sponsor_id === null ? null : sponsors.get(event.sponsor_id)!,
   }));
-  return { message: 'Success', schedule: scheduleDays(rows, base) } as ScheduleReply;
+  return { message: 'Success', schedule: scheduleDays(rows, base, loadConfig({}).dayChangeMinutes) } as ScheduleReply;
 }
 
 /** The sample festival's size, and a big festival's: the programme sizes the browser benchmarks run at. */

@@ -39,6 +39,11 @@ export interface ServerConfig {
   limits: ConnectionLimits;
   /** The IANA time zone of the festival: programme times are wall-clock times there. */
   festivalTimeZone: string;
+  /**
+   * When one festival day ends and the next begins, in minutes after midnight: an event
+   * starting before it is listed under the night before, as festival programmes do.
+   */
+  dayChangeMinutes: number;
   /** A programme file (schedule XML, iCalendar or CSV) imported at start, when set. */
   programmeFile?: string;
   /** A venues CSV giving the places of new venues named by `programmeFile`. */
@@ -163,6 +168,17 @@ function timeZone(env: Env, name: string, fallback: string): string {
 const MAX_HEATMAP_EPSILON = 10;
 const DEFAULT_PUBLISH_MINUTES = 10;
 
+/** "HH:MM" from 00:00 to 12:00: a day change later than noon would move afternoons to the day before. */
+function dayChangeMinutes(env: Env, name: string, fallback: string): number {
+  const value = text(env, name) ?? fallback;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(value);
+  const minutes = match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
+  if (!match || Number(match[2]) > 59 || !(minutes <= 12 * 60)) {
+    throw new Error(`${name} must be a time of day from 00:00 to 12:00 such as 05:00, not "${value}"`);
+  }
+  return minutes;
+}
+
 function logFormat(env: Env): 'json' | 'text' | undefined {
   const value = text(env, 'LOG_FORMAT');
   if (value === undefined || value === 'json' || value === 'text') return value;
@@ -217,6 +233,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
     limits,
     festivalTimeZone: timeZone(env, 'FESTIVAL_TIME_ZONE', 'Europe/London'),
+    dayChangeMinutes: dayChangeMinutes(env, 'DAY_CHANGE_TIME', '05:00'),
     programmeFile: text(env, 'PROGRAMME_FILE'),
     programmeVenuesFile: text(env, 'PROGRAMME_VENUES_FILE'),
   };

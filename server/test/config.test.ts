@@ -31,6 +31,7 @@ describe('loadConfig', () => {
         streamsPerRegistration: 2,
       },
       festivalTimeZone: 'Europe/London',
+      dayChangeMinutes: 300,
       programmeFile: undefined,
       programmeVenuesFile: undefined,
     });
@@ -86,6 +87,8 @@ describe('loadConfig', () => {
       { limits: expect.objectContaining({ maxConnections: 50_000, streamsPerRegistration: 1 }) },
     ],
     [{ FESTIVAL_TIME_ZONE: 'europe/berlin' }, { festivalTimeZone: 'Europe/Berlin' }],
+    [{ DAY_CHANGE_TIME: '6:30' }, { dayChangeMinutes: 390 }],
+    [{ DAY_CHANGE_TIME: '00:00' }, { dayChangeMinutes: 0 }],
     [
       { PROGRAMME_FILE: 'programme.xml', PROGRAMME_VENUES_FILE: 'venues.csv' },
       { programmeFile: 'programme.xml', programmeVenuesFile: 'venues.csv' },
@@ -129,6 +132,9 @@ describe('loadConfig', () => {
       /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/,
     ],
     [{ FESTIVAL_TIME_ZONE: 'Mars/Olympus' }, /FESTIVAL_TIME_ZONE/],
+    [{ DAY_CHANGE_TIME: '5' }, /DAY_CHANGE_TIME must be a time of day from 00:00 to 12:00/],
+    [{ DAY_CHANGE_TIME: '04:75' }, /DAY_CHANGE_TIME/],
+    [{ DAY_CHANGE_TIME: '13:00' }, /DAY_CHANGE_TIME/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

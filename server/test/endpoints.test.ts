@@ -100,15 +100,15 @@ for (const backend of BACKENDS) {
           (n: number, day: { events: unknown[] }) => n + day.events.length,
           0,
         );
-        expect(listed).toBe(data.events.length + 1);
+        expect(listed).toBe(data.events.length);
       });
 
-      it('lists the event that runs past midnight under both of its days', async () => {
+      it('lists the event that runs past midnight once, under the night it starts', async () => {
         const { body } = await get('/api/schedule');
         const daysWithNightWalk = body.schedule
           .filter((day: { events: { name: string }[] }) => day.events.some((e) => e.name === 'Night Walk'))
           .map((day: { date: string }) => day.date);
-        expect(daysWithNightWalk).toEqual(['2027-06-18', '2027-06-19']);
+        expect(daysWithNightWalk).toEqual(['2027-06-18']);
       });
 
       it('answers one event bare, exactly as the schedule lists it', async () => {

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   clockTime,
-  daysSpanned,
   displayDateTime,
+  festivalDay,
   isoLocal,
   minutesBetween,
 } from '../src/api/festival-time.js';
@@ -58,11 +58,15 @@ describe('festival time formats', () => {
   });
 
   it.each([
-    ['2027-06-14T10:00:00', '2027-06-14T12:00:00', ['2027-06-14']],
-    ['2027-06-18T23:00:00', '2027-06-19T01:00:00', ['2027-06-18', '2027-06-19']],
-    ['2027-06-18T22:00:00', '2027-06-19T00:00:00', ['2027-06-18']],
-    ['2027-06-30T22:00:00', '2027-07-02T01:00:00', ['2027-06-30', '2027-07-01', '2027-07-02']],
-  ])('lists an event from %s to %s under %j', (start, end, days) => {
-    expect(daysSpanned(start, end)).toEqual(days);
+    ['2027-06-14T10:00:00', 5 * 60, '2027-06-14'],
+    ['2027-06-18T23:00:00', 5 * 60, '2027-06-18'],
+    ['2027-06-19T00:30:00', 5 * 60, '2027-06-18'],
+    ['2027-06-19T04:59:00', 5 * 60, '2027-06-18'],
+    ['2027-06-19T05:00:00', 5 * 60, '2027-06-19'],
+    ['2027-07-01T01:00:00', 5 * 60, '2027-06-30'],
+    ['2028-01-01T02:00:00', 5 * 60, '2027-12-31'],
+    ['2027-06-19T00:30:00', 0, '2027-06-19'],
+  ])('lists an event starting %s, with the day changing %i minutes after midnight, under %s', (start, dayChange, day) => {
+    expect(festivalDay(start, dayChange)).toBe(day);
   });
 });

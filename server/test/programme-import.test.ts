@@ -18,6 +18,7 @@ interface Listed {
   name: string;
   start_date: string;
   end_date: string;
+  start_time_formatted: string;
   venue: { id: number; name: string; latitude: string };
   category?: { name: string };
   tickets_url?: string;
@@ -72,8 +73,11 @@ for (const backend of BACKENDS) {
         category: { name: 'Music' },
         description: "An evening of sea songs.\n\nWith the town's brass band & choir.",
       });
-      // Past midnight: listed under both days.
-      expect(days[1].events.map((event) => event.name)).toContain('Midnight Organ Recital');
+      // Past midnight: listed once, under the night it starts.
+      expect(days.map((day) => day.events.some((event) => event.name === 'Midnight Organ Recital'))).toEqual([
+        true,
+        false,
+      ]);
       expect(events.get('Knot Tying for Families')).toMatchObject({
         start_date: '2027-06-15T10:00:00.000000',
         end_date: '2027-06-15T10:45:00.000000',
@@ -187,6 +191,38 @@ for (const backend of BACKENDS) {
         Math.max(...[...before.values()].map((event) => event.id)),
       );
       rmSync(dirname(edited), { recursive: true, force: true });
+    });
+
+    it('lists an event starting after midnight under the night before, up to the day-change time', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'varnelby-night-'));
+      const file = join(dir, 'night.csv');
+      writeFileSync(
+        file,
+        [
+          'Day,Start,End,Title,Venue',
+          '2027-06-15,22:30,01:00,Midnight Film,The Copperline Hall',
+          '2027-06-16,00:30,02:00,After Hours,The Copperline Hall',
+          '2027-06-16,05:00,06:00,Dawn Chorus,The Copperline Hall',
+        ].join('\n'),
+      );
+      await load({ programme: file });
+      const listed = (days: { date: string; events: Listed[] }[]) =>
+        days.map((day) => [day.date, day.events.map((event) => event.name)]);
+      expect(listed(await schedule(app))).toEqual([
+        ['2027-06-15', ['Midnight Film', 'After Hours']],
+        ['2027-06-16', ['Dawn Chorus']],
+      ]);
+      // The event keeps its own times: only the day it is listed under follows the day change.
+      expect(byName(await schedule(app)).get('After Hours')).toMatchObject({
+        start_time_formatted: '12:30 AM',
+        start_date: '2027-06-16T00:30:00.000000',
+      });
+      const midnight = await servers.start({ dayChangeMinutes: 0 }, {}, database);
+      expect(listed(await schedule(midnight))).toEqual([
+        ['2027-06-15', ['Midnight Film']],
+        ['2027-06-16', ['After Hours', 'Dawn Chorus']],
+      ]);
+      rmSync(dir, { recursive: true, force: true });
     });
 
     it.each([

@@ -40,16 +40,14 @@ export function minutesBetween(start: string, end: string): number {
   return Math.round((Date.parse(`${end}Z`) - Date.parse(`${start}Z`)) / 60_000);
 }
 
-/** The calendar days an event is on: its start day through its end day, unless it ends at midnight. */
-export function daysSpanned(start: string, end: string): string[] {
-  const first = start.slice(0, 10);
-  const last =
-    end.slice(11, 19) === '00:00:00' && end.slice(0, 10) > first
-      ? previousDay(end.slice(0, 10))
-      : end.slice(0, 10);
-  const days = [first];
-  while (days[days.length - 1] < last) days.push(nextDay(days[days.length - 1]));
-  return days;
+/**
+ * The festival day an event is listed under: the date it starts, unless it starts before
+ * the day-change time (minutes after midnight), when it belongs to the night before.
+ */
+export function festivalDay(start: string, dayChangeMinutes: number): string {
+  const minutes = Number(start.slice(11, 13)) * 60 + Number(start.slice(14, 16));
+  const date = start.slice(0, 10);
+  return minutes < dayChangeMinutes ? previousDay(date) : date;
 }
 
 function shiftDay(date: string, by: number): string {

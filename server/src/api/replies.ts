@@ -3,7 +3,7 @@
 import type { ScheduleDay, Session, SessionVenue, Venue, VenueEvent } from '../../../src/records.js';
 import type { SessionRow, VenueCategoryRow, VenueEventRow, VenueRow } from '../store/festival-store.js';
 import { absolute } from './base-url.js';
-import { clockTime, daysSpanned, displayDateTime, isoLocal, minutesBetween } from './festival-time.js';
+import { clockTime, displayDateTime, festivalDay, isoLocal, minutesBetween } from './festival-time.js';
 
 export { SUCCESS } from '../../../src/records.js';
 
@@ -45,16 +45,14 @@ export function sessionReply(row: SessionRow, base: string): Session {
   };
 }
 
-/** Sessions grouped by day, in date order; an event running past midnight is listed under each of its days. */
-export function scheduleDays(rows: SessionRow[], base: string): ScheduleDay[] {
+/** Sessions grouped by festival day, in date order: each event once, under the day it starts. */
+export function scheduleDays(rows: SessionRow[], base: string, dayChangeMinutes: number): ScheduleDay[] {
   const days = new Map<string, Session[]>();
   for (const row of rows) {
-    const session = sessionReply(row, base);
-    for (const day of daysSpanned(row.start_at, row.end_at)) {
-      const events = days.get(day) ?? [];
-      events.push(session);
-      days.set(day, events);
-    }
+    const day = festivalDay(row.start_at, dayChangeMinutes);
+    const events = days.get(day) ?? [];
+    events.push(sessionReply(row, base));
+    days.set(day, events);
   }
   return [...days.keys()].sort().map((date) => ({ date, events: days.get(date) as Session[] }));
 }

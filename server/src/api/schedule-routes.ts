@@ -20,7 +20,7 @@ const scheduleQuery = {
 export function scheduleRoutes(app: FastifyInstance, { store, config }: Services): void {
   const cache = new ScheduleCache(async (base): Promise<ScheduleReply> => ({
     message: SUCCESS,
-    schedule: scheduleDays(await store.schedule(), base),
+    schedule: scheduleDays(await store.schedule(), base, config.dayChangeMinutes),
   }));
   app.get('/api/schedule', { schema: { querystring: scheduleQuery } }, async (request, reply) => {
     const version = await store.programmeVersion();

@@ -84,6 +84,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     databasePoolSize: 4,
     limits: loadConfig({}).limits,
     festivalTimeZone: 'Europe/London',
+    dayChangeMinutes: 5 * 60,
     ...settings,
   };
 }
