@@ -69,7 +69,10 @@ export function scheduleReplyOf(festival: SampleData, base = 'http://127.0.0.1:8
     category: event.category_id === null ? null : categories.get(event.category_id)!,
     sponsor: event.sponsor_id === null ? null : sponsors.get(event.sponsor_id)!,
   }));
-  return { message: 'Success', schedule: scheduleDays(rows, base, loadConfig({}).dayChangeMinutes) } as ScheduleReply;
+  return {
+    message: 'Success',
+    schedule: scheduleDays(rows, base, loadConfig({}).dayChangeMinutes),
+  } as ScheduleReply;
 }
 
 /** The sample festival's size, and a big festival's: the programme sizes the browser benchmarks run at. */

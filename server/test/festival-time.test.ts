@@ -66,7 +66,10 @@ describe('festival time formats', () => {
     ['2027-07-01T01:00:00', 5 * 60, '2027-06-30'],
     ['2028-01-01T02:00:00', 5 * 60, '2027-12-31'],
     ['2027-06-19T00:30:00', 0, '2027-06-19'],
-  ])('lists an event starting %s, with the day changing %i minutes after midnight, under %s', (start, dayChange, day) => {
-    expect(festivalDay(start, dayChange)).toBe(day);
-  });
+  ])(
+    'lists an event starting %s, with the day changing %i minutes after midnight, under %s',
+    (start, dayChange, day) => {
+      expect(festivalDay(start, dayChange)).toBe(day);
+    },
+  );
 });

@@ -250,6 +250,52 @@ for (const backend of BACKENDS) {
       expect(await schedule(app)).toEqual(days);
     });
 
+    it('lists every problem of a file in one run, those only the database shows too, and changes nothing', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'varnelby-problems-'));
+      const file = join(dir, 'problems.csv');
+      writeFileSync(
+        file,
+        [
+          'Id,Day,Start,End,Title,Venue',
+          'a,2027-06-14,10:00,11:00,Barn Dance,Unmapped Barn',
+          'b,2027-06-31,10:00,11:00,Bad Day,The Copperline Hall',
+          'a,2027-06-14,12:00,13:00,Same Id,The Copperline Hall',
+          'c,2027-06-14,12:00,13:00,,The Copperline Hall',
+          'd,2027-06-14,14:00,15:00,Fine,The Copperline Hall',
+        ].join('\n'),
+      );
+      const [days, version] = [await schedule(app), await store.programmeVersion()];
+      const failure = (await load({ programme: file }).catch((error: unknown) => error)) as ProgrammeProblems;
+      expect(failure).toBeInstanceOf(ProgrammeProblems);
+      expect(failure.problems.map((problem) => problem.replace(`${file} `, ''))).toEqual([
+        'line 3, field "day": "2027-06-31" is not a date in the form YYYY-MM-DD',
+        'line 5, field "title": is missing',
+        'line 2, field "venue": "Unmapped Barn" is a new venue and no file gives its place: add it to a venues CSV with its latitude and longitude',
+        'line 4, field "id": "a" is also the id of the event at problems.csv line 2'.replace(
+          'problems.csv',
+          file,
+        ),
+      ]);
+      expect(await store.programmeVersion()).toBe(version);
+      expect(await schedule(app)).toEqual(days);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('tells the problems of a file whose good records are the programme already imported', async () => {
+      const files = { programme: fixture('festival.csv'), venues: fixture('venues.csv') };
+      await load(files);
+      const dir = mkdtempSync(join(tmpdir(), 'varnelby-same-'));
+      const file = join(dir, 'festival.csv');
+      writeFileSync(
+        file,
+        `${readFileSync(files.programme, 'utf8')}2027-06-31,10:00,11:00,,Bad Day,Old Ropeworks,,,,\n`,
+      );
+      const failure = await load({ ...files, programme: file }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ProgrammeProblems);
+      expect((failure as Error).message).toMatch(/line 6, field "day"/);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
     it('imports the programme file of its settings at start, and refuses to start on a broken one', async () => {
       const started = await servers.start({ programmeFile: fixture('festival.xml') });
       expect(byName(await schedule(started)).has('Harbour Lights Orchestra')).toBe(true);

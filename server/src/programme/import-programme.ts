@@ -50,8 +50,14 @@ function readText(file: string, problems: string[]): string | undefined {
   }
 }
 
-/** Reads and checks the files; throws every problem found in them. */
-export function readProgrammeFiles(files: ProgrammeFiles, festivalTimeZone: string): ImportedProgramme {
+/**
+ * Reads and checks the files: the records that read well, and every problem found in the
+ * others. Only a festival time zone without a definition stops it.
+ */
+export function readProgrammeFiles(
+  files: ProgrammeFiles,
+  festivalTimeZone: string,
+): { programme: ImportedProgramme; problems: string[] } {
   const zone = timeZoneNamed(festivalTimeZone);
   if (!zone)
     throw new ProgrammeProblems([`the festival time zone "${festivalTimeZone}" has no calendar definition`]);
@@ -70,8 +76,7 @@ export function readProgrammeFiles(files: ProgrammeFiles, festivalTimeZone: stri
     const venuesText = readText(files.venues, problems);
     if (venuesText !== undefined) programme.venues.push(...readVenuesCsv(venuesText, files.venues, problems));
   }
-  if (problems.length > 0) throw new ProgrammeProblems(problems);
-  return programme;
+  return { programme, problems };
 }
 
 /** The same records give the same fingerprint, wherever in the files they stand. */
@@ -93,10 +98,12 @@ export async function importProgramme(
   files: ProgrammeFiles,
   festivalTimeZone: string,
 ): Promise<ImportSummary> {
-  const programme = readProgrammeFiles(files, festivalTimeZone);
+  const { programme, problems } = readProgrammeFiles(files, festivalTimeZone);
+  // The records are matched to the database even when some did not read, so that one run
+  // lists every problem of the files, those only the database shows (unplaced venues) too.
   const plan = await store.replaceProgramme(
     fingerprint(programme),
-    (current) => planImport(programme, current),
+    (current) => planImport(programme, current, problems),
     Date.now(),
   );
   const venues = new Set(programme.events.map((event) => sameName(event.venue)));

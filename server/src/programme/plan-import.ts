@@ -49,11 +49,15 @@ const filterKey = (name: string) =>
 /**
  * Matches an imported programme to the database: venues and categories by name, events by
  * their source key (so an event keeps its id, and with it its place in favourites and
- * calendars, across imports). Throws the problems that stop it: repeated keys, and new
- * venues that no file places.
+ * calendars, across imports). Throws the problems that stop it, after those the files
+ * already had (`readProblems`): repeated keys, and new venues that no file places.
  */
-export function planImport(programme: ImportedProgramme, current: CurrentProgramme): ProgrammePlan {
-  const problems: string[] = [];
+export function planImport(
+  programme: ImportedProgramme,
+  current: CurrentProgramme,
+  readProblems: string[] = [],
+): ProgrammePlan {
+  const problems = [...readProblems];
   const venueIds = new Map(current.venues.map((venue) => [sameName(venue.name), venue.id]));
   const places = new Map<string, ImportedVenue>();
   for (const venue of programme.venues) {
@@ -135,6 +139,7 @@ export function planImport(programme: ImportedProgramme, current: CurrentProgram
       problems.push(`${event.where}, field "id": "${event.key}" is also the id of the event at ${first}`);
       continue;
     }
+    keyed.set(key, event.where);
     const venue = venueId(event.venue, event.where);
     if (venue === undefined) continue;
     // Two records alike in all that names them: the first keeps the id, the other gets a new one.
@@ -143,7 +148,6 @@ export function planImport(programme: ImportedProgramme, current: CurrentProgram
       id = ++lastEventId;
       if (first === undefined) newKeys.push({ source_key: key, event_id: id });
     }
-    keyed.set(key, event.where);
     events.push({
       id,
       name: event.name,

@@ -292,8 +292,9 @@ export class KyselyFestivalStore implements FestivalStore {
         .selectAll()
         .where('id', '=', 1)
         .executeTakeFirstOrThrow();
-      if (state.fingerprint === fingerprint) return undefined;
       const keyed = await trx.selectFrom('event_keys').selectAll().execute();
+      // Planned first, so that the problems of a file are told even when the records that
+      // read well are those of the last import.
       const planned = plan({
         venues: await trx.selectFrom('venues').select(['id', 'name']).execute(),
         venueCategories: await trx.selectFrom('venue_categories').selectAll().execute(),
@@ -301,6 +302,7 @@ export class KyselyFestivalStore implements FestivalStore {
         eventIdsByKey: new Map(keyed.map((row) => [row.source_key, row.event_id])),
         lastEventId: Number(state.last_event_id),
       });
+      if (state.fingerprint === fingerprint) return undefined;
       if (planned.newVenueCategories.length > 0) {
         await trx.insertInto('venue_categories').values(planned.newVenueCategories).execute();
       }
