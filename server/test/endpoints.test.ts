@@ -158,7 +158,12 @@ for (const backend of BACKENDS) {
       it('lists the venues with their category as an object and coordinates as ten-decimal text', async () => {
         const { status, body } = await get('/api/map/venues');
         expect(status).toBe(200);
-        expect(body.venues).toHaveLength(data.venues.length);
+        // The map shows where the programme is: a venue with no event is left off.
+        const used = new Set(data.events.map((event) => event.venue_id));
+        expect(body.venues.map((venue: { id: number }) => venue.id)).toEqual(
+          data.venues.filter((venue) => used.has(venue.id)).map((venue) => venue.id),
+        );
+        expect(used.size).toBeLessThan(data.venues.length);
         for (const venue of body.venues) {
           expect(venue.latitude).toMatch(TEN_DECIMALS);
           expect(venue.longitude).toMatch(TEN_DECIMALS);

@@ -34,7 +34,7 @@ describe('npm run import', () => {
     const run = await runImport(dataDir, fixture('festival.csv'), '--venues', fixture('venues.csv'));
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toContain(
-      'festival.csv: imported 3 events at 2 venues (new: Old Ropeworks) in 3 categories',
+      'festival.csv: imported 3 events at 2 venues (new: Old Ropeworks) in 3 categories; ',
     );
     const store = await openSqliteStore(dataDir);
     const names = (await store.schedule()).map((event) => event.name);

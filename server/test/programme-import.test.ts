@@ -53,9 +53,10 @@ for (const backend of BACKENDS) {
     });
 
     it('serves an imported schedule XML at once, in festival time, with a new venue placed by its room', async () => {
-      await schedule(app);
+      const seeded = byName(await schedule(app));
       const summary = await load({ programme: fixture('festival.xml') });
       expect(summary).toMatchObject({ changed: true, events: 4, venues: 2, newVenues: ['Tidewater Yard'] });
+      expect(summary.removedVenues.length).toBeGreaterThan(0);
 
       const days = await schedule(app);
       expect(days.map((day) => day.date)).toEqual(['2027-06-14', '2027-06-15']);
@@ -88,6 +89,13 @@ for (const backend of BACKENDS) {
       const genres = (await app.inject({ url: '/api/map/events/categories' })).json().categories;
       expect(genres.map((genre: { name: string }) => genre.name).sort()).toEqual(['Family', 'Music']);
       const venues = (await app.inject({ url: '/api/map/venues' })).json().venues;
+      // Only the venues of the new programme stay on the map, each known venue under its id.
+      expect(venues.map((venue: { name: string }) => venue.name).sort()).toEqual([
+        'The Copperline Hall',
+        'Tidewater Yard',
+      ]);
+      const copperline = [...seeded.values()].find((event) => event.venue.name === 'The Copperline Hall');
+      expect(events.get('Harbour Lights Orchestra')?.venue.id).toBe(copperline?.venue.id);
       expect(venues.find((venue: { name: string }) => venue.name === 'Tidewater Yard')).toMatchObject({
         address: 'Quay Road, Varnelby VB1 4TY',
         longitude: '-1.6012000000',
@@ -172,6 +180,21 @@ for (const backend of BACKENDS) {
         address: 'Rope Walk, Varnelby VB3 2RW',
         category: { name: 'Galleries' },
       });
+    });
+
+    it('adds no venue that a venues CSV places but no event is at', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'varnelby-venues-'));
+      const venues = join(dir, 'venues.csv');
+      writeFileSync(
+        venues,
+        `${readFileSync(fixture('venues.csv'), 'utf8')}Empty Pier,Pier Head,54.97,-1.61,\n`,
+      );
+      await load({ programme: fixture('festival.csv'), venues });
+      const names = (await app.inject({ url: '/api/map/venues' }))
+        .json()
+        .venues.map((venue: { name: string }) => venue.name);
+      expect(names.sort()).toEqual(['Old Ropeworks', 'The Copperline Hall']);
+      rmSync(dir, { recursive: true, force: true });
     });
 
     it('keeps the ids of the unchanged rows of a CSV without ids when an edited copy is imported', async () => {

@@ -43,7 +43,8 @@ for (const backend of BACKENDS) {
       const listed = a
         .json()
         .schedule.flatMap((day: { events: { id: number }[] }) => day.events.map((e) => e.id));
-      expect(new Set(listed).size).toBe(listed.length - 1);
+      // Each event once, the one past midnight included.
+      expect(new Set(listed).size).toBe(listed.length);
     });
 
     it('show check-ins sent to one in the heatmap of the other, with the same noise', async () => {

@@ -22,6 +22,8 @@ export interface ImportSummary {
   events: number;
   venues: number;
   newVenues: string[];
+  /** Venues no event is at any more, taken off the map. */
+  removedVenues: string[];
   categories: number;
 }
 
@@ -112,6 +114,7 @@ export async function importProgramme(
     events: programme.events.length,
     venues: venues.size,
     newVenues: plan?.newVenues.map((venue) => venue.name) ?? [],
+    removedVenues: plan?.removedVenues.map((venue) => venue.name) ?? [],
     categories: new Set(
       programme.events.flatMap((event) => (event.category ? [sameName(event.category)] : [])),
     ).size,
@@ -122,5 +125,9 @@ export async function importProgramme(
 export function describeImport(file: string, summary: ImportSummary): string {
   if (!summary.changed) return `${file}: the programme is already this one; nothing changed`;
   const newVenues = summary.newVenues.length > 0 ? ` (new: ${summary.newVenues.join(', ')})` : '';
-  return `${file}: imported ${summary.events} events at ${summary.venues} venues${newVenues} in ${summary.categories} categories`;
+  const removed =
+    summary.removedVenues.length > 0
+      ? `; ${summary.removedVenues.length} venues without events taken off the map`
+      : '';
+  return `${file}: imported ${summary.events} events at ${summary.venues} venues${newVenues} in ${summary.categories} categories${removed}`;
 }

@@ -18,10 +18,16 @@ export interface CurrentProgramme {
   lastEventId: number;
 }
 
-/** The rows that replace the programme: new venues (with new categories for them) and all events. */
+/**
+ * The rows that replace the programme: new venues (with new categories for them), the venues
+ * it no longer uses, and all events. A venue is added only when an event is at it: a place a
+ * venues file gives for a venue without events is not kept.
+ */
 export interface ProgrammePlan {
   newVenueCategories: VenueCategoryData[];
   newVenues: VenueData[];
+  /** Venues of the database that no event of the new programme is at: they leave the map, kept for a later one. */
+  removedVenues: { id: number; name: string }[];
   /** Every event category after the import: those the programme names, ids kept by name. */
   eventCategories: EventCategoryData[];
   events: EventData[];
@@ -162,5 +168,7 @@ export function planImport(
     });
   }
   if (problems.length > 0) throw new ProgrammeProblems(problems);
-  return { newVenueCategories, newVenues, eventCategories, events, newKeys, lastEventId };
+  const used = new Set(events.map((event) => event.venue_id));
+  const removedVenues = current.venues.filter((venue) => !used.has(venue.id));
+  return { newVenueCategories, newVenues, removedVenues, eventCategories, events, newKeys, lastEventId };
 }

@@ -106,6 +106,7 @@ export interface FestivalStore {
   schedule(): Promise<SessionRow[]>;
   event(id: number): Promise<SessionRow | undefined>;
   ticketedEvents(limit: number): Promise<SessionRow[]>;
+  /** The venues the programme uses: those with at least one event. */
   venues(): Promise<(VenueRow & { category: VenueCategoryRow })[]>;
   venue(id: number): Promise<(VenueRow & { category: VenueCategoryRow }) | undefined>;
   venueEvents(venueId: number): Promise<VenueEventRow[]>;

@@ -205,7 +205,14 @@ export class KyselyFestivalStore implements FestivalStore {
   }
 
   async venues() {
-    const rows = await this.venuesWithCategory().orderBy('v.id').execute();
+    // A venue of an earlier programme keeps its row, and with it its place and id should a
+    // later programme name it again, but leaves the map.
+    const rows = await this.venuesWithCategory()
+      .where((eb) =>
+        eb.exists(eb.selectFrom('events as e').select('e.id').whereRef('e.venue_id', '=', 'v.id')),
+      )
+      .orderBy('v.id')
+      .execute();
     return rows.map(KyselyFestivalStore.withCategory);
   }
 
