@@ -44,6 +44,8 @@ export interface ServerConfig {
    * starting before it is listed under the night before, as festival programmes do.
    */
   dayChangeMinutes: number;
+  /** The domain of the calendar feed's UIDs: the same under every address the server is reached by. */
+  calendarDomain: string;
   /** A programme file (schedule XML, iCalendar or CSV) imported at start, when set. */
   programmeFile?: string;
   /** A venues CSV giving the places of new venues named by `programmeFile`. */
@@ -179,6 +181,12 @@ function dayChangeMinutes(env: Env, name: string, fallback: string): number {
   return minutes;
 }
 
+/** CALENDAR_DOMAIN, else PUBLIC_URL's host name (no port), else a name no one else can own. */
+function calendarDomain(env: Env): string {
+  const publicUrl = absoluteUrl(env, 'PUBLIC_URL');
+  return text(env, 'CALENDAR_DOMAIN') ?? (publicUrl ? new URL(publicUrl).hostname : 'varnelby.invalid');
+}
+
 function logFormat(env: Env): 'json' | 'text' | undefined {
   const value = text(env, 'LOG_FORMAT');
   if (value === undefined || value === 'json' || value === 'text') return value;
@@ -234,6 +242,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     limits,
     festivalTimeZone: timeZone(env, 'FESTIVAL_TIME_ZONE', 'Europe/London'),
     dayChangeMinutes: dayChangeMinutes(env, 'DAY_CHANGE_TIME', '05:00'),
+    calendarDomain: calendarDomain(env),
     programmeFile: text(env, 'PROGRAMME_FILE'),
     programmeVenuesFile: text(env, 'PROGRAMME_VENUES_FILE'),
   };

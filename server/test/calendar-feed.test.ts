@@ -57,7 +57,7 @@ for (const backend of BACKENDS) {
     beforeAll(async () => {
       database = await servers.database();
       // A public address makes the base trusted, so the feed is kept and tagged.
-      app = await servers.start({ publicUrl: PUBLIC_URL }, {}, database);
+      app = await servers.start({ publicUrl: PUBLIC_URL, calendarDomain: 'varnelby.example' }, {}, database);
     });
     afterAll(async () => {
       await servers.closeAll();
@@ -146,7 +146,11 @@ for (const backend of BACKENDS) {
       const file = join(dir, 'exported.ics');
       writeFileSync(file, exported);
 
-      const fresh = await servers.start({ programmeFile: file, publicUrl: PUBLIC_URL });
+      const fresh = await servers.start({
+        programmeFile: file,
+        publicUrl: PUBLIC_URL,
+        calendarDomain: 'varnelby.example',
+      });
       const withoutIds = (list: Session[]) => list.map(({ id: _id, sponsor: _sponsor, ...rest }) => rest);
       expect(withoutIds(await sessions(fresh))).toEqual(withoutIds(await sessions(app)));
       const reexported = parse((await fresh.inject({ url: '/api/calendar.ics' })).body);
@@ -169,7 +173,7 @@ for (const backend of BACKENDS) {
       expect(uids(await feed())).toEqual(uids(before));
     });
 
-    it('gives each address it does not trust the same feed with its own addresses, untagged', async () => {
+    it('gives each address it does not trust the same feed and UIDs with its own addresses, untagged', async () => {
       const open = await servers.start();
       const under = async (host: string) => {
         const reply = await open.inject({ url: '/api/calendar.ics', headers: { host } });
@@ -180,7 +184,11 @@ for (const backend of BACKENDS) {
       const uids = one
         .getAllSubcomponents('vevent')
         .map((event) => String(event.getFirstPropertyValue('uid')));
-      expect(uids.every((uid) => uid.endsWith('@one.example'))).toBe(true);
+      // The UIDs name the festival, not the address: a calendar subscribed under another keeps its events.
+      expect(uids.every((uid) => uid.endsWith('@varnelby.invalid'))).toBe(true);
+      expect(
+        two.getAllSubcomponents('vevent').map((event) => String(event.getFirstPropertyValue('uid'))),
+      ).toEqual(uids);
       const images = shown(one).flatMap((event) => (event.image ? [String(event.image)] : []));
       expect(images.length).toBeGreaterThan(0);
       expect(images.every((image) => image.startsWith('http://one.example/media/'))).toBe(true);

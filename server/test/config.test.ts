@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       },
       festivalTimeZone: 'Europe/London',
       dayChangeMinutes: 300,
+      calendarDomain: 'varnelby.invalid',
       programmeFile: undefined,
       programmeVenuesFile: undefined,
     });
@@ -88,6 +89,11 @@ describe('loadConfig', () => {
     ],
     [{ FESTIVAL_TIME_ZONE: 'europe/berlin' }, { festivalTimeZone: 'Europe/Berlin' }],
     [{ DAY_CHANGE_TIME: '6:30' }, { dayChangeMinutes: 390 }],
+    [{ PUBLIC_URL: 'https://festival.example:8443/' }, { calendarDomain: 'festival.example' }],
+    [
+      { PUBLIC_URL: 'https://festival.example', CALENDAR_DOMAIN: 'varnelby.org' },
+      { calendarDomain: 'varnelby.org' },
+    ],
     [{ DAY_CHANGE_TIME: '00:00' }, { dayChangeMinutes: 0 }],
     [
       { PROGRAMME_FILE: 'programme.xml', PROGRAMME_VENUES_FILE: 'venues.csv' },

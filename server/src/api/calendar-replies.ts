@@ -15,7 +15,7 @@ export interface CalendarSettings {
 
 /**
  * An iCalendar file (RFC 5545) of events, made once per programme version without what
- * names the server's address (UIDs, ticket and picture addresses), which `forBase` adds:
+ * names the server's address (ticket and picture addresses) or its UID domain, which `forBase` adds:
  * so a request under any address costs a join, not a new calendar.
  */
 export interface CalendarParts {
@@ -24,11 +24,12 @@ export interface CalendarParts {
 }
 
 /**
- * An event's UID: its id (kept across programme imports) at this server's host, so a
- * calendar that fetches the feed again updates the event instead of adding it twice.
+ * An event's UID: its id (kept across programme imports) at the festival's calendar domain,
+ * never the address a request used, so a calendar that fetches the feed again under another
+ * address updates the event instead of adding it twice.
  */
-export function eventUid(id: number, base: string): string {
-  return `event-${id}@${new URL(base).host}`;
+export function eventUid(id: number, domain: string): string {
+  return `event-${id}@${domain}`;
 }
 
 function zonedTime(name: string, wallClock: string, zone: string) {
@@ -79,11 +80,11 @@ export function calendarParts(rows: SessionRow[], settings: CalendarSettings): C
 /** A content line folded at 75 octets, as RFC 5545 asks. */
 const line = (text: string) => `${ICAL.helpers.foldline(text)}${LINE_END}`;
 
-/** The calendar file for the server's public base. */
-export function forBase(parts: CalendarParts, base: string): string {
+/** The calendar file for the server's public base, its events named in `uidDomain`. */
+export function forBase(parts: CalendarParts, base: string, uidDomain: string): string {
   const events = parts.events.map(
     (event) =>
-      `BEGIN:VEVENT${LINE_END}${line(`UID:${eventUid(event.id, base)}`)}${event.body}` +
+      `BEGIN:VEVENT${LINE_END}${line(`UID:${eventUid(event.id, uidDomain)}`)}${event.body}` +
       (event.ticketsUrl ? line(`URL:${absolute(base, event.ticketsUrl)}`) : '') +
       (event.image ? line(`IMAGE;VALUE=URI:${absolute(base, event.image)}`) : '') +
       `END:VEVENT${LINE_END}`,

@@ -32,11 +32,13 @@ export function calendarRoutes(app: FastifyInstance, { store, config }: Services
     const made = await feed.parts;
     const trusted = trustedBase(request, config);
     if (trusted === undefined) {
-      return reply.type(CALENDAR_TYPE).send(forBase(made, publicBase(request, config.publicUrl)));
+      return reply
+        .type(CALENDAR_TYPE)
+        .send(forBase(made, publicBase(request, config.publicUrl), config.calendarDomain));
     }
     let file = feed.files.get(trusted);
     if (file === undefined) {
-      file = new PreparedReply(Buffer.from(forBase(made, trusted)), CALENDAR_TYPE);
+      file = new PreparedReply(Buffer.from(forBase(made, trusted, config.calendarDomain)), CALENDAR_TYPE);
       feed.files.set(trusted, file);
     }
     return sendPrepared(request, reply, file);
@@ -49,6 +51,6 @@ export function calendarRoutes(app: FastifyInstance, { store, config }: Services
     if (!event) return fail(reply, 404, 'Event not found');
     return reply
       .type(CALENDAR_TYPE)
-      .send(forBase(await parts([event]), publicBase(request, config.publicUrl)));
+      .send(forBase(await parts([event]), publicBase(request, config.publicUrl), config.calendarDomain));
   });
 }

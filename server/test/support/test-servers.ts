@@ -85,6 +85,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     limits: loadConfig({}).limits,
     festivalTimeZone: 'Europe/London',
     dayChangeMinutes: 5 * 60,
+    calendarDomain: 'varnelby.invalid',
     ...settings,
   };
 }
