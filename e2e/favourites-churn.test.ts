@@ -113,7 +113,7 @@ async function expectAfterReload(session: AppSession, model: FavouritesModel): P
 describe('favourites under churn', () => {
   it('after each burst of additions and removals and a reload, the list is the one of the last change', async () => {
     const [e, a, b, c, d] = distinctEvents(5).map((event) => event.id);
-    const twice = events.find((ev) => events.filter((other) => other.id === ev.id).length > 1);
+    const night = events.find((ev) => ev.name === 'Night Walk');
     app = await openApp({ storage: { onboarding_complete: true } });
     await scheduleRows(app, events[0].name).first().waitFor();
     const model = new FavouritesModel();
@@ -149,24 +149,25 @@ describe('favourites under churn', () => {
     model.remove(c);
     await expectAfterReload(app, model);
 
-    // An id the programme lists twice: the bus adds it once, with one dialog. Then it is
+    // The event past midnight, listed once: the bus adds it with one dialog. Then it is
     // removed and added again, with the dialogs still open when the reload comes.
-    expect(twice, 'an event the programme lists twice').toBeDefined();
-    await publishAdd(app, [twice!.id]);
-    model.add(twice!.id);
+    expect(night, 'the event past midnight').toBeDefined();
+    expect(events.filter((ev) => ev.id === night!.id)).toHaveLength(1);
+    await publishAdd(app, [night!.id]);
+    model.add(night!.id);
     await dialogsOpen(app, 1);
     await pressOnTop(app, 'Favourites Added', 'OK');
-    await onSchedule(app, 'remove', [twice!.id, d]);
+    await onSchedule(app, 'remove', [night!.id, d]);
     await dialogsOpen(app, 2);
     await pressOnTop(app, 'Remove Favorite', 'Remove');
     model.remove(d);
     await pressOnTop(app, 'Remove Favorite', 'Remove');
-    model.remove(twice!.id);
-    await onSchedule(app, 'add', [twice!.id, a]);
-    [twice!.id, a].forEach((id) => model.add(id));
+    model.remove(night!.id);
+    await onSchedule(app, 'add', [night!.id, a]);
+    [night!.id, a].forEach((id) => model.add(id));
     await dialogsOpen(app, 2);
     await expectAfterReload(app, model);
-    expect(model.ids).toEqual([e, twice!.id, a]);
+    expect(model.ids).toEqual([e, night!.id, a]);
   });
 });
 
