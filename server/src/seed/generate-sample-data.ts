@@ -251,7 +251,7 @@ const productions: Production[] = [
   // Mornings
   { name: 'Sunrise Yoga', category: null, at: 'Riverside Steps', start: '07:30', minutes: 60, days: 5 },
   { name: 'Startup Breakfast', category: 'Technology', at: 'Brightwell Roastery', start: '08:00', minutes: 90, days: [0, 1, 2] },
-  { name: 'Festival Breakfast Club', category: 'Food & Drink', at: 'Café Lumen', start: '08:30', minutes: 60, days: 6 },
+  { name: 'Festival Breakfast Club', category: 'Food & Drink', at: 'Café Lumen', start: '08:30', minutes: 60, days: 6, undescribed: true },
   { name: 'Zine Fair', category: 'Literature', at: 'Civic Library Forum', start: '09:30', minutes: 240, days: [0, 1, 2] },
   { name: 'Open Data Hack Morning', category: 'Technology', at: 'Varnelby Exchange', start: '09:30', minutes: 180, days: 3 },
   { name: 'Festival Hub Open Day', category: null, at: 'Guildhall Rooms', start: '10:00', minutes: 360, days: [0] },
@@ -323,7 +323,6 @@ const productions: Production[] = [
   { name: 'Sketch Show: “Nearly Famous”', category: 'Comedy', at: ['theatre'], start: '21:00', minutes: 75, days: 3 },
   { name: 'Late Show: “The Fog”', category: 'Cinema', at: 'Lindqvist Centre', start: '21:30', minutes: 90, days: 3 },
   { name: 'Open-Air Cinema: Local Hero', category: 'Cinema', at: 'Tannery Square', start: '21:30', minutes: 120, days: 3 },
-  { name: 'Secret Headliner', category: 'Music', at: 'Quayside Sound House', start: '22:00', minutes: 90, days: [SATURDAY], undescribed: true },
   { name: 'Late-Night Jazz Session', category: 'Music', at: 'The Salt Cellar', start: '22:00', minutes: 90, days: 4 },
   { name: 'Puppets After Dark', category: 'Theatre', at: 'The Little Ostler', start: '22:00', minutes: 60, days: 3, note: 'Puppetry for grown-ups: dark, funny and not for children.' },
   { name: 'Late Laughs', category: 'Comedy', at: ['drink', 'theatre'], start: '22:30', minutes: 60, days: 3 },
@@ -399,6 +398,18 @@ function sellsTickets(production: Production, kind: string): boolean {
   );
 }
 
+/**
+ * Takes the draws that descriptions and ticketing once took from the main stream, at the
+ * same points, so the runs, venues and posts drawn after them stay as they were and the
+ * ids that tests and bookmarks know keep naming the same events.
+ */
+function skipRetiredDraws(production: Production, at: 'before the picture' | 'after the picture'): void {
+  if (production.surprise) return;
+  if (at === 'before the picture') {
+    if (!chance(0.1)) chance(0.06);
+  } else chance(0.3);
+}
+
 const events: EventData[] = [];
 
 // Productions at a named venue book it first; the others take what is left.
@@ -413,7 +424,9 @@ for (const production of byPinnedFirst) {
   const category = eventCategories.find((c) => c.name === production.category) ?? null;
   // What a run shares: its sponsor, its description, its picture and whether it sells tickets.
   const sponsor = !production.surprise && chance(0.35) ? pick(sponsors) : null;
+  skipRetiredDraws(production, 'before the picture');
   const image = chance(0.15) ? null : eventPicture(category?.name ?? null);
+  skipRetiredDraws(production, 'after the picture');
   const price = sellsTickets(production, venueKind(venue.category_id))
     ? ticketPrice(production.category, production.minutes)
     : null;
