@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { loadSampleData } from '../src/seed/sample-data.js';
 import { openStoredState, type StoredState } from './support/stored-state.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 
@@ -10,6 +11,9 @@ const checkin = (fields: Record<string, string | number>) => ({
   headers: FORM,
   payload: form({ latitude: 54.97, longitude: -1.6, date: now(), ...fields }),
 });
+const sample = loadSampleData().events;
+const TICKETED = sample.find((e) => e.tickets_url !== null)!.id;
+const FREE = sample.find((e) => e.tickets_url === null)!.id;
 const formPost = (url: string, payload: string) => ({ method: 'POST' as const, url, headers: FORM, payload });
 
 /** Requests a client may get wrong, each with the status it must get back. */
@@ -96,6 +100,14 @@ const CASES: [string, () => InjectOptions, number][] = [
   ['picture with a bad name', () => ({ url: '/media/venues/..%2F..%2Fetc%2Fpasswd' }), 404],
   ['ticket page with a bad id', () => ({ url: '/tickets/abc' }), 400],
   ['ticket page of an event without tickets', () => ({ url: '/tickets/999999' }), 404],
+  ['ticket page of a free event', () => ({ url: `/tickets/${FREE}` }), 404],
+  ...['0', '9', 'two', '1.5'].map((quantity): [string, () => InjectOptions, number] => [
+    `sample order of "${quantity}" tickets`,
+    () => formPost(`/tickets/${TICKETED}/order`, `quantity=${quantity}`),
+    400,
+  ]),
+  ['sample order without a quantity', () => formPost(`/tickets/${TICKETED}/order`, ''), 400],
+  ['sample order for a free event', () => formPost(`/tickets/${FREE}/order`, 'quantity=1'), 404],
   [
     'announcement without a key',
     () => ({ method: 'POST', url: '/v1/push/announce', payload: { title: 't', message: 'm' } }),

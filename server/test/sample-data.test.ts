@@ -78,6 +78,36 @@ describe('sample festival', () => {
     expect(data.events.some(test)).toBe(true);
   });
 
+  it('describes each production in words of its own, naming it, and says whether it is ticketed', () => {
+    const runs = groupBy(data.events, (event) => event.name);
+    const told = [...runs].map(([name, shows]) => {
+      // Repeats of one production share its description.
+      expect(new Set(shows.map((show) => show.description)).size, name).toBe(1);
+      return { name, show: shows[0] };
+    });
+    const described = told.filter(({ show }) => show.description);
+    expect(described.length).toBeGreaterThan(told.length * 0.9);
+    expect(new Set(described.map(({ show }) => show.description)).size).toBe(described.length);
+    for (const { name, show } of described) {
+      const venue = data.venues.find((v) => v.id === show.venue_id)!;
+      expect(show.description, name).toContain(name);
+      expect(show.description, name).toContain(venue.name);
+      expect(show.description, name).toMatch(
+        show.tickets_url === null ? /Free entry\./ : /Tickets £\d+\.\d{2} each\./,
+      );
+    }
+  });
+
+  it('sells tickets only for indoor, categorised events, and for a fair share of them', () => {
+    const ticketed = data.events.filter((e) => e.tickets_url !== null);
+    for (const event of ticketed) {
+      expect(event.category_id, event.name).not.toBeNull();
+      expect(venueKindOf(event), event.name).not.toBe('outdoor');
+    }
+    expect(ticketed.length / data.events.length).toBeGreaterThan(0.25);
+    expect(ticketed.length / data.events.length).toBeLessThan(0.65);
+  });
+
   it('points only at this server for pictures and pages', () => {
     const addresses = [
       ...data.venues.map((v) => v.image),

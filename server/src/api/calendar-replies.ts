@@ -3,6 +3,12 @@ import { vtimezone } from '../programme/time-zones.js';
 import type { SessionRow } from '../store/festival-store.js';
 import { absolute } from './base-url.js';
 
+/**
+ * ical.js folds a content line's text into pieces of up to this many octets; a continuation
+ * line adds its leading space, so pieces of 74 keep every line within RFC 5545's 75.
+ */
+ICAL.foldLength = 74;
+
 export const CALENDAR_TYPE = 'text/calendar; charset=utf-8';
 const LINE_END = '\r\n';
 

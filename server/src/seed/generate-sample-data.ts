@@ -5,7 +5,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { describeProduction, type Pick } from './event-wording.js';
 import { seededUniform } from './seeded-random.js';
+import { ticketPrice } from '../tickets/ticket-price.js';
 import type {
   EventCategoryData,
   EventData,
@@ -36,6 +38,9 @@ const SUNDAY = 6;
 const random = seededUniform(20270614);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 const chance = (p: number): boolean => random() < p;
+/** Phrasing draws from their own stream, so rewording never moves an event. */
+const wordingRandom = seededUniform(20270620);
+const pickWording: Pick = (items) => items[Math.floor(wordingRandom() * items.length)];
 
 const venueCategories: VenueCategoryData[] = [
   {
@@ -209,18 +214,6 @@ const eventCategories: EventCategoryData[] = [
 const eventPicture = (category: string | null) =>
   `/media/events/${category === null ? 'festival' : category.toLowerCase().replace(/\W+/g, '-')}.svg`;
 
-const descriptions: Record<string, string> = {
-  Music: 'Live music from artists across the region. Bring a friend and stay for the encore.',
-  Theatre: 'A performance for adults and older children; running time as listed.',
-  Cinema: 'A screening with a short introduction by the programmers.',
-  Art: 'Drop in any time during the session. Materials are provided.',
-  Technology: 'Hands-on session. Bring a laptop if you have one; there are spares.',
-  'Food & Drink': 'Tasting portions included. Please tell the hosts about any allergies.',
-  Family: 'Suitable for all ages; children must be accompanied by an adult.',
-  Literature: 'Readings followed by questions from the audience and a book signing.',
-  Comedy: 'Contains strong language. Ages 16 and over.',
-};
-
 const sponsors: SponsorData[] = [
   'Quorrin',
   'Northlight Energy',
@@ -242,7 +235,12 @@ interface Production {
   start: string;
   minutes: number;
   days: number | number[];
-  description?: string;
+  /** A sentence written for this production, in place of its category's general one. */
+  note?: string;
+  /** Sells tickets, or not, whatever its category and venue suggest. */
+  tickets?: boolean;
+  /** On sale before its description is written. */
+  undescribed?: true;
   /** Announced by time and place only: no description, sponsor or tickets. */
   surprise?: true;
 }
@@ -253,16 +251,16 @@ const productions: Production[] = [
   // Mornings
   { name: 'Sunrise Yoga', category: null, at: 'Riverside Steps', start: '07:30', minutes: 60, days: 5 },
   { name: 'Startup Breakfast', category: 'Technology', at: 'Brightwell Roastery', start: '08:00', minutes: 90, days: [0, 1, 2] },
-  { name: 'Festival Breakfast Club', category: 'Food & Drink', at: 'Café Lumen', start: '08:30', minutes: 60, days: 6 },
+  { name: 'Festival Breakfast Club', category: 'Food & Drink', at: 'Café Lumen', start: '08:30', minutes: 60, days: 6, undescribed: true },
   { name: 'Zine Fair', category: 'Literature', at: 'Civic Library Forum', start: '09:30', minutes: 240, days: [0, 1, 2] },
   { name: 'Open Data Hack Morning', category: 'Technology', at: 'Varnelby Exchange', start: '09:30', minutes: 180, days: 3 },
   { name: 'Festival Hub Open Day', category: null, at: 'Guildhall Rooms', start: '10:00', minutes: 360, days: [0] },
   { name: 'Printmaking Open Studio', category: 'Art', at: 'Ashcombe Print Works', start: '10:00', minutes: 180, days: 5 },
-  { name: 'Façades: Photographs of Varnelby', category: 'Art', at: 'The Flint Gallery', start: '10:00', minutes: 420, days: 6, description: 'An exhibition of photographs of the city’s shopfronts, doors and rooftops. Free entry.' },
+  { name: 'Façades: Photographs of Varnelby', category: 'Art', at: 'The Flint Gallery', start: '10:00', minutes: 420, days: 6, note: 'An exhibition of photographs of the city’s shopfronts, doors and rooftops.' },
   { name: 'Storytime on the Green', category: 'Family', at: 'Varnelby Green', start: '10:00', minutes: 45, days: 5 },
   { name: 'Bread-Baking for Beginners', category: 'Food & Drink', at: 'Crumb & Co.', start: '10:00', minutes: 150, days: 3 },
   { name: 'Intro to Robotics', category: 'Technology', at: 'The Orrery Building', start: '10:00', minutes: 120, days: 3 },
-  { name: 'Build a Synth (Soldering Workshop)', category: 'Technology', at: 'The Forge Innovation Hub', start: '10:00', minutes: 150, days: 3 },
+  { name: 'Build a Synth (Soldering Workshop)', category: 'Technology', at: 'The Forge Innovation Hub', start: '10:00', minutes: 150, days: 3, tickets: true },
   { name: 'Chalk Art on the Square', category: 'Art', at: 'Tannery Square', start: '10:30', minutes: 240, days: 3 },
   { name: 'Curator’s Tour', category: 'Art', at: 'Galerie Søndergaard', start: '11:00', minutes: 60, days: 6 },
   { name: 'Wind in the Willows', category: 'Family', at: 'The Lantern Playhouse', start: '11:00', minutes: 60, days: 5 },
@@ -291,14 +289,14 @@ const productions: Production[] = [
   { name: 'Circus Skills for Kids', category: 'Family', at: 'Tannery Square', start: '15:00', minutes: 90, days: 3 },
   { name: 'Puppet Parade', category: 'Family', at: ['outdoor'], start: '15:30', minutes: 60, days: 4 },
   { name: 'Readings by the River', category: 'Literature', at: 'Riverside Steps', start: '16:00', minutes: 60, days: 4 },
-  { name: 'Coding for Kids', category: 'Technology', at: 'Varnelby Exchange', start: '16:00', minutes: 90, days: 3, description: 'Make a small game in an hour. For ages 8 to 14; laptops provided.' },
+  { name: 'Coding for Kids', category: 'Technology', at: 'Varnelby Exchange', start: '16:00', minutes: 90, days: 3, note: 'Make a small game in an hour. For ages 8 to 14; laptops provided.' },
   // Evenings
   { name: 'Volunteers’ Meet-Up', category: null, at: 'Guildhall Rooms', start: '17:00', minutes: 60, days: [0] },
   { name: 'Brass on the Quay', category: 'Music', at: 'Ferry Landing', start: '17:30', minutes: 90, days: 3 },
   { name: 'Craft Beer Tasting', category: 'Food & Drink', at: 'Hopworth Tap Room', start: '18:00', minutes: 90, days: 4 },
   { name: 'One-Act Plays: New Writing', category: 'Theatre', at: 'Millrace Studio Theatre', start: '18:00', minutes: 90, days: 4 },
   { name: 'AI & the Arts: A Panel', category: 'Technology', at: 'Varnelby Exchange', start: '18:00', minutes: 90, days: 2 },
-  { name: 'Meet the Author: Ingrid Ångström', category: 'Literature', at: 'Civic Library Forum', start: '18:00', minutes: 90, days: 1 },
+  { name: 'Meet the Author: Ingrid Ångström', category: 'Literature', at: 'Civic Library Forum', start: '18:00', minutes: 90, days: 1, tickets: true },
   { name: 'Late Opening: New Painters', category: 'Art', at: 'Pell & Marr Gallery', start: '18:00', minutes: 180, days: 3 },
   { name: 'Short films from the North', category: 'Cinema', at: 'Guildhall Rooms', start: '18:30', minutes: 90, days: 3 },
   { name: 'Life Drawing – All Welcome', category: 'Art', at: 'Whitlow Yard Gallery', start: '18:30', minutes: 120, days: 3 },
@@ -326,9 +324,9 @@ const productions: Production[] = [
   { name: 'Late Show: “The Fog”', category: 'Cinema', at: 'Lindqvist Centre', start: '21:30', minutes: 90, days: 3 },
   { name: 'Open-Air Cinema: Local Hero', category: 'Cinema', at: 'Tannery Square', start: '21:30', minutes: 120, days: 3 },
   { name: 'Late-Night Jazz Session', category: 'Music', at: 'The Salt Cellar', start: '22:00', minutes: 90, days: 4 },
-  { name: 'Puppets After Dark', category: 'Theatre', at: 'The Little Ostler', start: '22:00', minutes: 60, days: 3, description: 'Puppetry for grown-ups: dark, funny and not for children.' },
+  { name: 'Puppets After Dark', category: 'Theatre', at: 'The Little Ostler', start: '22:00', minutes: 60, days: 3, note: 'Puppetry for grown-ups: dark, funny and not for children.' },
   { name: 'Late Laughs', category: 'Comedy', at: ['drink', 'theatre'], start: '22:30', minutes: 60, days: 3 },
-  { name: 'Night Walk', category: 'Literature', at: 'The Old Rope Walk', start: '23:00', minutes: 120, days: [4], description: 'A guided walk through the old town by lantern light, with ghost stories along the way. Ends after midnight.' },
+  { name: 'Night Walk', category: 'Literature', at: 'The Old Rope Walk', start: '23:00', minutes: 120, days: [4], note: 'A guided walk through the old town by lantern light, with ghost stories along the way. Ends after midnight.' },
   { name: 'Folk Session', category: 'Music', at: ['drink', 'music'], start: '21:00', minutes: 120, days: 4 },
   { name: 'Candlelit Quartet', category: 'Music', at: 'St Aldric’s Chapel', start: '21:30', minutes: 60, days: 3 },
   // The quiet closing Sunday
@@ -388,6 +386,30 @@ function book(production: Production, from: number, to: number): { days: number[
   throw new Error(`no venue free for ${production.name}`);
 }
 
+/** Halls and theatres charge for their shows, as do comedy, cinema and tastings; open-air events are free. */
+const PAYING_VENUE_KINDS = ['music', 'theatre'];
+const PAYING_CATEGORIES = ['Comedy', 'Cinema', 'Food & Drink'];
+
+function sellsTickets(production: Production, kind: string): boolean {
+  if (production.surprise || production.category === null || kind === 'outdoor') return false;
+  return (
+    production.tickets ??
+    (PAYING_VENUE_KINDS.includes(kind) || PAYING_CATEGORIES.includes(production.category))
+  );
+}
+
+/**
+ * Takes the draws that descriptions and ticketing once took from the main stream, at the
+ * same points, so the runs, venues and posts drawn after them stay as they were and the
+ * ids that tests and bookmarks know keep naming the same events.
+ */
+function skipRetiredDraws(production: Production, at: 'before the picture' | 'after the picture'): void {
+  if (production.surprise) return;
+  if (at === 'before the picture') {
+    if (!chance(0.1)) chance(0.06);
+  } else chance(0.3);
+}
+
 const events: EventData[] = [];
 
 // Productions at a named venue book it first; the others take what is left.
@@ -401,15 +423,32 @@ for (const production of byPinnedFirst) {
   bookings.set(venue.id, [...(bookings.get(venue.id) ?? []), ...days.map((day) => ({ day, from, to }))]);
   const category = eventCategories.find((c) => c.name === production.category) ?? null;
   // What a run shares: its sponsor, its description, its picture and whether it sells tickets.
-  const sponsorId = !production.surprise && chance(0.35) ? pick(sponsors).id : null;
-  const description =
-    production.surprise || chance(0.1)
-      ? null
-      : chance(0.06)
-        ? ''
-        : (production.description ?? (category ? descriptions[category.name] : 'Details to be announced.'));
+  const sponsor = !production.surprise && chance(0.35) ? pick(sponsors) : null;
+  skipRetiredDraws(production, 'before the picture');
   const image = chance(0.15) ? null : eventPicture(category?.name ?? null);
-  const ticketed = !production.surprise && !chance(0.3);
+  skipRetiredDraws(production, 'after the picture');
+  const price = sellsTickets(production, venueKind(venue.category_id))
+    ? ticketPrice(production.category, production.minutes)
+    : null;
+  const description = production.surprise
+    ? null
+    : production.undescribed
+      ? ''
+      : describeProduction(
+          {
+            name: production.name,
+            category: production.category,
+            venue: venue.name,
+            venueKind: venueKind(venue.category_id),
+            start: from,
+            minutes: production.minutes,
+            days,
+            price,
+            sponsor: sponsor?.name ?? null,
+            note: production.note,
+          },
+          pickWording,
+        );
   for (const dayIndex of days) {
     const day = FESTIVAL_DAYS[dayIndex];
     events.push({
@@ -419,10 +458,10 @@ for (const production of byPinnedFirst) {
       start_at: `${day}T${time(from)}`,
       end_at: to >= 24 * 60 ? `${addDay(day)}T${time(to - 24 * 60)}` : `${day}T${time(to)}`,
       category_id: category?.id ?? null,
-      sponsor_id: sponsorId,
+      sponsor_id: sponsor?.id ?? null,
       description,
       image,
-      tickets_url: ticketed ? '' : null,
+      tickets_url: price === null ? null : '',
     });
   }
 }
