@@ -3,6 +3,7 @@
 # with a random password, and prints the settings to use:
 #   eval "$(scripts/pg-test-server.sh)"      # start; exports TEST_DATABASE_URL and PG_TEST_DIR
 #   scripts/pg-test-server.sh stop           # stop the cluster in $PG_TEST_DIR and delete it
+#   scripts/pg-test-server.sh down | up      # stop the cluster in $PG_TEST_DIR, keeping it / start it again
 # Each start makes a new folder (or uses $PG_TEST_DIR when set), so test runs side by side
 # do not meet.
 set -euo pipefail
@@ -32,16 +33,28 @@ as_owner() {
 
 bin="$(find_bin)"
 
-if [ "${1:-start}" = stop ]; then
+# Starts the cluster in $dir on the port kept in $dir/port.
+start_cluster() {
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
+    -o "-c listen_addresses=127.0.0.1 -c port=$(cat "$dir/port") -c unix_socket_directories=$dir -c fsync=off" start >&2 \
+    || { cat "$dir/server.log" >&2; exit 1; }
+}
+
+command="${1:-start}"
+if [ "$command" = stop ] || [ "$command" = down ] || [ "$command" = up ]; then
   dir="${PG_TEST_DIR:?set PG_TEST_DIR to the folder that start printed}"
   if [ ! -f "$dir/.varnelby-pg-test" ]; then
     echo "$dir is not a test cluster folder made by this script; leaving it alone" >&2
     exit 1
   fi
+  if [ "$command" = up ]; then
+    start_cluster
+    exit 0
+  fi
   if [ -f "$dir/data/postmaster.pid" ]; then
     as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >&2
   fi
-  rm -rf "$dir"
+  [ "$command" = stop ] && rm -rf "$dir"
   exit 0
 fi
 
@@ -69,9 +82,8 @@ printf '%s\n' "$password" >"$dir/pwfile"
 as_owner "$bin/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pwfile" -A scram-sha-256 -E UTF8 >"$dir/initdb.log" 2>&1 \
   || { cat "$dir/initdb.log" >&2; exit 1; }
 rm -f "$dir/pwfile"
-as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-  -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c fsync=off" start >&2 \
-  || { cat "$dir/server.log" >&2; exit 1; }
+printf '%s\n' "$port" >"$dir/port"
+start_cluster
 PGPASSWORD="$password" "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres varnelby_test
 
 echo "export PG_TEST_DIR=$dir"

@@ -79,7 +79,6 @@ async function importAtStart(
 }
 
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<FastifyInstance> {
-  const store: FestivalStore = parts.store ?? (await openStore(config));
   const app = Fastify({
     ...timeLimits(config.limits),
     logger: {
@@ -96,6 +95,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     },
   });
   capConnections(app.server, config.limits.maxConnections);
+  // A database not reachable yet is waited for, and its lost connections logged.
+  const store: FestivalStore = parts.store ?? (await openStore({ ...config, log: app.log }));
   app.addHook('onClose', () => store.close());
   if (config.programmeFile) await importAtStart(app, store, config);
 

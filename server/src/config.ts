@@ -36,6 +36,8 @@ export interface ServerConfig {
   workers: number;
   /** PostgreSQL connections each process may hold for queries (one more listens for announcements). */
   databasePoolSize: number;
+  /** How long a stop waits for the requests under way to be answered before it cuts them. */
+  shutdownGraceMs: number;
   limits: ConnectionLimits;
   /** The IANA time zone of the festival: programme times are wall-clock times there. */
   festivalTimeZone: string;
@@ -239,6 +241,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logFormat: logFormat(env),
     workers,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 30, 0, 3600) * 1000,
     limits,
     festivalTimeZone: timeZone(env, 'FESTIVAL_TIME_ZONE', 'Europe/London'),
     dayChangeMinutes: dayChangeMinutes(env, 'DAY_CHANGE_TIME', '05:00'),

@@ -1,12 +1,14 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import { buildServer } from './app.js';
 import { addressToOpen } from './address-to-open.js';
 import { loadConfig, type ServerConfig } from './config.js';
-import { openStore } from './store/open-store.js';
+import { openStore, warnOfConnectionLimit } from './store/open-store.js';
+import { superviseWorkers } from './worker-supervisor.js';
 
 /** A setting that cannot be used stops the start with one line saying which and why. */
 function configOrExit(): ServerConfig {
@@ -42,20 +44,37 @@ function logStream(settings: ServerConfig): DestinationStream {
   });
 }
 
+/**
+ * A stop finishes what it started: no new connections, streams closed (telling their clients
+ * to come back), the requests under way answered; those still running after the grace are cut.
+ */
+function stopOnSignals(app: FastifyInstance, graceMs: number): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A worker may be told twice, by its terminal and by the primary.
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, closing`);
+    setTimeout(() => {
+      app.log.warn(
+        `requests still under way after ${graceMs / 1000} s (SHUTDOWN_GRACE_SECONDS); cutting them`,
+      );
+      process.exit(1);
+    }, graceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => stop(signal));
+}
+
 /** One server process: serves until told to stop. */
-async function serve(settings: ServerConfig): Promise<number> {
+async function serve(settings: ServerConfig): Promise<FastifyInstance> {
   const app = await buildServer(settings, { logStream: logStream(settings) });
   await app.listen({ port: settings.port, host: settings.host });
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.once(signal, () => {
-      app.log.info(`${signal} received, closing`);
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
-  return (app.server.address() as AddressInfo).port;
+  stopOnSignals(app, settings.shutdownGraceMs);
+  return app;
 }
 
 /**
@@ -64,28 +83,15 @@ async function serve(settings: ServerConfig): Promise<number> {
  * separate instances would behind a load balancer.
  */
 async function serveWithWorkers(settings: ServerConfig): Promise<void> {
-  await (await openStore(settings)).close();
-  const listening = Array.from({ length: settings.workers }, () => {
-    const worker = cluster.fork();
-    return new Promise<number>((resolve) => worker.once('listening', (address) => resolve(address.port)));
-  });
-  let exitCode: number | undefined;
-  const stopAll = (code: number) => {
-    if (exitCode !== undefined) return;
-    exitCode = code;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(code), 5_000).unref();
-  };
-  cluster.on('exit', (worker, code, signal) => {
-    if (exitCode === undefined)
-      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); stopping`);
-    stopAll(1);
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
-  });
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => stopAll(0));
-  announce((await Promise.all(listening))[0]);
+  const log = pino({ level: settings.logLevel }, logStream(settings));
+  await (await openStore({ ...settings, log })).close();
+  await warnOfConnectionLimit(settings, log);
+  superviseWorkers({ ...settings, log, listening: announce });
 }
 
 if (cluster.isPrimary && config.workers > 1) await serveWithWorkers(config);
-else if (cluster.isPrimary) announce(await serve(config));
-else await serve(config);
+else if (cluster.isPrimary) {
+  const app = await serve(config);
+  await warnOfConnectionLimit(config, app.log);
+  announce((app.server.address() as AddressInfo).port);
+} else await serve(config);

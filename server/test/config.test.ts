@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       workers: 1,
       databasePoolSize: 10,
+      shutdownGraceMs: 30_000,
       limits: {
         requestTimeoutMs: 10_000,
         headersTimeoutMs: 5_000,
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
     [{ HEATMAP_EPSILON: '3' }, { heatmapEpsilon: 3 }],
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
     [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
+    [{ SHUTDOWN_GRACE_SECONDS: '0' }, { shutdownGraceMs: 0 }],
     [
       { REQUEST_TIMEOUT_SECONDS: '30', HEADERS_TIMEOUT_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '2' },
       {
@@ -132,6 +134,7 @@ describe('loadConfig', () => {
     [{ RATE_LIMIT_CHECKINS: '-1' }, /RATE_LIMIT_CHECKINS/],
     [{ RATE_LIMIT_ANNOUNCE_FAILURES: 'many' }, /RATE_LIMIT_ANNOUNCE_FAILURES/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ SHUTDOWN_GRACE_SECONDS: '-5' }, /SHUTDOWN_GRACE_SECONDS/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [
       { REQUEST_TIMEOUT_SECONDS: '3' },

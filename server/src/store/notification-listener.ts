@@ -1,16 +1,18 @@
 import pg from 'pg';
+import { BackOff, reasonOf } from './database-outage.js';
 import type { NotificationWatcher } from './festival-store.js';
 
 /** The PostgreSQL channel on which a committed announcement is announced, its id as the payload. */
 export const NOTIFICATION_CHANNEL = 'festival_notifications';
-const RECONNECT_MS = 1000;
-
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const FIRST_RECONNECT_MS = 500;
+const LONGEST_RECONNECT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * One connection of its own (outside the query pool) that `LISTEN`s on the channel and tells
- * the watcher of each announcement. A lost connection is made again, and the watcher told to
- * catch up on what was announced meanwhile. Resolves to a stop once the first connection listens.
+ * the watcher of each announcement. A lost connection, or one that cannot be made, is tried
+ * again with growing waits; each time it listens again the watcher is told to catch up on
+ * what was announced meanwhile. Resolves to a stop once the first try has listened or failed.
  */
 export async function listenForNotifications(
   connectionString: string,
@@ -19,9 +21,10 @@ export async function listenForNotifications(
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
+  const backOff = new BackOff(FIRST_RECONNECT_MS, LONGEST_RECONNECT_MS);
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString });
+    const next = new pg.Client({ connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     const lost = (error: unknown) => {
       if (stopped || client !== next) return;
       client = undefined;
@@ -39,23 +42,29 @@ export async function listenForNotifications(
       next.end().catch(() => undefined);
       throw error;
     }
+    if (stopped) {
+      await next.end();
+      return;
+    }
     client = next;
+    backOff.reset();
+    // Announcements made while nothing listened are read now.
+    watcher.changed();
   };
 
+  const tryToListen = () =>
+    connect().catch((error: unknown) => {
+      watcher.failed(reasonOf(error));
+      reconnectLater();
+    });
+
   const reconnectLater = () => {
-    retry = setTimeout(() => {
-      connect().then(
-        () => (stopped ? client?.end() : watcher.changed()),
-        (error: unknown) => {
-          watcher.failed(reasonOf(error));
-          if (!stopped) reconnectLater();
-        },
-      );
-    }, RECONNECT_MS);
+    if (stopped) return;
+    retry = setTimeout(() => void tryToListen(), backOff.take());
     retry.unref();
   };
 
-  await connect();
+  await tryToListen();
   return async () => {
     stopped = true;
     clearTimeout(retry);

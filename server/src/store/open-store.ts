@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { loadSampleData, type SampleData } from '../seed/sample-data.js';
+import { reasonOf, whenDatabaseAnswers, type StoreLog } from './database-outage.js';
 import type { FestivalStore } from './festival-store.js';
 import { KyselyFestivalStore } from './kysely-store.js';
 import type { DialectName } from './migrations.js';
@@ -14,10 +15,17 @@ export interface StoreConfig {
   dataDir: string;
   /** PostgreSQL connections for queries; 10 when not given. */
   databasePoolSize?: number;
+  /**
+   * Where a server tells of its database: a lost connection, and a start that waits for a
+   * database that cannot be reached yet (without it, such a start fails).
+   */
+  log?: StoreLog;
 }
 
 export const SQLITE_FILE = 'varnelby.sqlite';
 const PG_INT8 = 20;
+/** A database that takes longer to let a connection in fails the query, rather than holding the request. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /** The embedded database: one file in `dataDir`, created on first use. */
 function sqliteDatabase(dataDir: string): Kysely<Database> {
@@ -32,30 +40,75 @@ function sqliteDatabase(dataDir: string): Kysely<Database> {
 }
 
 /** A PostgreSQL database that several server instances may share. */
-function postgresDatabase(connectionString: string, poolSize: number): Kysely<Database> {
+function postgresDatabase(connectionString: string, poolSize: number, log?: StoreLog): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Counts and epoch milliseconds are bigint; they fit a JavaScript number.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
         oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
     } as pg.CustomTypesConfig,
   });
+  // A connection the database ends (a restart, a failover) is dropped from the pool: the query
+  // on it fails alone, the next one connects afresh. Unheard, the error would end the process.
+  pool.on('error', (error) => log?.warn({ reason: error.message }, 'database connection lost'));
+  // In use, a connection's error reaches its query; the client must not raise it again unheard.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The database of the settings, as it stands: SQLite in `dataDir` unless `databaseUrl` names PostgreSQL. */
 export function openDatabase(config: StoreConfig): { db: Kysely<Database>; dialect: DialectName } {
   return config.databaseUrl
-    ? { db: postgresDatabase(config.databaseUrl, config.databasePoolSize ?? 10), dialect: 'postgres' }
+    ? {
+        db: postgresDatabase(config.databaseUrl, config.databasePoolSize ?? 10, config.log),
+        dialect: 'postgres',
+      }
     : { db: sqliteDatabase(config.dataDir), dialect: 'sqlite' };
 }
 
 /** The store, its database brought up to date first (created and seeded when new). */
 export function openStore(config: StoreConfig, data: SampleData = loadSampleData()): Promise<FestivalStore> {
-  const { db, dialect } = openDatabase(config);
-  return KyselyFestivalStore.open(db, dialect, data, config.databaseUrl);
+  const open = () => {
+    const { db, dialect } = openDatabase(config);
+    return KyselyFestivalStore.open(db, dialect, data, config.databaseUrl);
+  };
+  return config.log && config.databaseUrl ? whenDatabaseAnswers(open, config.log) : open();
+}
+
+/**
+ * Warns when the server's processes may together hold more PostgreSQL connections than the
+ * database allows: each holds its pool plus the connection that listens for announcements.
+ */
+export async function warnOfConnectionLimit(
+  config: { databaseUrl?: string; databasePoolSize: number; workers: number },
+  log: StoreLog,
+): Promise<void> {
+  if (!config.databaseUrl) return;
+  const client = new pg.Client({
+    connectionString: config.databaseUrl,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ max_connections: string }>('SHOW max_connections');
+    const allowed = Number(rows[0].max_connections);
+    const wanted = config.workers * (config.databasePoolSize + 1);
+    if (wanted > allowed) {
+      log.warn(
+        { wanted, allowed },
+        `WORKERS × (DATABASE_POOL_SIZE + 1) = ${config.workers} × (${config.databasePoolSize} + 1) = ${wanted} ` +
+          `connections, more than the database's max_connections of ${allowed}: lower them or raise max_connections`,
+      );
+    }
+  } catch (error) {
+    log.warn({ reason: reasonOf(error) }, 'could not ask the database for its max_connections');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 /** The embedded store in `dataDir`. */

@@ -48,7 +48,7 @@ const keyOf = (cellLat: number, cellLng: number, checkedAt: number): CheckinKey 
  * Check-ins that can be told apart afterwards: number `seq` of a run is dated `seq` ms after
  * the run's start (so all stay inside the age limits the server accepts) and placed in a cell of its own.
  */
-class CheckinSource {
+export class CheckinSource {
   private seq = 0;
   readonly sent = new Set<CheckinKey>();
   constructor(private readonly firstDate: number) {}

@@ -82,6 +82,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     trustProxy: false,
     demoTickets: true,
     databasePoolSize: 4,
+    shutdownGraceMs: 30_000,
     limits: loadConfig({}).limits,
     festivalTimeZone: 'Europe/London',
     dayChangeMinutes: 5 * 60,
