@@ -10,7 +10,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-it('fetches the programme for every search; compressed the first time at an address, a 304 while unchanged', async () => {
+it('fetches the programme for every search at its one address; a 304 while unchanged, whole past the cache while another request is out', async () => {
   const replies: Response[] = [];
   app = await openApp({
     storage: { onboarding_complete: true },
@@ -31,25 +31,28 @@ it('fetches the programme for every search; compressed the first time at an addr
   await expect.poll(() => replies.length).toBe(5);
   for (let key = 0; key < 4; key++) await search.press('Backspace');
   await expect.poll(() => replies.length).toBe(9);
-  // Requests that overlap go to copies of the address, each its own cache entry: the
-  // first at a copy crosses whole, under the same tag. After that a 304 on the wire: the
-  // browser reports it merged with the copy it holds, so the sign is the empty body that
-  // crossed, under the tag the client sent.
-  const seen = new Set<string>();
+  // All at the one address the backend knows, with no query. One sent with nothing else
+  // out revalidates: a 304 on the wire, which the browser reports merged with the copy it
+  // holds, so the sign is the empty body that crossed, under the tag the client sent. One
+  // sent while another is out skips the cache and crosses whole.
+  let revalidated = 0;
   for (const reply of replies) {
+    expect(new URL(reply.url()).pathname + new URL(reply.url()).search).toBe('/api/schedule');
     const headers = await reply.allHeaders();
     expect(headers.etag).toBe(first.etag);
-    if (seen.has(reply.url())) {
-      expect((await reply.request().allHeaders())['if-none-match']).toBe(first.etag);
+    const asked = (await reply.request().allHeaders())['if-none-match'];
+    if (asked === undefined) {
+      expect(headers['content-encoding']).toBe('br');
+      expect((await reply.request().sizes()).responseBodySize).toBeGreaterThan(0);
+    } else {
+      expect(asked).toBe(first.etag);
       expect((await reply.request().sizes()).responseBodySize).toBe(0);
       expect(headers['content-length']).toBeUndefined();
-    } else {
-      expect(headers['content-encoding']).toBe('br');
-      seen.add(reply.url());
+      revalidated++;
     }
   }
-  // Nine requests over at most three addresses.
-  expect(seen.size).toBeLessThanOrEqual(3);
+  // The first key's request, sent once the start's reply was in, revalidated at least.
+  expect(revalidated).toBeGreaterThan(0);
   // The browser hands the held copy to the app, which filters it as usual.
   await expect
     .poll(() => scheduleScreen(app!).locator('ion-item-sliding:visible h3').allInnerTexts())

@@ -55,6 +55,27 @@ describe('start-up and tab shell', () => {
     expect(registrations(app)).toHaveLength(1);
   });
 
+  it("the check-in's position request reaches the browser with no time limit and no kept fix", async () => {
+    app = await openApp({
+      storage: { onboarding_complete: true },
+      beforeStart: (page) =>
+        page.addInitScript(() => {
+          const asked: PositionOptions[] = [];
+          Object.assign(window, { positionOptions: asked });
+          const geolocation = navigator.geolocation;
+          const original = geolocation.getCurrentPosition.bind(geolocation);
+          geolocation.getCurrentPosition = (done, failed, options) => {
+            asked.push({ ...options });
+            original(done, failed, options);
+          };
+        }),
+    });
+    await expect.poll(() => app!.requests.filter((r) => r.url.endsWith('/api/map/checkin')).length).toBe(1);
+    expect(
+      await app.page.evaluate(() => (window as unknown as { positionOptions: unknown }).positionOptions),
+    ).toEqual([{ enableHighAccuracy: true, timeout: 0xffffffff, maximumAge: 0 }]);
+  });
+
   it('a registration reply whose message differs only in letter case stores nothing', async () => {
     app = await openApp({
       storage: { onboarding_complete: true },

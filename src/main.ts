@@ -5,33 +5,32 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
 import { AppModule } from './app/app-module';
-import { matchRoute, routePath } from './app/routes';
+import { linkTarget, routePath } from './app/routes';
 import { SCREENS } from './app/screens';
 import { TEST_HOOKS } from './settings';
 import { IonNavStack } from './platform/ion-nav-stack';
+import { WebAddress } from './platform/web-address';
 import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
 
 // The first screen's code starts loading at once, side by side, not one chunk after another.
 void SCREENS.TabsPage();
 void SCREENS.SchedulePage();
 
-// An event's address opens the event over the schedule, on the Schedule tab's stack.
-const link = matchRoute(location.hash);
-const tabIndex = { MapPage: 2, SocialPage: 1 }[link?.route.screen as string] ?? 0;
-const sessionLink = link?.route.screen === 'SessionDetailPage' ? link.params : {};
-
-const module = new AppModule({ startsOnSchedule: tabIndex === 0 });
+// An address that names a screen opens on its tab, pushed over the tab's root when it is an event or a venue.
+const address = new WebAddress(linkTarget);
+const { tabIndex = 0, opens } = linkTarget(location.hash) ?? {};
+const module = new AppModule({ startsOnSchedule: tabIndex === 0, address });
 const root = new IonNavStack(document.querySelector<HTMLIonNavElement>('ion-nav#app')!);
 
-// The address shows the route of the screen now active, when it has one.
+// The address shows the route of the screen now shown, when it has one.
 document.addEventListener(SCREEN_SHOWN, (event) => {
   const { name, context } = (event as CustomEvent<ScreenShown>).detail;
   const session = context.params.session as { id?: unknown } | undefined;
   const path = routePath(name, { sessionId: session?.id, ...context.params });
-  if (path !== undefined) history.replaceState(null, '', `#/${path}`);
+  if (path !== undefined) address.show(path);
 });
 
-void root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...sessionLink });
+void root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...(opens ? { opens } : {}) });
 
 if (TEST_HOOKS) {
   // Lets the browser tests open the screens that no control of the app opens.

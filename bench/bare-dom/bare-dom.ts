@@ -5,19 +5,21 @@
  */
 import { ConferenceData, type Timeline } from '../../src/providers/conference-data/conference-data';
 import type { ApiWrapper } from '../../src/providers/api-wrapper/api-wrapper';
-import { programmeCopies } from '../../src/providers/api-wrapper/cache-copies';
+import { OverlappingRequests } from '../../src/providers/api-wrapper/overlapping-requests';
 import { FetchHttpClient } from '../../src/platform/fetch-http-client';
 import type { UserData } from '../../src/providers/user-data/user-data';
 import { formatDate } from '../../src/pages/schedule/format-date';
 import type { ScheduleDay, Session } from '../../src/records';
 
 const http = new FetchHttpClient();
-const programme = programmeCopies();
+const programme = new OverlappingRequests();
 const api = {
-  // The app's requests: revalidated (an unchanged programme comes back as a 304) and
-  // spread over the same copies of the programme's address.
+  // The app's requests: revalidated (an unchanged programme comes back as a 304), and
+  // past the cache while another is out.
   getEvents: () =>
-    programme.request((path) => http.get(`../${path}`)).then((reply) => JSON.parse(reply.body) as unknown),
+    programme
+      .request((cache) => http.get('../api/schedule', undefined, cache))
+      .then((reply) => JSON.parse(reply.body) as unknown),
 } as unknown as ApiWrapper;
 // The bare page shows all events, so the favourites test is never asked.
 const noFavourites = { hasFavorite: () => false } as unknown as UserData;

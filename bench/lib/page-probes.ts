@@ -92,7 +92,7 @@ export function installScheduleProbe(listSelector: string): void {
     });
   };
 
-  const isProgramme = (url: string) => /api\/schedule(?:\?cache_copy=\d+)?$/.test(url);
+  const isProgramme = (url: string) => /api\/schedule$/.test(url);
   const requestSent = (): ReplyTiming => {
     const timing: ReplyTiming = { afterKeys: probe.keys.length, sent: performance.now() };
     probe.replies.push(timing);
@@ -167,7 +167,7 @@ export function installWorkerFetchProbe(): void {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const reply = originalFetch(input, init);
     // The page probe's test, written again: each probe is sent alone into its own realm.
-    if (!/api\/schedule(?:\?cache_copy=\d+)?$/.test(url)) return reply;
+    if (!/api\/schedule$/.test(url)) return reply;
     const timing: WorkerRequestTiming = {};
     scope.workerProbe.push(timing);
     return reply.then((response) => {

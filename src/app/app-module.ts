@@ -15,6 +15,7 @@ import { IonicToolkit } from '../platform/ionic-toolkit';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStorageStore } from '../platform/secure-storage-store';
 import { SplitStore } from '../platform/split-store';
+import type { Address } from '../platform/address';
 import type { ScreenContext } from '../platform/screen';
 import { ScreenHost } from '../platform/screen-host';
 import { setScreenFactory } from '../platform/screen-factory';
@@ -41,7 +42,7 @@ export class AppModule {
   readonly app: ConferenceApp;
 
   /** `startsOnSchedule`: the programme is asked for before the toolkit is set up. */
-  constructor({ startsOnSchedule = false } = {}) {
+  constructor({ startsOnSchedule, address }: { startsOnSchedule: boolean; address: Address }) {
     const native = Capacitor.isNativePlatform();
     const log = new ConsoleLog();
     installFailureHandler(window, log);
@@ -92,6 +93,7 @@ export class AppModule {
       position,
       push,
       notifications,
+      address,
     };
     setScreenFactory((name, context) => this.makeScreen(name, context));
     this.app = new ConferenceApp(this.services);

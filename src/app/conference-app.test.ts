@@ -50,7 +50,9 @@ describe('ConferenceApp start-up', () => {
     const { app, http, device, position, push, notifications } = launch();
     await settle();
     expect(app.rootPage).toBe('TabsPage');
-    expect(position.requests.map((r) => r.options)).toEqual([{ enableHighAccuracy: true }]);
+    expect(position.requests.map((r) => r.options)).toEqual([
+      { enableHighAccuracy: true, timeout: 0xffffffff, maximumAge: 0 },
+    ]);
     expect(http.open.map((r) => r.url)).toEqual(['/api/user/register']);
     expect(device.splashShown).toBe(true);
     expect(push.inits).toBe(0);

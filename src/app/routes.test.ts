@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, routePath } from './routes';
+import { linkTarget, matchRoute, routePath } from './routes';
 
 describe('deep-link routes', () => {
   it.each([
@@ -11,6 +11,7 @@ describe('deep-link routes', () => {
     ['#/sessionDetail/%E0%', 'SessionDetailPage', { sessionId: '%E0%' }],
     ['#/map', 'MapPage', {}],
     ['social', 'SocialPage', {}],
+    ['#/venueDetail/7', 'VenueDetailPage', { id: '7' }],
   ])('%s opens %s with %j', (path, screen, params) => {
     expect(matchRoute(path)).toMatchObject({ route: { screen }, params });
   });
@@ -23,6 +24,24 @@ describe('deep-link routes', () => {
     expect(routePath('SessionDetailPage', { sessionId: 12 })).toBe('sessionDetail/12');
     expect(routePath('MapPage', {})).toBe('map');
     expect(routePath('SchedulePage', {})).toBe('conference-schedule');
-    expect(routePath('VenueDetailPage', {})).toBeUndefined();
+    expect(routePath('VenueDetailPage', { id: 7 })).toBe('venueDetail/7');
+    expect(routePath('TicketsPage', {})).toBeUndefined();
+  });
+});
+
+describe('where an address puts the tabs', () => {
+  it.each([
+    ['#/conference-schedule', { tabIndex: 0 }],
+    ['#/tabs-page', { tabIndex: 0 }],
+    ['#/social', { tabIndex: 1 }],
+    ['#/map', { tabIndex: 2 }],
+    [
+      '#/sessionDetail/78',
+      { tabIndex: 0, opens: { screen: 'SessionDetailPage', params: { sessionId: '78' } } },
+    ],
+    ['#/venueDetail/7', { tabIndex: 2, opens: { screen: 'VenueDetailPage', params: { id: '7' } } }],
+    ['#/tickets', undefined],
+  ])('%s: %j', (path, target) => {
+    expect(linkTarget(path)).toEqual(target);
   });
 });

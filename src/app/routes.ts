@@ -1,4 +1,5 @@
 import type { ScreenName } from '../platform/screen-name';
+import type { LinkTarget } from '../platform/address';
 
 export interface Route {
   name: string;
@@ -14,7 +15,29 @@ export const ROUTES: Route[] = [
   { name: 'SessionDetail', segment: 'sessionDetail/:sessionId', screen: 'SessionDetailPage' },
   { name: 'Map', segment: 'map', screen: 'MapPage' },
   { name: 'Social', segment: 'social', screen: 'SocialPage' },
+  // So that the address names a venue's screen too, and a reload shows it again.
+  { name: 'VenueDetail', segment: 'venueDetail/:id', screen: 'VenueDetailPage' },
 ];
+
+/** The tab each routed screen is shown on; the event screen opens over the schedule. */
+const TAB_OF: Partial<Record<ScreenName, number>> = {
+  TabsPage: 0,
+  SchedulePage: 0,
+  SessionDetailPage: 0,
+  SocialPage: 1,
+  MapPage: 2,
+  VenueDetailPage: 2,
+};
+
+/** What an address such as "#/venueDetail/7" shows, when it names a route. */
+export function linkTarget(path: string): LinkTarget | undefined {
+  const match = matchRoute(path);
+  if (!match) return undefined;
+  const { screen } = match.route;
+  const tabIndex = TAB_OF[screen] ?? 0;
+  const pushed = screen === 'SessionDetailPage' || screen === 'VenueDetailPage';
+  return pushed ? { tabIndex, opens: { screen, params: match.params } } : { tabIndex };
+}
 
 /** A tab's own address path, shown while its root screen is on top; tabs without one show their screen's route. */
 const TAB_PATHS: Partial<Record<ScreenName, string>> = { SchedulePage: 'conference-schedule' };

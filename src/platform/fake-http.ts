@@ -1,10 +1,11 @@
-import type { HttpClient, HttpResponse } from './http-client';
+import type { CacheUse, HttpClient, HttpResponse } from './http-client';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: string;
   headers?: Record<string, string>;
+  cache?: CacheUse;
 }
 
 interface Pending {
@@ -22,8 +23,8 @@ export class FakeHttp implements HttpClient {
   private readonly pending: Pending[] = [];
   private readonly auto: { part: string; reply: () => HttpResponse | Error }[] = [];
 
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.enqueue({ method: 'GET', url, ...(headers ? { headers } : {}) });
+  get(url: string, headers?: Record<string, string>, cache?: CacheUse): Promise<HttpResponse> {
+    return this.enqueue({ method: 'GET', url, ...(headers ? { headers } : {}), ...(cache ? { cache } : {}) });
   }
 
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {

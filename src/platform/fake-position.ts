@@ -1,7 +1,7 @@
-import type { Position, PositionService } from './position-service';
+import type { Position, PositionOptions, PositionService } from './position-service';
 
 interface Request {
-  options: { enableHighAccuracy: boolean };
+  options: PositionOptions;
   resolve: (p: Position) => void;
   reject: (e: { message: string }) => void;
 }
@@ -10,7 +10,7 @@ interface Request {
 export class FakePosition implements PositionService {
   readonly requests: Request[] = [];
 
-  getCurrentPosition(options: { enableHighAccuracy: boolean }): Promise<Position> {
+  getCurrentPosition(options: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => this.requests.push({ options, resolve, reject }));
   }
 

@@ -4,8 +4,16 @@ export interface HttpResponse {
   body: string;
 }
 
+/**
+ * How a GET uses the web view's HTTP cache. `revalidate`: the server is asked whether the
+ * copy held is still current (an unchanged reply costs a 304). `bypass`: the cache is
+ * neither read nor written, so the request never waits on another one for the same
+ * address, whose revalidation holds that address's cache entry until it settles.
+ */
+export type CacheUse = 'revalidate' | 'bypass';
+
 /** The app's only way onto the network; a failure (no reply at all) is a rejected Promise. */
 export interface HttpClient {
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  get(url: string, headers?: Record<string, string>, cache?: CacheUse): Promise<HttpResponse>;
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
 }

@@ -65,17 +65,22 @@ async function clientWithWorker() {
 }
 
 describe('OffThreadHttpClient', () => {
-  it('sends the first request through the page, and later ones through its worker at full addresses', async () => {
+  it('sends the first request through the page, and later ones through its worker at full addresses, cache use kept', async () => {
     const { page, worker, client } = await clientWithWorker();
     worker.http.autoReply('api/schedule', { from: 'worker' });
     worker.http.autoReply('api/user/register', { registered: true }, 201);
 
-    const reply = await client.get('api/schedule?cache_copy=1', { Accept: 'application/json' });
+    const reply = await client.get('api/schedule', { Accept: 'application/json' }, 'bypass');
     const posted = await client.post('api/user/register', 'platform=A', { 'Content-Type': 'text/plain' });
 
     expect(page.requests.map((r) => r.url)).toEqual(['api/schedule']);
     expect(worker.http.requests).toEqual([
-      { method: 'GET', url: `${BASE}api/schedule?cache_copy=1`, headers: { Accept: 'application/json' } },
+      {
+        method: 'GET',
+        url: `${BASE}api/schedule`,
+        headers: { Accept: 'application/json' },
+        cache: 'bypass',
+      },
       {
         method: 'POST',
         url: `${BASE}api/user/register`,
@@ -91,10 +96,10 @@ describe('OffThreadHttpClient', () => {
   it('answers each request with its own reply when they overlap and settle out of order', async () => {
     const { worker, client } = await clientWithWorker();
     const first = client.get('api/schedule');
-    const second = client.get('api/schedule?cache_copy=1');
+    const second = client.get('api/map/venues');
     await vi.waitFor(() => expect(worker.http.open).toHaveLength(2));
 
-    worker.http.respond('cache_copy=1', 'second');
+    worker.http.respond('api/map/venues', 'second');
     worker.http.respondRaw('api/schedule', 'not json', 500);
 
     await expect(second).resolves.toEqual({ status: 200, body: '"second"' });

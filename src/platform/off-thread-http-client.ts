@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from './http-client';
+import type { CacheUse, HttpClient, HttpResponse } from './http-client';
 
 /** One end of the page's line to its request worker: a `Worker`, or the worker's own scope. */
 export interface RequestPort {
@@ -11,6 +11,7 @@ interface Request {
   url: string;
   body?: string;
   headers: Record<string, string>;
+  cache?: CacheUse;
 }
 
 type Answer =
@@ -18,8 +19,8 @@ type Answer =
   | { id: number; reply: HttpResponse }
   | { id: number; failure: { name: string; message: string } };
 
-const send = (http: HttpClient, { method, url, body, headers }: Request): Promise<HttpResponse> =>
-  method === 'POST' ? http.post(url, body ?? '', headers) : http.get(url, headers);
+const send = (http: HttpClient, { method, url, body, headers, cache }: Request): Promise<HttpResponse> =>
+  method === 'POST' ? http.post(url, body ?? '', headers) : http.get(url, headers, cache);
 
 /**
  * HttpClient whose replies are read on a worker's thread: a big reply's bytes arrive in
@@ -45,8 +46,8 @@ export class OffThreadHttpClient implements HttpClient {
     private readonly base: string,
   ) {}
 
-  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers });
+  get(url: string, headers: Record<string, string> = {}, cache?: CacheUse): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers, ...(cache ? { cache } : {}) });
   }
 
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {

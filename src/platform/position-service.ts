@@ -5,7 +5,25 @@ export interface Position {
   timestamp: number;
 }
 
+/**
+ * What a request asks of the service, every field given: the device bridge fills any
+ * field left out with values of its own (a 10-second limit on the web), not the service's.
+ */
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Milliseconds to wait for a fix. */
+  timeout: number;
+  /** Milliseconds old a fix kept from before may be; 0 takes none. */
+  maximumAge: number;
+}
+
+/**
+ * The position service's own time limit when none is given: the largest it takes, so no
+ * limit. A number the phone bridges carry too, where an infinite one arrives as nothing.
+ */
+export const NO_TIME_LIMIT = 0xffffffff;
+
 /** The device position service: one-shot requests. A failure rejects with a `message`. */
 export interface PositionService {
-  getCurrentPosition(options: { enableHighAccuracy: boolean }): Promise<Position>;
+  getCurrentPosition(options: PositionOptions): Promise<Position>;
 }

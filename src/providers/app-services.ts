@@ -1,3 +1,4 @@
+import type { Address } from '../platform/address';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { InAppBrowser } from '../platform/in-app-browser';
@@ -29,4 +30,5 @@ export interface AppServices {
   position: PositionService;
   push: PushService;
   notifications: SystemNotifications;
+  address: Address;
 }

@@ -3,6 +3,6 @@ import { TabsPage } from './tabs-page';
 import { tabsPageView } from './tabs-page-view';
 
 export const tabsPageScreen = defineScreen({
-  create: (context, services) => new TabsPage(context.params, services.notifications),
+  create: (context, services) => new TabsPage(context.params, services.notifications, services.address),
   view: tabsPageView,
 });

@@ -12,7 +12,7 @@ export const tabsPageView = (page: TabsPage) => html`
         <div class="tab-pane" ?hidden=${page.selectedIndex !== i} role="tabpanel" aria-label=${TABS[i].label}>
           <tab-stack
             .root=${page.chosen[i] ? root : undefined}
-            .opens=${i === 0 ? page.scheduleOpens : undefined}
+            .opens=${page.opens[i]}
             ?active=${page.selectedIndex === i}
           ></tab-stack>
         </div>

@@ -1,3 +1,4 @@
+import type { Address, LinkTarget } from '../../platform/address';
 import { Screen } from '../../platform/screen';
 import type { ScreenName } from '../../platform/screen-name';
 import type { SystemNotifications } from '../../platform/system-notifications';
@@ -23,7 +24,9 @@ const SCHEDULE_TAB = 0;
  * The three-tab screen. The tab chosen first is `tabIndex` when that is 1 or 2, else
  * the Schedule tab. The schedule screen is made at start whichever tab shows, since
  * it serves "addFavourite" and presents the first-run tutorial for the whole app; the
- * other tabs' root screens are made when their tab is first chosen.
+ * other tabs' root screens are made when their tab is first chosen. `opens` is a screen
+ * to open over the root of the tab shown first (an address that names one). A change of the address
+ * in the open app shows what the new address names.
  */
 export class TabsPage extends Screen {
   readonly tab1Root: ScreenName = 'SchedulePage';
@@ -33,26 +36,35 @@ export class TabsPage extends Screen {
   selectedIndex: number;
   /** Which tabs have their root screen: the Schedule tab and every tab chosen so far. */
   chosen: readonly boolean[];
-  /** The event screen an event's address or a tap on its reminder asks for, opened over the schedule. */
-  scheduleOpens: StackScreen | undefined;
+  /** Per tab, the screen an address or a tap on a reminder last asked for, opened over the tab's root. */
+  opens: readonly (StackScreen | undefined)[];
 
-  constructor(params: Readonly<Record<string, unknown>>, notifications: Pick<SystemNotifications, 'onTap'>) {
+  constructor(
+    params: Readonly<Record<string, unknown>>,
+    notifications: Pick<SystemNotifications, 'onTap'>,
+    address: Pick<Address, 'onChange'>,
+  ) {
     super();
     const wanted = Number(params.tabIndex);
     this.mySelectedIndex = Number.isInteger(wanted) && wanted > 0 && wanted < TABS.length ? wanted : 0;
     this.selectedIndex = this.mySelectedIndex;
     this.chosen = TABS.map((_, i) => i === SCHEDULE_TAB || i === this.mySelectedIndex);
-    const { sessionId } = params;
-    this.scheduleOpens =
-      sessionId === undefined ? undefined : { screen: 'SessionDetailPage', params: { sessionId } };
+    const opens = params.opens as StackScreen | undefined;
+    this.opens = TABS.map((_, i) => (i === this.mySelectedIndex ? opens : undefined));
     // A reminder's id is its event's.
     notifications.onTap((id) => this.openEvent(String(id)));
+    address.onChange((target) => this.follow(target));
   }
 
   /** Shows the Schedule tab with the event over it. */
   openEvent(sessionId: string): void {
-    this.select(SCHEDULE_TAB);
-    this.scheduleOpens = { screen: 'SessionDetailPage', params: { sessionId } };
+    this.follow({ tabIndex: SCHEDULE_TAB, opens: { screen: 'SessionDetailPage', params: { sessionId } } });
+  }
+
+  /** Shows the tab an address names, with the screen it names over the tab's root. */
+  follow({ tabIndex, opens }: LinkTarget): void {
+    this.select(tabIndex);
+    if (opens) this.opens = this.opens.map((was, i) => (i === tabIndex ? opens : was));
   }
 
   get roots(): readonly ScreenName[] {

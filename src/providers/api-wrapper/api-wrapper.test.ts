@@ -119,62 +119,42 @@ describe('ApiWrapper requests', () => {
 });
 
 describe('programme requests', () => {
-  const PLAIN = '/api/schedule';
-  const copy = (n: number) => `/api/schedule?cache_copy=${n}`;
   const reply = (name: string) => ({ message: name, schedule: [] });
+  const sent = (http: FakeHttp) => http.requests.map((r) => [r.url, r.cache]);
 
-  it('one at a time always go to the plain address, the one the start page preloads', async () => {
+  it('one at a time each revalidate the copy held, at the plain address', async () => {
     const { http, api } = setUp();
     http.autoReply('api/schedule', reply('Success'));
     for (let call = 0; call < 3; call++) await api.getEvents();
-    expect(http.requests.map((r) => r.url)).toEqual([PLAIN, PLAIN, PLAIN]);
+    expect(sent(http)).toEqual(Array(3).fill(['/api/schedule', 'revalidate']));
   });
 
-  it('that overlap each go to the first copy with nothing out, and each caller gets its own reply', async () => {
+  it('sent while another is out go to the same address past the cache, and each caller gets its own reply', async () => {
     const { http, api } = setUp();
     const first = api.getEvents();
     const second = api.getEvents();
     const third = api.getEvents();
-    expect(http.open.map((r) => r.url)).toEqual([PLAIN, copy(1), copy(2)]);
-
-    http.respond('cache_copy=1', reply('second'));
-    http.fail('cache_copy=2');
+    http.respond('api/schedule', reply('first'));
+    await expect(first).resolves.toEqual(reply('first'));
+    // Two still out: a new one bypasses the cache too.
+    const fourth = api.getEvents();
+    http.respond('api/schedule', reply('second'));
+    http.fail('api/schedule');
+    http.respond('api/schedule', reply('fourth'));
     await expect(second).resolves.toEqual(reply('second'));
     await expect(third).rejects.toThrow('Failed to fetch');
-    // Copies 1 and 2 are free again, whether their request was answered or failed.
-    const fourth = api.getEvents();
+    await expect(fourth).resolves.toEqual(reply('fourth'));
+    // Nothing out again, whether the others were answered or failed.
     const fifth = api.getEvents();
-    expect(http.open.map((r) => r.url)).toEqual([PLAIN, copy(1), copy(2)]);
-
-    http.respond(PLAIN, reply('first'));
-    await expect(first).resolves.toEqual(reply('first'));
-    const sixth = api.getEvents();
-    expect(http.open.map((r) => r.url)).toEqual([copy(1), copy(2), PLAIN]);
-    for (const name of ['fourth', 'fifth', 'sixth']) http.respond('api/schedule', reply(name));
-    expect(await Promise.all([fourth, fifth, sixth])).toEqual([
-      reply('fourth'),
-      reply('fifth'),
-      reply('sixth'),
+    http.respond('api/schedule', reply('fifth'));
+    await expect(fifth).resolves.toEqual(reply('fifth'));
+    expect(sent(http)).toEqual([
+      ['/api/schedule', 'revalidate'],
+      ['/api/schedule', 'bypass'],
+      ['/api/schedule', 'bypass'],
+      ['/api/schedule', 'bypass'],
+      ['/api/schedule', 'revalidate'],
     ]);
-  });
-
-  it('when every copy is busy, go to the one whose latest request is oldest', async () => {
-    const { http, api } = setUp();
-    const calls = Array.from({ length: 3 }, () => api.getEvents());
-    http.respond('cache_copy=1', reply('done'));
-    await calls[1];
-    calls.push(api.getEvents(), api.getEvents(), api.getEvents(), api.getEvents());
-    expect(http.requests.map((r) => r.url)).toEqual([
-      PLAIN,
-      copy(1),
-      copy(2),
-      copy(1),
-      PLAIN,
-      copy(2),
-      copy(1),
-    ]);
-    http.autoReply('api/schedule', reply('Success'));
-    await Promise.all(calls);
   });
 });
 

@@ -1,6 +1,6 @@
 import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../settings';
 import type { Device } from '../../platform/device';
-import type { HttpClient, HttpResponse } from '../../platform/http-client';
+import type { CacheUse, HttpClient, HttpResponse } from '../../platform/http-client';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import { formatLogLine, type Log } from '../../platform/log';
 import type { Position } from '../../platform/position-service';
@@ -18,8 +18,8 @@ import type {
   VenueListReply,
 } from '../../records';
 import { queryValue } from '../directions/query-value';
-import { programmeCopies } from './cache-copies';
 import { objectToParams } from './object-to-params';
+import { OverlappingRequests } from './overlapping-requests';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -38,7 +38,7 @@ export interface RideVenue {
  */
 export class ApiWrapper {
   /** Asked for on every search input, so often again before the last reply is in. */
-  private readonly programme = programmeCopies();
+  private readonly programme = new OverlappingRequests();
 
   constructor(
     private readonly http: HttpClient,
@@ -63,7 +63,7 @@ export class ApiWrapper {
   }
 
   getEvents(): Promise<ScheduleReply> {
-    return this.programme.request((path) => this.get(path, this.programmeHttp));
+    return this.programme.request((cache) => this.get('api/schedule', this.programmeHttp, cache));
   }
 
   /** The id is one piece of the path, whatever it holds (it may come from a typed address). */
@@ -152,8 +152,8 @@ export class ApiWrapper {
     return ios;
   }
 
-  private async get<T>(path: string, http = this.http): Promise<T> {
-    return parseReply<T>(await http.get(API_BASE_URL + path));
+  private async get<T>(path: string, http = this.http, cache?: CacheUse): Promise<T> {
+    return parseReply<T>(await http.get(API_BASE_URL + path, undefined, cache));
   }
 
   private async post<T>(path: string, fields: Record<string, string | number>): Promise<T> {

@@ -23,7 +23,9 @@ describe('getUserPosition', () => {
   it('asks for one high-accuracy fix and posts it as a check-in', async () => {
     const { http, position, log, tracker } = setUp();
     tracker.getUserPosition();
-    expect(position.requests.map((r) => r.options)).toEqual([{ enableHighAccuracy: true }]);
+    expect(position.requests.map((r) => r.options)).toEqual([
+      { enableHighAccuracy: true, timeout: 0xffffffff, maximumAge: 0 },
+    ]);
     position.fix(54.9731, -1.6139, Date.UTC(2027, 5, 15, 19, 30));
     await settle();
     expect(http.requests.map((r) => [r.method, r.url, r.body])).toEqual([

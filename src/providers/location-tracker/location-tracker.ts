@@ -1,6 +1,9 @@
 import type { Log } from '../../platform/log';
-import type { PositionService } from '../../platform/position-service';
+import { NO_TIME_LIMIT, type PositionOptions, type PositionService } from '../../platform/position-service';
 import type { ApiWrapper } from '../api-wrapper/api-wrapper';
+
+/** High accuracy, and the service's own defaults otherwise: no time limit, no fix kept from before. */
+const CHECK_IN_FIX: PositionOptions = { enableHighAccuracy: true, timeout: NO_TIME_LIMIT, maximumAge: 0 };
 
 /** Takes one reading of the device position and posts it as an anonymous check-in. */
 export class LocationTracker {
@@ -11,7 +14,7 @@ export class LocationTracker {
   ) {}
 
   getUserPosition(): void {
-    this.position.getCurrentPosition({ enableHighAccuracy: true }).then(
+    this.position.getCurrentPosition(CHECK_IN_FIX).then(
       (fix) => void this.api.postToHeatmap(fix),
       (failure: { message?: string }) => this.log.log('error : ' + failure?.message),
     );
