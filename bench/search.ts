@@ -35,6 +35,10 @@ const TARGET_P98_MS: Record<NetworkProfile, Record<ProgrammeSize, number>> = {
   mobile: { 317: 400, 3000: 1_000 },
 };
 const TARGET_FLOOR_RATIO = 1.3;
+/** `SEARCH_ONLY=3000:mobile` (size:profile, comma-separated) runs only those cases, for a quick check of one change. */
+const ONLY = process.env.SEARCH_ONLY?.split(',').filter(Boolean);
+const runsCase = (size: ProgrammeSize, profile: NetworkProfile) =>
+  !ONLY || ONLY.includes(`${size}:${profile}`);
 
 /** The screens under test: where they live and how to find their list and search field. */
 const PAGES = {
@@ -341,9 +345,10 @@ export async function searchBenchmark(): Promise<Figure[]> {
   const keys = queryKeys(QUERY_COUNT).flat();
   const figures: Figure[] = [];
   for (const size of PROGRAMME_SIZES) {
+    if (!PROFILES.some((profile) => runsCase(size, profile))) continue;
     const server = await startReferenceServer({ staticDir: build.dir, festival: festivalOfSize(size) });
     try {
-      for (const profile of PROFILES) {
+      for (const profile of PROFILES.filter((each) => runsCase(size, each))) {
         const sessions: Record<keyof typeof PAGES, KeystrokeTiming[][]> = { app: [], bare: [] };
         for (let round = 0; round < ROUNDS; round++) {
           for (const which of ['app', 'bare'] as const)

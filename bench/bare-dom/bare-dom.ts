@@ -6,16 +6,16 @@
 import { ConferenceData, type Timeline } from '../../src/providers/conference-data/conference-data';
 import type { ApiWrapper } from '../../src/providers/api-wrapper/api-wrapper';
 import { OverlappingRequests } from '../../src/providers/api-wrapper/overlapping-requests';
-import { FetchHttpClient } from '../../src/platform/fetch-http-client';
+import { RevalidatingFetchHttpClient } from '../../src/platform/fetch-http-client';
 import type { UserData } from '../../src/providers/user-data/user-data';
 import { formatDate } from '../../src/pages/schedule/format-date';
 import type { ScheduleDay, Session } from '../../src/records';
 
-const http = new FetchHttpClient();
+const http = new RevalidatingFetchHttpClient();
 const programme = new OverlappingRequests();
 const api = {
   // The app's requests: revalidated (an unchanged programme comes back as a 304), and
-  // past the cache while another is out.
+  // past the cache with the last reply's tag while another is out.
   getEvents: () =>
     programme
       .request((cache) => http.get('../api/schedule', undefined, cache))

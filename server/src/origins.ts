@@ -22,7 +22,9 @@ export async function restrictOrigins(
   await app.register(cors, {
     origin: appOrigins.length > 0 ? appOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The app's request worker asks for an unchanged programme with the tag it last read.
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
     // A plain OPTIONS request (no preflight headers) gets an empty answer, not a text-only refusal.
     strictPreflight: false,

@@ -31,6 +31,23 @@ describe('OPTIONS requests on a server with app origins', () => {
     expect(reply.headers['access-control-allow-methods']).toContain('POST');
   });
 
+  it("lets an app origin ask with the tag it holds and read the reply's tag", async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/schedule',
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'if-none-match',
+    );
+    const reply = await app.inject({ url: '/api/schedule', headers: { origin: APP_ORIGIN } });
+    expect(String(reply.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+  });
+
   it('refuses a preflight from any other origin with a JSON 403', async () => {
     const reply = await app.inject({
       method: 'OPTIONS',

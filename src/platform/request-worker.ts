@@ -1,5 +1,5 @@
 // The worker behind OffThreadHttpClient: requests sent with the web view's fetch, off the page's thread.
-import { FetchHttpClient } from './fetch-http-client';
+import { RevalidatingFetchHttpClient } from './fetch-http-client';
 import { serveRequests, type RequestPort } from './off-thread-http-client';
 
-serveRequests(self as unknown as RequestPort, new FetchHttpClient());
+serveRequests(self as unknown as RequestPort, new RevalidatingFetchHttpClient());
