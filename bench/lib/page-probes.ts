@@ -40,9 +40,11 @@ export function installScheduleProbe(listSelector: string): void {
   addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
 
   const bodies = new Map<string, ReplyTiming>();
+  // 304s read on this page, whose client answers with the body it holds: the next big parse is theirs.
+  const heldBodies: ReplyTiming[] = [];
   const parse = JSON.parse;
   JSON.parse = (text: string, reviver?: (key: string, value: unknown) => unknown) => {
-    const timing = bodies.get(text);
+    const timing = bodies.get(text) ?? (text.length > 10_000 ? heldBodies.shift() : undefined);
     if (!timing) return parse(text, reviver) as unknown;
     bodies.delete(text);
     timing.parseStart = performance.now();
@@ -81,7 +83,8 @@ export function installScheduleProbe(listSelector: string): void {
 
   const replyRead = (timing: ReplyTiming, body: unknown) => {
     timing.arrived = performance.now();
-    if (typeof body === 'string') bodies.set(body, timing);
+    if (body === '') heldBodies.push(timing);
+    else if (typeof body === 'string') bodies.set(body, timing);
     observed ||= observeList();
     const seenAtArrival = changes;
     // A task queued now runs after every promise job the reply sets off: parse, filter, render.

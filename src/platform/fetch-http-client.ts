@@ -50,8 +50,8 @@ export class RevalidatingFetchHttpClient extends FetchHttpClient {
       headers: held ? { ...headers, 'If-None-Match': held.tag } : headers,
       cache: FETCH_CACHE[cache],
     });
-    if (held && reply.status === 304) return { status: 200, body: held.body };
     const answer = await read(reply);
+    if (held && answer.status === 304) return { status: 200, body: held.body };
     const tag = reply.headers.get('ETag');
     if (answer.status === 200 && tag) this.held.set(url, { tag, body: answer.body });
     else if (answer.status === 200) this.held.delete(url);
