@@ -10,7 +10,7 @@ import { builtApp } from './lib/app-build';
 import { openBenchPage, type NetworkProfile } from './lib/browser';
 import { installFirstRowProbe, installScheduleProbe } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
-import { festivalOfSize, PROGRAMME_SIZES } from './lib/programme';
+import { eventCount, festivalOfSize, PROGRAMME_SIZES } from './lib/programme';
 import type { Figure } from './lib/results';
 import { median } from './lib/stats';
 
@@ -203,7 +203,7 @@ export async function coldStartBenchmark(): Promise<Figure[]> {
           if (load % 2 === 1) app.push(await appRun(server, profile));
         }
         const of = <T>(runs: T[], read: (run: T) => number) => median(runs.map(read));
-        const label = `${size} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
+        const label = `${eventCount(size)} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
         const firstRow = of(app, (run) => run.firstRowPainted);
         const [sent, floorSent] = [of(app, (run) => run.requestSent), of(bare, (run) => run.requestSent)];
         const gated = size === PROGRAMME_SIZES[0];
@@ -241,8 +241,8 @@ export async function coldStartBenchmark(): Promise<Figure[]> {
             unit: 'ms',
             value,
             baseline: compared ? small : undefined,
-            baselineName: compared ? 'the same at 317 events' : undefined,
-            target: compared ? `≤ ${STEP_RATIO}× the same at 317 events` : undefined,
+            baselineName: compared ? `the same at ${eventCount('sample')} events` : undefined,
+            target: compared ? `≤ ${STEP_RATIO}× the same at ${eventCount('sample')} events` : undefined,
             pass: compared ? value <= STEP_RATIO * (small as number) : undefined,
           });
         }

@@ -10,7 +10,7 @@ import {
   type WorkerRequestTiming,
 } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
-import { festivalOfSize, PROGRAMME_SIZES, type ProgrammeSize } from './lib/programme';
+import { eventCount, festivalOfSize, PROGRAMME_SIZES, type ProgrammeSize } from './lib/programme';
 import { RESULTS_DIR, type Figure } from './lib/results';
 import { median, percentile } from './lib/stats';
 
@@ -31,11 +31,11 @@ const SETTLE_TIMEOUT_MS = 60_000;
 const NO_REQUEST_GRACE_MS = 2_000;
 /** p98 targets in ms by size and profile; the big programme's loopback figure also against the floor. */
 const TARGET_P98_MS: Record<NetworkProfile, Record<ProgrammeSize, number>> = {
-  loopback: { 317: 100, 3000: 600 },
-  mobile: { 317: 400, 3000: 1_000 },
+  loopback: { sample: 100, 3000: 600 },
+  mobile: { sample: 400, 3000: 1_000 },
 };
 const TARGET_FLOOR_RATIO = 1.3;
-/** `SEARCH_ONLY=3000:mobile` (size:profile, comma-separated) runs only those cases, for a quick check of one change. */
+/** `SEARCH_ONLY=3000:mobile,sample:loopback` (programme:profile, comma-separated) runs only those cases, for a quick check of one change. */
 const ONLY = process.env.SEARCH_ONLY?.split(',').filter(Boolean);
 const runsCase = (size: ProgrammeSize, profile: NetworkProfile) =>
   !ONLY || ONLY.includes(`${size}:${profile}`);
@@ -304,7 +304,7 @@ function sizeFigures(
         0.98,
       ),
     )} ms`;
-  const label = `${size} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
+  const label = `${eventCount(size)} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
   const figures: Figure[] = [
     {
       benchmark: 'search',

@@ -75,10 +75,14 @@ export function scheduleReplyOf(festival: SampleData, base = 'http://127.0.0.1:8
   } as ScheduleReply;
 }
 
-/** The sample festival's size, and a big festival's: the programme sizes the browser benchmarks run at. */
-export const PROGRAMME_SIZES = [317, 3_000] as const;
+/** The programmes the browser benchmarks run at: the sample festival as it is, and a big festival's. */
+export const PROGRAMME_SIZES = ['sample', 3_000] as const;
 export type ProgrammeSize = (typeof PROGRAMME_SIZES)[number];
 
-/** The festival a server is seeded with for `size` events: the sample itself (undefined) at its own size. */
+/** The festival a server is seeded with for `size`: the sample itself (undefined), or one of that many events. */
 export const festivalOfSize = (size: ProgrammeSize): SampleData | undefined =>
-  size === PROGRAMME_SIZES[0] ? undefined : generatedFestival(size);
+  size === 'sample' ? undefined : generatedFestival(size);
+
+/** How many events the programme of `size` has: the sample's are counted, so labels say its real size. */
+export const eventCount = (size: ProgrammeSize): number =>
+  size === 'sample' ? loadSampleData().events.length : size;
