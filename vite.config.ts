@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { packagedImages } from './build/packaged-images.ts';
 import { precompressedFiles } from './build/precompressed-files.ts';
 import { programmePreload } from './build/programme-preload.ts';
+import { robotsFile } from './build/robots-file.ts';
 import { securityPolicy } from './build/security-policy.ts';
 import { shellCache } from './build/shell-cache.ts';
 import { startUpCompileHints } from './build/start-up-compile-hints.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
   envPrefix: ['VITE_', 'FESTIVAL_TIME_ZONE'],
   plugins: [
     packagedImages(),
+    robotsFile(),
     shellCache(),
     securityPolicy(),
     programmePreload(),

@@ -1,7 +1,9 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { projectPath } from './project-path.ts';
+
+const IMAGE_TYPES: Record<string, string> = { '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 
 /** Serves and ships the packaged images under the same paths the app names: assets/img/... */
 export function packagedImages(): Plugin {
@@ -12,7 +14,7 @@ export function packagedImages(): Plugin {
       server.middlewares.use('/assets/img', (req, res, next) => {
         const file = resolve(source, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]));
         if (!file.startsWith(source) || !existsSync(file)) return next();
-        res.setHeader('Content-Type', file.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
+        res.setHeader('Content-Type', IMAGE_TYPES[extname(file)] ?? 'image/png');
         res.end(readFileSync(file));
       });
     },

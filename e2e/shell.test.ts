@@ -207,6 +207,21 @@ describe('content security policy', () => {
   });
 });
 
+describe('for search engines', () => {
+  it('the start page describes the app, and /robots.txt is a file of its own, not the start page', async () => {
+    const { serverUrl } = inject('e2e');
+    const page = await (await fetch(`${serverUrl}/`)).text();
+    expect(page).toMatch(/<meta\s+name="description"\s+content="Varnelby festival's programme[^"]+"/);
+    const robots = await fetch(`${serverUrl}/robots.txt`);
+    expect(robots.status).toBe(200);
+    expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await robots.text();
+    expect(text).toMatch(/^User-agent: \*$/m);
+    expect(text).toMatch(/^Disallow: \/api\/$/m);
+    expect(text).not.toContain('<html');
+  });
+});
+
 describe("the start page's scripts", () => {
   it('are the ones the start runs, each marked for compiling as it streams in, and only those', async () => {
     const { serverUrl, distDir } = inject('e2e');

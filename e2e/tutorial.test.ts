@@ -28,6 +28,14 @@ describe('first-run tutorial', () => {
       'Push Notifications',
       'Enjoy Varnelby!',
     ]);
+    // The first slide paints the logo's small WebP form of the same 512 px artwork.
+    const logo = slides(app).nth(0).locator('img.slide-image');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(512);
+    expect(await logo.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe(
+      '/assets/img/logo.webp',
+    );
     // Only the closing slide has a control.
     expect(await slides(app).nth(5).getByRole('button').count()).toBe(1);
     for (let i = 0; i < 5; i += 1) expect(await slides(app).nth(i).getByRole('button').count()).toBe(0);

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import 'swiper/css';
 import 'swiper/css/pagination';
@@ -9,6 +9,12 @@ import { defineHeaderElements } from '../../platform/header-elements';
 
 defineHeaderElements();
 
+/**
+ * Smaller WebP forms of the same artwork, for slide images the first screen paints (the
+ * 82 KB logo: 14 KB); the packaged PNG stays the image's source for any web view without WebP.
+ */
+const WEBP_FORMS: Readonly<Record<string, string>> = { 'assets/img/logo.png': 'assets/img/logo.webp' };
+
 // Titles and descriptions are the screen's own fixed texts, so rendering them as
 // markup is safe; nothing from outside the app reaches them.
 export const tutorialView = (page: TutorialPage) => html`
@@ -18,7 +24,14 @@ export const tutorialView = (page: TutorialPage) => html`
         ${page.slidesArray.map(
           (slide) => html`
             <section class="swiper-slide">
-              <img class="slide-image" src=${slide.image} alt="" />
+              <picture>
+                ${
+                  WEBP_FORMS[slide.image]
+                    ? html`<source type="image/webp" srcset=${WEBP_FORMS[slide.image]} />`
+                    : nothing
+                }
+                <img class="slide-image" src=${slide.image} alt="" />
+              </picture>
               <h2 class="slide-title">${unsafeHTML(slide.title)}</h2>
               <p class="slide-description">${unsafeHTML(slide.description)}</p>
             </section>
