@@ -209,7 +209,7 @@ interface KeystrokeTiming {
 const STAGES: [keyof KeystrokeTiming, string][] = [
   ['toRequest', 'key to request sent (queueing for the thread, input handling)'],
   ['toHeaders', 'request to reply headers (server, network)'],
-  ['toBody', 'headers to body read (the app: read by its worker, handed to the page)'],
+  ['toBody', 'headers to body read (the app: read and parsed by its worker, taken in structured)'],
   ['parse', 'JSON parse'],
   ['toApplied', 'parsed to applied (filter, render)'],
   ['toPainted', 'applied to painted (style, layout, paint)'],

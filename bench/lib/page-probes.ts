@@ -102,7 +102,7 @@ export function installScheduleProbe(listSelector: string): void {
     return timing;
   };
 
-  // Requests handed to a worker, which reads the reply and posts its body back: timed from
+  // Requests handed to a worker, which reads and parses the reply and posts it back: timed from
   // the page's message to the worker to the message with the body (the worker's own steps
   // are read from the worker; see `installWorkerFetchProbe`).
   const inWorker = new Map<number, ReplyTiming>();
@@ -113,11 +113,11 @@ export function installScheduleProbe(listSelector: string): void {
       // Added before the page's own listener, so it runs first.
       this.addEventListener(
         'message',
-        ({ data }: MessageEvent<{ id?: number; reply?: { body: string } }>) => {
+        ({ data }: MessageEvent<{ id?: number; reply?: { body: string; parsed?: unknown } }>) => {
           const timing = data.id === undefined ? undefined : inWorker.get(data.id);
           if (!timing || !data.reply) return;
           inWorker.delete(data.id!);
-          replyRead(timing, data.reply.body);
+          replyRead(timing, data.reply.parsed ?? data.reply.body);
         },
       );
     }

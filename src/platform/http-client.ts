@@ -2,6 +2,11 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /**
+   * The body already read as JSON, where a client did that off the page's thread (`body`
+   * is then empty): a big reply reaches the page as structured data, never parsed there.
+   */
+  parsed?: unknown;
 }
 
 /**

@@ -88,7 +88,7 @@ describe('OffThreadHttpClient', () => {
         headers: { 'Content-Type': 'text/plain' },
       },
     ]);
-    expect(reply).toEqual({ status: 200, body: JSON.stringify({ from: 'worker' }) });
+    expect(reply).toEqual({ status: 200, body: '', parsed: { from: 'worker' } });
     expect(posted).toEqual({ status: 201, body: JSON.stringify({ registered: true }) });
     worker.close();
   });
@@ -102,8 +102,17 @@ describe('OffThreadHttpClient', () => {
     worker.http.respond('api/map/venues', 'second');
     worker.http.respondRaw('api/schedule', 'not json', 500);
 
-    await expect(second).resolves.toEqual({ status: 200, body: '"second"' });
+    await expect(second).resolves.toEqual({ status: 200, body: '', parsed: 'second' });
     await expect(first).resolves.toEqual({ status: 500, body: 'not json' });
+    worker.close();
+  });
+
+  it('hands over a successful reading as text where it is not JSON, for the caller to refuse', async () => {
+    const { worker, client } = await clientWithWorker();
+    const reply = client.get('api/schedule');
+    await vi.waitFor(() => expect(worker.http.open).toHaveLength(1));
+    worker.http.respondRaw('api/schedule', '<html>', 200);
+    await expect(reply).resolves.toEqual({ status: 200, body: '<html>' });
     worker.close();
   });
 

@@ -25,7 +25,8 @@ const send = (http: HttpClient, { method, url, body, headers, cache }: Request):
 /**
  * HttpClient whose replies are read on a worker's thread: a big reply's bytes arrive in
  * many pieces, and taking them in and decoding them is work that, on the page's thread,
- * holds up every key typed meanwhile. The page then gets the body whole, in one message.
+ * holds up every key typed meanwhile. The page then gets the body whole, in one message,
+ * a JSON body already parsed.
  * Until the worker is up (it is started once the first request has settled, so that the
  * first one, preloaded by the start page, is taken from the page's own fetch), and if it
  * cannot run, requests go through `onPage`.
@@ -98,11 +99,28 @@ export class OffThreadHttpClient implements HttpClient {
   }
 }
 
-/** The worker's side: sends each request it is given through `http` and answers with the reply. */
+/**
+ * A successful GET's JSON body parsed here, so that the page takes it in as structured data
+ * (about half the page's time of taking in the text and parsing it there); any other reply
+ * goes as it is.
+ */
+function structured(request: Request, reply: HttpResponse): HttpResponse {
+  if (request.method !== 'GET' || reply.status < 200 || reply.status > 299) return reply;
+  try {
+    return { status: reply.status, body: '', parsed: JSON.parse(reply.body) as unknown };
+  } catch {
+    return reply;
+  }
+}
+
+/**
+ * The worker's side: sends each request it is given through `http` and answers with the
+ * reply, a successful GET's JSON body already parsed.
+ */
 export function serveRequests(page: RequestPort, http: HttpClient): void {
   page.addEventListener('message', ({ data }: MessageEvent<Request & { id: number }>) => {
     send(http, data).then(
-      (reply) => page.postMessage({ id: data.id, reply }),
+      (reply) => page.postMessage({ id: data.id, reply: structured(data, reply) }),
       (failure: unknown) => {
         const { name, message } = failure instanceof Error ? failure : new Error(String(failure));
         page.postMessage({ id: data.id, failure: { name, message } });

@@ -158,6 +158,20 @@ describe('programme requests', () => {
   });
 });
 
+describe('ApiWrapper replies read off the page', () => {
+  it.each([
+    ['hands an already parsed body over as it is', 200, { schedule: [] }, { schedule: [] }],
+    ['hands over a parsed null', 200, null, null],
+    ['still fails a status outside 200–299', 404, { message: 'Success' }, 'HTTP status 404'],
+  ])('%s', async (_case, status, parsed, expected) => {
+    const { http, api } = setUp();
+    http.autoReply('api/schedule', () => ({ status, body: '', parsed }));
+    const result = api.getEvents();
+    if (typeof expected === 'string') await expect(result).rejects.toThrow(expected);
+    else await expect(result).resolves.toEqual(expected);
+  });
+});
+
 describe('ApiWrapper failures', () => {
   it.each([
     [

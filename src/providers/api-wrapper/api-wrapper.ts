@@ -184,6 +184,7 @@ export class HttpStatusError extends Error {
 
 function parseReply<T>(reply: HttpResponse): T {
   if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status);
+  if ('parsed' in reply) return reply.parsed as T;
   try {
     return JSON.parse(reply.body) as T;
   } catch {
