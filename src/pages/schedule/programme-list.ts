@@ -48,6 +48,18 @@ interface DayPlan {
 
 type Scroller = HTMLElement;
 
+/**
+ * The window's size, for the rows drawn before the list follows its scrolling content:
+ * read as this code loads and again on each resize, never as the list is planned, since
+ * on a page whose layout is dirty (each keystroke's new rows) reading it makes the
+ * browser lay the page out there and then.
+ */
+const windowSize = { width: window.innerWidth, height: window.innerHeight };
+addEventListener('resize', () => {
+  windowSize.width = window.innerWidth;
+  windowSize.height = window.innerHeight;
+});
+
 /** The list drawn in each holder, for `scrollNear`. */
 const lists = new WeakMap<Element, ProgrammeList>();
 
@@ -135,7 +147,7 @@ class ProgrammeList extends AsyncDirective {
       scrollToFn: elementScroll,
       // The first rows on screen are drawn alone; the rows beyond the viewport follow.
       overscan: this.scroller ? OVERSCAN : 0,
-      initialRect: { width: window.innerWidth, height: window.innerHeight },
+      initialRect: { ...windowSize },
       initialOffset: () => this.scroller?.scrollTop ?? 0,
       onChange: () => this.redraw(),
     };
