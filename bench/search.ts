@@ -49,6 +49,8 @@ const PAGES = {
     input: 'ion-searchbar input',
   },
   bare: { path: '/bare-dom/', list: '#list', row: '#list .row', input: '#search' },
+  /** The same floor with its requests read and parsed by the app's request worker, as the app's are. */
+  'bare-worker': { path: '/bare-dom/?worker', list: '#list', row: '#list .row', input: '#search' },
 };
 
 /** Deterministic numbers in [0, 1). */
@@ -229,7 +231,7 @@ async function keystrokeTimings(
   try {
     await page.waitForSelector(target.row, { timeout: 60_000 });
     await waitUntilPainted(page);
-    const worker = which === 'app' ? await requestWorker(page) : undefined;
+    const worker = which === 'bare' ? undefined : await requestWorker(page);
     await worker?.evaluate(pageScript(installWorkerFetchProbe, ''));
     await page.locator(target.input).click();
     await slowCpu(page, CPU_SLOWDOWN);
@@ -289,6 +291,7 @@ function sizeFigures(
   typed: number,
   appSessions: KeystrokeTiming[][],
   bareSessions: KeystrokeTiming[][],
+  floorNote: string,
 ): Figure[] {
   const [p50, p98] = [0.5, 0.98].map((fraction) => sessionsMedian(appSessions, fraction));
   const [floor50, floor98] = [0.5, 0.98].map((fraction) => sessionsMedian(bareSessions, fraction));
@@ -315,7 +318,7 @@ function sizeFigures(
       baselineName: 'screenful floor',
       target: againstFloor ? `≤ ${limit} ms and ≤ ${TARGET_FLOOR_RATIO}× floor` : `≤ ${limit} ms`,
       pass: p98 <= limit && (!againstFloor || p98 <= TARGET_FLOOR_RATIO * floor98),
-      notes: `median of ${ROUNDS} sessions of ${typed} keys, one every ${KEY_INTERVAL_MS} ms without waiting (p98 per session: app ${perSession(appSessions)}, floor ${perSession(bareSessions)} ms); keys that sent no request: app ${ROUNDS * typed - app.length}, floor ${ROUNDS * typed - bare.length}; queueing: app ${queueing(app)}; floor ${queueing(bare)}`,
+      notes: `median of ${ROUNDS} sessions of ${typed} keys, one every ${KEY_INTERVAL_MS} ms without waiting (p98 per session: app ${perSession(appSessions)}, floor ${perSession(bareSessions)} ms); keys that sent no request: app ${ROUNDS * typed - app.length}, floor ${ROUNDS * typed - bare.length}; queueing: app ${queueing(app)}; floor ${queueing(bare)}; ${floorNote}`,
     },
     {
       benchmark: 'search',
@@ -349,12 +352,25 @@ export async function searchBenchmark(): Promise<Figure[]> {
     const server = await startReferenceServer({ staticDir: build.dir, festival: festivalOfSize(size) });
     try {
       for (const profile of PROFILES.filter((each) => runsCase(size, each))) {
-        const sessions: Record<keyof typeof PAGES, KeystrokeTiming[][]> = { app: [], bare: [] };
+        const sessions: Record<keyof typeof PAGES, KeystrokeTiming[][]> = {
+          app: [],
+          bare: [],
+          'bare-worker': [],
+        };
         for (let round = 0; round < ROUNDS; round++) {
-          for (const which of ['app', 'bare'] as const)
+          for (const which of ['app', 'bare', 'bare-worker'] as const)
             sessions[which].push(await keystrokeTimings(server, which, keys, profile));
         }
-        figures.push(...sizeFigures(size, profile, keys.length, sessions.app, sessions.bare));
+        // Whichever floor is faster is the floor: the work done on the page or in a worker.
+        const floors = (['bare', 'bare-worker'] as const).map((which) => ({
+          which,
+          p98: sessionsMedian(sessions[which], 0.98),
+        }));
+        const floor = floors.reduce((best, each) => (each.p98 < best.p98 ? each : best));
+        const floorNote = `floors: ${floors.map(({ which, p98 }) => `${which} p98 ${ms(p98)} ms`).join(', ')}; the floor is ${floor.which}`;
+        figures.push(
+          ...sizeFigures(size, profile, keys.length, sessions.app, sessions[floor.which], floorNote),
+        );
       }
     } finally {
       await server.stop();

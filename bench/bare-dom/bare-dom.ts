@@ -7,11 +7,22 @@ import { ConferenceData, type Timeline } from '../../src/providers/conference-da
 import type { ApiWrapper } from '../../src/providers/api-wrapper/api-wrapper';
 import { OverlappingRequests } from '../../src/providers/api-wrapper/overlapping-requests';
 import { RevalidatingFetchHttpClient } from '../../src/platform/fetch-http-client';
+import type { HttpClient } from '../../src/platform/http-client';
+import { OffThreadHttpClient } from '../../src/platform/off-thread-http-client';
 import type { UserData } from '../../src/providers/user-data/user-data';
 import { formatDate } from '../../src/pages/schedule/format-date';
 import type { ScheduleDay, Session } from '../../src/records';
 
-const http = new RevalidatingFetchHttpClient();
+// `?worker`: the worker floor, whose requests (after the first) are read and parsed by the
+// app's own request worker, as the app's are; otherwise all is done on the page.
+const onPage = new RevalidatingFetchHttpClient();
+const http: HttpClient = new URLSearchParams(location.search).has('worker')
+  ? new OffThreadHttpClient(
+      onPage,
+      () => new Worker(new URL('../../src/platform/request-worker.ts', import.meta.url), { type: 'module' }),
+      document.baseURI,
+    )
+  : onPage;
 const programme = new OverlappingRequests();
 const api = {
   // The app's requests: revalidated (an unchanged programme comes back as a 304), and
@@ -19,7 +30,7 @@ const api = {
   getEvents: () =>
     programme
       .request((cache) => http.get('../api/schedule', undefined, cache))
-      .then((reply) => JSON.parse(reply.body) as unknown),
+      .then((reply) => ('parsed' in reply ? reply.parsed : (JSON.parse(reply.body) as unknown))),
 } as unknown as ApiWrapper;
 // The bare page shows all events, so the favourites test is never asked.
 const noFavourites = { hasFavorite: () => false } as unknown as UserData;
