@@ -210,6 +210,7 @@ describe('WebPushService', () => {
     timers.runNext();
     streams[3].accept('8');
     streams[3].deliver('{"title":"b","message":"m"}', '9');
+    timers.share = 0.5;
     streams[3].drop(true);
 
     expect(streams.map((stream) => stream.url.replace(/^.*\/stream\//, ''))).toEqual([
