@@ -66,7 +66,12 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open announcement streams per registration id and process; a further one closes the oldest. */
   streamsPerRegistration: number;
+  /** Open announcement streams per client address and process; a further one is refused for a while. */
+  streamsPerAddress: number;
 }
+
+/** A client address may hold this share of `maxConnections` in streams by default. */
+const STREAM_SHARE_OF_CONNECTIONS = 4;
 
 /** PostgreSQL's default `max_connections` is 100; this leaves 10 for administration and other tools. */
 const DATABASE_CONNECTION_BUDGET = 90;
@@ -205,7 +210,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     streamsPerRegistration: wholeNumber(env, 'STREAMS_PER_REGISTRATION', 2, 1, 100),
+    streamsPerAddress: 0,
   };
+  limits.streamsPerAddress = wholeNumber(
+    env,
+    'STREAMS_PER_ADDRESS',
+    Math.max(1, Math.floor(limits.maxConnections / STREAM_SHARE_OF_CONNECTIONS)),
+    1,
+    limits.maxConnections,
+  );
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
   }

@@ -30,6 +30,7 @@ describe('loadConfig', () => {
         keepAliveTimeoutMs: 10_000,
         maxConnections: 10_000,
         streamsPerRegistration: 2,
+        streamsPerAddress: 2_500,
       },
       festivalTimeZone: 'Europe/London',
       dayChangeMinutes: 300,
@@ -87,7 +88,17 @@ describe('loadConfig', () => {
     ],
     [
       { MAX_CONNECTIONS: '50000', STREAMS_PER_REGISTRATION: '1' },
-      { limits: expect.objectContaining({ maxConnections: 50_000, streamsPerRegistration: 1 }) },
+      {
+        limits: expect.objectContaining({
+          maxConnections: 50_000,
+          streamsPerRegistration: 1,
+          streamsPerAddress: 12_500,
+        }),
+      },
+    ],
+    [
+      { MAX_CONNECTIONS: '100', STREAMS_PER_ADDRESS: '100' },
+      { limits: expect.objectContaining({ streamsPerAddress: 100 }) },
     ],
     [{ FESTIVAL_TIME_ZONE: 'europe/berlin' }, { festivalTimeZone: 'Europe/Berlin' }],
     [{ DAY_CHANGE_TIME: '6:30' }, { dayChangeMinutes: 390 }],
@@ -136,6 +147,7 @@ describe('loadConfig', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SHUTDOWN_GRACE_SECONDS: '-5' }, /SHUTDOWN_GRACE_SECONDS/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS: '100', STREAMS_PER_ADDRESS: '101' }, /STREAMS_PER_ADDRESS must be .* to 100/],
     [
       { REQUEST_TIMEOUT_SECONDS: '3' },
       /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/,

@@ -239,8 +239,11 @@ for (const backend of BACKENDS) {
     it('adds up the streams each announcement reached, newest first', async () => {
       const first = await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
       const second = await store.addNotification({ title: 'b', message: '2', additionalData: null }, 20, 0);
-      await store.addStreamsReached(new Map([[first, 3]]));
+      await store.addStreamsReached('flush-1', new Map([[first, 3]]));
+      // Tried again after its outcome was lost: added once.
+      await store.addStreamsReached('flush-1', new Map([[first, 3]]));
       await store.addStreamsReached(
+        'flush-2',
         new Map([
           [first, 2],
           [second, 7],

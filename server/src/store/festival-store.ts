@@ -155,8 +155,11 @@ export interface FestivalStore {
    * own channel where it has one (PostgreSQL `LISTEN`), else every `pollMs`. Resolves to a stop.
    */
   watchNotifications(watcher: NotificationWatcher, pollMs: number): Promise<() => Promise<void>>;
-  /** Adds, per announcement id, the streams a process has just delivered it to. */
-  addStreamsReached(reached: ReadonlyMap<number, number>): Promise<void>;
+  /**
+   * Adds, per announcement id, the streams a process has just delivered it to. A flush is
+   * added once however often it is tried: a retry with the same `flushId` adds nothing more.
+   */
+  addStreamsReached(flushId: string, reached: ReadonlyMap<number, number>): Promise<void>;
   /** The latest announcements, newest first, with the streams each reached over all processes. */
   notificationsWithReach(limit: number): Promise<NotificationReach[]>;
 

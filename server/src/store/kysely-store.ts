@@ -475,6 +475,13 @@ export class KyselyFestivalStore implements FestivalStore {
       if (this.dialect === 'postgres')
         await sql`select pg_advisory_xact_lock(${NOTIFICATION_ORDER_LOCK})`.execute(trx);
       await trx.deleteFrom('notifications').where('created_at', '<', purgeBefore).execute();
+      // With them, their reach: by the key's leading column, up to the oldest kept.
+      await trx
+        .deleteFrom('notification_reach')
+        .where('notification_id', '<', (eb) =>
+          eb.selectFrom('notifications').select((min) => min.fn.min('id').as('id')),
+        )
+        .execute();
       const { id } = await trx
         .insertInto('notifications')
         .values({
@@ -496,7 +503,7 @@ export class KyselyFestivalStore implements FestivalStore {
   private notificationRows() {
     return this.db
       .selectFrom('notifications')
-      .select(['id', 'title', 'message', 'additional_data', 'created_at', 'streams_reached']);
+      .select(['id', 'title', 'message', 'additional_data', 'created_at']);
   }
 
   private static notification(row: {
@@ -542,24 +549,37 @@ export class KyselyFestivalStore implements FestivalStore {
     return async () => clearInterval(poll);
   }
 
-  async addStreamsReached(reached: ReadonlyMap<number, number>): Promise<void> {
+  async addStreamsReached(flushId: string, reached: ReadonlyMap<number, number>): Promise<void> {
     if (reached.size === 0) return;
+    const rows = [...reached]
+      .sort(([a], [b]) => a - b)
+      .map(([id, streams]) => ({ notification_id: id, flush_id: flushId, streams }));
     await this.db.transaction().execute(async (trx) => {
-      for (const [id, streams] of reached) {
+      for (const chunk of chunks(rows, INSERT_CHUNK)) {
         await trx
-          .updateTable('notifications')
-          .set((eb) => ({ streams_reached: eb('streams_reached', '+', streams) }))
-          .where('id', '=', id)
+          .insertInto('notification_reach')
+          .values(chunk)
+          .onConflict((conflict) => conflict.columns(['notification_id', 'flush_id']).doNothing())
           .execute();
       }
     });
   }
 
   async notificationsWithReach(limit: number): Promise<NotificationReach[]> {
-    const rows = await this.notificationRows().orderBy('id', 'desc').limit(limit).execute();
+    const rows = await this.notificationRows()
+      .select((eb) =>
+        eb
+          .selectFrom('notification_reach')
+          .select((sum) => sum.fn.sum<number | string | null>('streams').as('streams'))
+          .whereRef('notification_reach.notification_id', '=', 'notifications.id')
+          .as('streams_reached'),
+      )
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map((row) => ({
       ...KyselyFestivalStore.notification(row),
-      streamsReached: Number(row.streams_reached),
+      streamsReached: Number(row.streams_reached ?? 0),
     }));
   }
 

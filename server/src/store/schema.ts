@@ -26,8 +26,9 @@ export interface Database {
     message: string;
     additional_data: string | null;
     created_at: number;
-    streams_reached: Generated<number>;
   };
+  /** Streams an announcement reached, one row per flush of a process; summed on read. */
+  notification_reach: { notification_id: number; flush_id: string; streams: number };
   /** Check-ins per grid cell and minute (`bucket_start`); nothing more of a check-in is kept. */
   heat_buckets: { bucket_start: number; cell_lat: number; cell_lng: number; checkins: number };
   /** Heatmap windows already published, by their end. */
