@@ -22,7 +22,7 @@ import { seedDemoCrowd } from './demo-crowd.js';
 import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
 import { restrictOrigins } from './origins.js';
-import { installSecurityHeaders } from './security-headers.js';
+import { installSecurityHeaders, setSecurityHeaders } from './security-headers.js';
 import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
@@ -91,7 +91,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     // Malformed or oversized addresses; the address is not echoed, as it may hold a token.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      setSecurityHeaders(request, reply as FastifyReply);
       void (reply as FastifyReply).code(400).send({ message: 'Invalid request address' });
     },
   });
@@ -111,7 +112,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   };
   schedulePurge(app, store, config, services.now);
 
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
   await installRateLimits(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
