@@ -16,7 +16,7 @@ import { mediaRoutes } from './api/media-routes.js';
 import { installRateLimits } from './api/rate-limits.js';
 import { scheduleRoutes } from './api/schedule-routes.js';
 import { ticketRoutes } from './api/ticket-routes.js';
-import type { ServerConfig } from './config.js';
+import { proxyTrust, type ServerConfig } from './config.js';
 import { capConnections, timeLimits } from './connection-limits.js';
 import { seedDemoCrowd } from './demo-crowd.js';
 import { secureUniform, type Uniform } from './heatmap/private-counts.js';
@@ -89,7 +89,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     },
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // Malformed or oversized addresses; the address is not echoed, as it may hold a token.
     frameworkErrors: (_error, request, reply) => {
       setSecurityHeaders(request, reply as FastifyReply);

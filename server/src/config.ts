@@ -11,8 +11,11 @@ export interface ServerConfig {
   adminKey?: string;
   /** Requests per client address and minute on each route that stores something; 0 is no limit. */
   rateLimits: RateLimits;
-  /** Which proxies' X-Forwarded-For, -Proto and -Host are believed (Fastify's `trustProxy`). */
-  trustProxy: boolean | string;
+  /**
+   * Which proxies' X-Forwarded-For, -Proto and -Host are believed (Fastify's `trustProxy`):
+   * their addresses, or the number of them in front.
+   */
+  trustProxy: false | string | number;
   /** Accepts the stand-in ticketing login's tokens ("demo-…") with sample tickets. */
   demoTickets: boolean;
   /** Origins besides the server's own that may call it from a browser. */
@@ -140,14 +143,40 @@ function adminKey(env: Env): string | undefined {
   return key;
 }
 
+/** More proxies than this in a row in front of one server is a mistake in the setting. */
+const MAX_PROXY_HOPS = 10;
+
 /**
  * The proxies in front of the server: their addresses and ranges ("127.0.0.1,10.0.0.0/8",
- * or "loopback"), or "true" when no request can reach the server but through them.
+ * or "loopback"), or how many there are in a row ("1"). The client's address is then the
+ * right-most one in X-Forwarded-For that is not a trusted proxy's. "true" is refused: it
+ * would take the left-most address, which the client writes itself.
  */
-function trustProxy(env: Env): boolean | string {
+function trustProxy(env: Env): false | string | number {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined || value === 'false') return false;
-  return value === 'true' ? true : value;
+  if (value === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would let every client choose its own address in X-Forwarded-For; ' +
+        "give the proxies' addresses (e.g. 127.0.0.1,10.0.0.0/8) or how many are in front (e.g. 1)",
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = wholeNumber(env, 'TRUST_PROXY', 0, 0, MAX_PROXY_HOPS);
+    return hops === 0 ? false : hops;
+  }
+  return value;
+}
+
+/**
+ * The setting as Fastify's `trustProxy` takes it. Fastify believes no forwarded header for a
+ * bare number, since it cannot tell the nearest proxy from a client that reached the server
+ * directly; a count is taken here as the operator's word that none can.
+ */
+export function proxyTrust(
+  setting: false | string | number,
+): false | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 function timeZone(env: Env, name: string, fallback: string): string {

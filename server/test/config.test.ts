@@ -51,7 +51,8 @@ describe('loadConfig', () => {
       { rateLimits: { checkins: 0, registrations: 5, push: 7, announceFailures: 10 } },
     ],
     [{ RATE_LIMIT_ANNOUNCE_FAILURES: '3' }, { rateLimits: expect.objectContaining({ announceFailures: 3 }) }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1, 10.0.0.0/8' }],
     [{ DEMO_TICKETS: '1' }, { demoTickets: true }],
@@ -129,6 +130,8 @@ describe('loadConfig', () => {
       /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/,
     ],
     [{ FESTIVAL_TIME_ZONE: 'Mars/Olympus' }, /FESTIVAL_TIME_ZONE/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let every client choose its own address/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -100,21 +100,41 @@ describe.each(BACKENDS)('rate limits on $name', (backend) => {
     expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
   });
 
+  // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
   it.skipIf(!backend.available).each([
-    ['believed from a trusted proxy: each forwarded client counts alone', '127.0.0.1', [200, 200]],
-    ['ignored without TRUST_PROXY: a made-up forwarded address changes nothing', false, [429, 429]],
-  ] as const)('X-Forwarded-For is %s', async (_name, trustProxy, expected) => {
+    [
+      'a trusted proxy: each forwarded client counts alone',
+      '127.0.0.1',
+      (n: number) => `198.51.100.${n}`,
+      200,
+    ],
+    ['one proxy hop: each forwarded client counts alone', 1, (n: number) => `198.51.100.${n}`, 200],
+    [
+      'a trusted proxy: an address the client wrote before the real one changes nothing',
+      '127.0.0.1',
+      (n: number) => `198.51.100.${n}, 203.0.113.7`,
+      429,
+    ],
+    [
+      'one proxy hop: an address the client wrote before the real one changes nothing',
+      1,
+      (n: number) => `198.51.100.${n}, 203.0.113.7`,
+      429,
+    ],
+    [
+      'no TRUST_PROXY: a made-up forwarded address changes nothing',
+      false,
+      (n: number) => `198.51.100.${n}`,
+      429,
+    ],
+  ] as const)('X-Forwarded-For behind %s', async (_name, trustProxy, forwardedFor, expected) => {
     const [app] = await serverWith({ trustProxy, rateLimits: { ...NO_LIMITS, registrations: 1 } });
-    const register = (forwardedFor: string) =>
+    const register = (n: number) =>
       app.inject({
         ...post('/api/user/register', { platform: 'A' })('127.0.0.1'),
-        headers: { ...FORM, 'x-forwarded-for': forwardedFor },
+        headers: { ...FORM, 'x-forwarded-for': forwardedFor(n) },
       });
-    expect((await register('198.51.100.1')).statusCode).toBe(200);
-    const statuses = [
-      (await register('198.51.100.2')).statusCode,
-      (await register('198.51.100.3')).statusCode,
-    ];
-    expect(statuses).toEqual(expected);
+    expect((await register(1)).statusCode).toBe(200);
+    expect([(await register(2)).statusCode, (await register(3)).statusCode]).toEqual([expected, expected]);
   });
 });
