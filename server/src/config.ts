@@ -76,7 +76,7 @@ export interface RateLimits {
   registrations: number;
   /** Push registrations and push tokens, each. */
   push: number;
-  /** Announcements with a wrong admin key, per 15 minutes; each try beyond doubles the wait. */
+  /** Wrong admin keys per address and 15 minutes; each beyond doubles the wait, up to an hour. */
   announceFailures: number;
 }
 

@@ -75,28 +75,50 @@ describe.each(BACKENDS)('rate limits on $name', (backend) => {
   });
 
   it.skipIf(!backend.available)(
-    'wrong admin keys: after the allowed failures every try is refused unchecked, each one doubling the wait',
+    'wrong admin keys: beyond the allowance each is refused with a longer wait, up to an hour; the right key always works',
     async () => {
-      const [app, database] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
-      for (let i = 0; i < 2; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
+      const [app, database] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 10 } });
+      for (let i = 0; i < 10; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
       const state = await openStoredState(database, { watchChanges: true });
+      const waits: number[] = [];
       try {
         const changesBefore = await state.changes();
-        const first = expectRefusal(await app.inject(announce(ADMIN_KEY)), 15 * 60);
-        const second = expectRefusal(await app.inject(announce('wrong-key')), 30 * 60);
-        expect(second).toBeGreaterThan(first);
+        for (let i = 0; i < 8; i++)
+          waits.push(expectRefusal(await app.inject(announce('wrong-key')), 60 * 60));
         expect(await state.changes()).toBe(changesBefore);
       } finally {
         await state.close();
       }
-      expect((await app.inject(announce(ADMIN_KEY, '192.0.2.9'))).statusCode).toBe(200);
+      expect(waits[1]).toBeGreaterThan(waits[0]);
+      expect(waits.at(-1)).toBe(60 * 60);
+      // The organisers, on the same network, and their page polling through it all.
+      for (let i = 0; i < 3; i++) expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
+      const list = await app.inject({
+        url: '/v1/push/announcements',
+        headers: { authorization: `Bearer ${ADMIN_KEY}` },
+        remoteAddress: '192.0.2.1',
+      });
+      expect(list.statusCode).toBe(200);
+      expect((await app.inject(announce('wrong-key', '192.0.2.9'))).statusCode).toBe(401);
+    },
+  );
+
+  it.skipIf(!backend.available)(
+    'wrong admin keys spread over many addresses: beyond ten allowances in all each is refused, the right key still works',
+    async () => {
+      const [app] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
+      for (let i = 0; i < 20; i++) {
+        expect((await app.inject(announce('wrong-key', `198.51.100.${i + 1}`))).statusCode).toBe(401);
+      }
+      expectRefusal(await app.inject(announce('wrong-key', '198.51.100.99')), 15 * 60);
+      expect((await app.inject(announce(ADMIN_KEY, '198.51.100.99'))).statusCode).toBe(200);
     },
   );
 
   it.skipIf(!backend.available)('announcements with the right key use up no tries', async () => {
     const [app] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
     for (let i = 0; i < 5; i++) expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
-    expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
     expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
   });
 

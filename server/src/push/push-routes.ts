@@ -70,14 +70,13 @@ export function pushRoutes(
     },
   );
 
-  const keyTries = failureLimit(app, config.rateLimits.announceFailures);
+  const wrongKeys = failureLimit(config.rateLimits.announceFailures);
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
-    await keyTries.begin(request, reply);
     const header = request.headers.authorization ?? '';
     const key = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!key || !sameSecret(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
-    await keyTries.succeeded(request);
+    // Compared before anything is counted: the right key is never held back.
+    if (!sameSecret(key, config.adminKey)) return wrongKeys.refuse(request, reply, 'Invalid admin key');
   };
 
   // The organisers' page lists the last announcements with the open streams each reached.
