@@ -2,6 +2,8 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The seconds a refusing server asked the client to wait (its Retry-After), when it said. */
+  retryAfterSeconds?: number;
 }
 
 /** The app's only way onto the network; a failure (no reply at all) is a rejected Promise. */
