@@ -40,6 +40,8 @@ export interface ServerParts {
   store?: FestivalStore;
   tickets?: TicketSource;
   phonePush?: PhonePushSender;
+  /** Phone tokens read from the store and sent at a time; 1000 by default. */
+  phoneTokensPerPage?: number;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
@@ -105,6 +107,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     store,
     tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
+    phoneTokensPerPage: parts.phoneTokensPerPage ?? 1000,
     notificationPollMs: parts.notificationPollMs ?? 1000,
     streamsPerTurn: parts.streamsPerTurn ?? 100,
     now: parts.clock ?? Date.now,

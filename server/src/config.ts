@@ -40,6 +40,8 @@ export interface ServerConfig {
   /** PostgreSQL connections each process may hold for queries (one more listens for announcements). */
   databasePoolSize: number;
   limits: ConnectionLimits;
+  /** Push tokens kept per client address; a further one replaces its least recently sent; 0 keeps all. */
+  pushTokensPerAddress: number;
   /** The IANA time zone of the festival: programme times are wall-clock times there. */
   festivalTimeZone: string;
   /** A programme file (schedule XML, iCalendar or CSV) imported at start, when set. */
@@ -245,6 +247,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     workers,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
     limits,
+    pushTokensPerAddress: wholeNumber(env, 'PUSH_TOKENS_PER_ADDRESS', 20_000, 0, 10_000_000),
     festivalTimeZone: timeZone(env, 'FESTIVAL_TIME_ZONE', 'Europe/London'),
     programmeFile: text(env, 'PROGRAMME_FILE'),
     programmeVenuesFile: text(env, 'PROGRAMME_VENUES_FILE'),

@@ -30,6 +30,7 @@ describe('loadConfig', () => {
         maxConnections: 10_000,
         streamsPerRegistration: 2,
       },
+      pushTokensPerAddress: 20_000,
       festivalTimeZone: 'Europe/London',
       programmeFile: undefined,
       programmeVenuesFile: undefined,
@@ -72,6 +73,7 @@ describe('loadConfig', () => {
     [{ HEATMAP_EPSILON: '3' }, { heatmapEpsilon: 3 }],
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
     [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
+    [{ PUSH_TOKENS_PER_ADDRESS: '0' }, { pushTokensPerAddress: 0 }],
     [
       { REQUEST_TIMEOUT_SECONDS: '30', HEADERS_TIMEOUT_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '2' },
       {

@@ -5,6 +5,7 @@ import { fail, STORABLE_TEXT } from '../api/request-checks.js';
 import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { NotificationStreams } from './notification-streams.js';
+import { sendToAllPhones } from './phone-push-sender.js';
 
 export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -27,7 +28,7 @@ const announceBody = {
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(
   app: FastifyInstance,
-  { store, config, phonePush, notificationPollMs, streamsPerTurn }: Services,
+  { store, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn }: Services,
 ): void {
   const streams = new NotificationStreams(store, app.log, {
     pollMs: notificationPollMs,
@@ -106,15 +107,14 @@ export function pushRoutes(
         now,
         now - NOTIFICATION_RETENTION_MS,
       );
-      const [sent, phoneTokens] = await Promise.all([store.countPushDevices(), store.phonePushTokens()]);
-      await phonePush
-        .send(phoneTokens, { title, message, ...(additionalData ? { additionalData } : {}) })
-        .catch((error: unknown) => {
-          request.log.warn(
-            { reason: error instanceof Error ? error.message : String(error) },
-            'phone push delivery failed',
-          );
-        });
+      const sent = await store.countPushDevices();
+      const notification = { title, message, ...(additionalData ? { additionalData } : {}) };
+      await sendToAllPhones(store, phonePush, notification, phoneTokensPerPage, (error: unknown) => {
+        request.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'phone push delivery failed',
+        );
+      });
       return { message: SUCCESS, sent };
     },
   );

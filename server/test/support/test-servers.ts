@@ -83,6 +83,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     demoTickets: true,
     databasePoolSize: 4,
     limits: loadConfig({}).limits,
+    pushTokensPerAddress: 0,
     festivalTimeZone: 'Europe/London',
     ...settings,
   };
