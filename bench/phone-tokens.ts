@@ -4,6 +4,8 @@
  * million stored tokens, against the same with a thousand, on SQLite and, when one can be
  * had, PostgreSQL.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { openStore } from '../server/src/store/open-store';
 import { sendToAllPhones, type PhonePushSender } from '../server/src/push/phone-push-sender';
 import type { BenchBackend } from './lib/databases';
@@ -15,8 +17,19 @@ const SMALL = 1_000;
 const LARGE = 1_000_000;
 const PER_PAGE = 1_000;
 const TARGET_EXTRA_MB = 20;
+/** Pages between two samples of what is live on the heap. */
+const PAGES_PER_SAMPLE = 50;
 
-/** Peak heap above the start while one announcement goes to `tokens` stored tokens, and the tokens handed over. */
+// A full collection before each sample, so that it counts what is held, not garbage not yet collected.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function liveHeap(): number {
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Peak live heap above the start while one announcement goes to `tokens` stored tokens, and the tokens handed over. */
 async function announcementPeak(
   backend: BenchBackend,
   tokens: number,
@@ -26,13 +39,15 @@ async function announcementPeak(
     await seedDevices(database.settings, { pushTokens: tokens });
     const store = await openStore(database.settings);
     try {
-      const start = process.memoryUsage().heapUsed;
+      const start = liveHeap();
       let peak = start;
       let sent = 0;
+      let pages = 0;
       const counting: PhonePushSender = {
         async send(page) {
           sent += page.length;
-          peak = Math.max(peak, process.memoryUsage().heapUsed);
+          // Sampled while a page is held, as a real sender would hold it.
+          if (pages++ % PAGES_PER_SAMPLE === 0) peak = Math.max(peak, liveHeap());
         },
       };
       await sendToAllPhones(
@@ -61,7 +76,7 @@ async function measure(backend: BenchBackend): Promise<Figure[]> {
   return [
     {
       benchmark: 'phone-tokens',
-      name: `announcement heap peak, 1 M phone tokens, ${backend.name}`,
+      name: `announcement live heap peak, 1 M phone tokens, ${backend.name}`,
       unit: 'MB',
       value,
       baseline,
