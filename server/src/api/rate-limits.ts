@@ -82,14 +82,14 @@ class FailureTallies {
  * guessing from the organisers' own network cannot lock them out. Beyond the allowance a
  * wrong try is answered 429 with Retry-After instead of 401.
  */
-export function failureLimit(max: number, now: () => number = Date.now) {
+export function failureLimit(max: number) {
   const perAddress = new FailureTallies(max);
   const overall = new FailureTallies(max * ALL_ADDRESSES_FACTOR);
   return {
     /** Answers a wrong try: 401 with `message`, or 429 once the allowance is used up. */
     refuse(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
       if (max === 0) return fail(reply, 401, message);
-      const at = now();
+      const at = Date.now();
       const wait = Math.max(perAddress.fail(request.ip, at), overall.fail('', at));
       if (wait === 0) return fail(reply, 401, message);
       return fail(reply.header('retry-after', wait), 429, tooManyRequestsText(wait));
