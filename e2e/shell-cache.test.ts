@@ -70,7 +70,10 @@ describe('shell cache worker', () => {
     await expect.poll(() => fromWorker).toContain('/api/schedule');
     expect(fromWorker.filter((path) => ownFiles.includes(path))).toEqual([]);
     await expect
-      .poll(() => page.evaluate(() => caches.match('/api/schedule').then((r) => r !== undefined)))
+      // Looked up as the worker does: the reply varies by Origin, which the page's request carried.
+      .poll(() =>
+        page.evaluate(() => caches.match('/api/schedule', { ignoreVary: true }).then((r) => r !== undefined)),
+      )
       .toBe(true);
 
     // Kept copies that differ from the server's replies: the app's own files are answered

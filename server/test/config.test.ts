@@ -32,6 +32,7 @@ describe('loadConfig', () => {
         streamsPerRegistration: 2,
         streamsPerAddress: 2_500,
       },
+      pushTokensPerAddress: 20_000,
       festivalTimeZone: 'Europe/London',
       dayChangeMinutes: 300,
       calendarDomain: 'varnelby.invalid',
@@ -55,7 +56,8 @@ describe('loadConfig', () => {
       { rateLimits: { checkins: 0, registrations: 5, push: 7, announceFailures: 10 } },
     ],
     [{ RATE_LIMIT_ANNOUNCE_FAILURES: '3' }, { rateLimits: expect.objectContaining({ announceFailures: 3 }) }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1, 10.0.0.0/8' }],
     [{ DEMO_TICKETS: '1' }, { demoTickets: true }],
@@ -76,6 +78,7 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
     [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, { shutdownGraceMs: 0 }],
+    [{ PUSH_TOKENS_PER_ADDRESS: '0' }, { pushTokensPerAddress: 0 }],
     [
       { REQUEST_TIMEOUT_SECONDS: '30', HEADERS_TIMEOUT_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '2' },
       {
@@ -156,6 +159,8 @@ describe('loadConfig', () => {
     [{ DAY_CHANGE_TIME: '5' }, /DAY_CHANGE_TIME must be a time of day from 00:00 to 12:00/],
     [{ DAY_CHANGE_TIME: '04:75' }, /DAY_CHANGE_TIME/],
     [{ DAY_CHANGE_TIME: '13:00' }, /DAY_CHANGE_TIME/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let every client choose its own address/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

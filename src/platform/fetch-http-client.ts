@@ -22,6 +22,10 @@ export class FetchHttpClient implements HttpClient {
   // page's preload of the programme is made in, so that the first call can take its reply.
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
     const reply = await fetch(url, { ...init, credentials: 'same-origin' });
-    return { status: reply.status, body: await reply.text() };
+    const retryAfter = reply.headers.get('retry-after');
+    const body = await reply.text();
+    return retryAfter !== null && /^\d+$/.test(retryAfter)
+      ? { status: reply.status, body, retryAfterSeconds: Number(retryAfter) }
+      : { status: reply.status, body };
   }
 }

@@ -2,6 +2,8 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The seconds a refusing server asked the client to wait (its Retry-After), when it said. */
+  retryAfterSeconds?: number;
 }
 
 /**

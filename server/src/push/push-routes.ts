@@ -6,6 +6,7 @@ import { fail, STORABLE_TEXT } from '../api/request-checks.js';
 import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { NotificationStreams } from './notification-streams.js';
+import { sendToAllPhones } from './phone-push-sender.js';
 
 export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -51,7 +52,7 @@ const announceBody = {
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(
   app: FastifyInstance,
-  { store, config, phonePush, notificationPollMs, streamsPerTurn }: Services,
+  { store, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn }: Services,
 ): void {
   const streams = new NotificationStreams(store, app.log, {
     pollMs: notificationPollMs,
@@ -103,14 +104,13 @@ export function pushRoutes(
     },
   );
 
-  const keyTries = failureLimit(app, config.rateLimits.announceFailures);
+  const wrongKeys = failureLimit(config.rateLimits.announceFailures);
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
-    await keyTries.begin(request, reply);
     const header = request.headers.authorization ?? '';
     const key = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!key || !sameSecret(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
-    await keyTries.succeeded(request);
+    // Compared before anything is counted: the right key is never held back.
+    if (!sameSecret(key, config.adminKey)) return wrongKeys.refuse(request, reply, 'Invalid admin key');
   };
 
   // The organisers' page lists the last announcements with the open streams each reached.
@@ -140,15 +140,14 @@ export function pushRoutes(
         now,
         now - NOTIFICATION_RETENTION_MS,
       );
-      const [sent, phoneTokens] = await Promise.all([store.countPushDevices(), store.phonePushTokens()]);
-      await phonePush
-        .send(phoneTokens, { title, message, ...(additionalData ? { additionalData } : {}) })
-        .catch((error: unknown) => {
-          request.log.warn(
-            { reason: error instanceof Error ? error.message : String(error) },
-            'phone push delivery failed',
-          );
-        });
+      const sent = await store.countPushDevices();
+      const notification = { title, message, ...(additionalData ? { additionalData } : {}) };
+      await sendToAllPhones(store, phonePush, notification, phoneTokensPerPage, (error: unknown) => {
+        request.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'phone push delivery failed',
+        );
+      });
       return { message: SUCCESS, sent };
     },
   );

@@ -10,7 +10,8 @@ import type {
   NewNotification,
   NotificationReach,
   NotificationWatcher,
-  PhonePushToken,
+  PhonePushTokenPage,
+  PushTokenSource,
   SessionRow,
   StoredNotification,
   VenueCategoryRow,
@@ -258,12 +259,45 @@ export class KyselyFestivalStore implements FestivalStore {
       .execute();
   }
 
-  async savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void> {
-    await this.db
-      .insertInto('push_tokens')
-      .values({ token, token_hash: tokenHash, platform, updated_at: at })
-      .onConflict((conflict) => conflict.column('token_hash').doUpdateSet({ platform, updated_at: at }))
-      .execute();
+  async savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    from: PushTokenSource = { source: '', kept: 0 },
+  ): Promise<void> {
+    const { source, kept } = from;
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_tokens')
+        .values({ token, token_hash: tokenHash, platform, updated_at: at, source })
+        .onConflict((conflict) =>
+          conflict.column('token_hash').doUpdateSet({ platform, updated_at: at, source }),
+        )
+        .execute();
+      if (kept === 0) return;
+      // The last the source may keep, newest first; everything of the source after it goes.
+      const last = await trx
+        .selectFrom('push_tokens')
+        .select(['updated_at', 'token_hash'])
+        .where('source', '=', source)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .offset(kept - 1)
+        .limit(1)
+        .executeTakeFirst();
+      if (last === undefined) return;
+      await trx
+        .deleteFrom('push_tokens')
+        .where('source', '=', source)
+        .where((eb) =>
+          eb.or([
+            eb('updated_at', '<', last.updated_at),
+            eb.and([eb('updated_at', '=', last.updated_at), eb('token_hash', '<', last.token_hash)]),
+          ]),
+        )
+        .execute();
+    });
   }
 
   async programmeVersion(): Promise<string> {
@@ -465,8 +499,35 @@ export class KyselyFestivalStore implements FestivalStore {
     return Number(browsers.n) + Number(phones.n);
   }
 
-  phonePushTokens(): Promise<PhonePushToken[]> {
-    return this.phoneOnlyTokens().select(['token', 'platform']).orderBy('token').execute();
+  async phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage> {
+    // The page by the key alone, then its browser registrations looked up by theirs: each
+    // query reads one page's worth of index, however many rows either table holds.
+    const rows = await this.db
+      .selectFrom('push_tokens')
+      .select(['token', 'platform', 'token_hash'])
+      .where('token_hash', '>', afterHash)
+      .orderBy('token_hash')
+      .limit(limit)
+      .execute();
+    const browsers =
+      rows.length === 0
+        ? []
+        : await this.db
+            .selectFrom('push_registrations')
+            .select('id_hash')
+            .where(
+              'id_hash',
+              'in',
+              rows.map((row) => row.token_hash),
+            )
+            .execute();
+    const browserHashes = new Set(browsers.map((row) => row.id_hash));
+    return {
+      tokens: rows
+        .filter((row) => !browserHashes.has(row.token_hash))
+        .map(({ token, platform }) => ({ token, platform })),
+      next: rows.length === limit ? rows.at(-1)?.token_hash : undefined,
+    };
   }
 
   async addNotification(notification: NewNotification, at: number, purgeBefore: number): Promise<number> {

@@ -283,6 +283,21 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // Each push token's source, so that one client address keeps only so many of them.
+  const pushTokenSources: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('push_tokens')
+        .addColumn('source', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_by_source')
+        .on('push_tokens')
+        .columns(['source', 'updated_at', 'token_hash'])
+        .execute();
+    },
+  };
+
   return {
     getMigrations: async () => ({
       '001_schema': schema,
@@ -295,6 +310,7 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
       '008_notification_reach': notificationReach,
       '009_programme_imports': programmeImports,
       '010_reach_tally': reachTally,
+      '011_push_token_sources': pushTokenSources,
     }),
   };
 }

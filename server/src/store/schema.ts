@@ -18,7 +18,14 @@ export interface Database {
   event_keys: { source_key: string; event_id: number };
   posts: PostData & { id: number };
   installations: { token_hash: string; platform: string; created_at: number };
-  push_tokens: { token: string; token_hash: string; platform: string; updated_at: number };
+  /** `source` is a hash of the sending client's address; '' for tokens kept from before it was. */
+  push_tokens: {
+    token: string;
+    token_hash: string;
+    platform: string;
+    updated_at: number;
+    source: Generated<string>;
+  };
   push_registrations: { id_hash: string; created_at: number };
   notifications: {
     id: Generated<number>;

@@ -84,6 +84,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     databasePoolSize: 4,
     shutdownGraceMs: 30_000,
     limits: loadConfig({}).limits,
+    pushTokensPerAddress: 0,
     festivalTimeZone: 'Europe/London',
     dayChangeMinutes: 5 * 60,
     calendarDomain: 'varnelby.invalid',
