@@ -191,6 +191,36 @@ describe('schedule XML records', () => {
     ]);
   });
 
+  it('reads HTML descriptions as plain text, with the speakers, subtitle and page of each event', () => {
+    const { programme, problems } = readProgrammeFiles({ programme: fixture('talks.xml') }, 'Europe/London');
+    expect(problems).toEqual([]);
+    expect(
+      programme.events.map(({ description, subtitle, speakers, moreInfoUrl, ticketsUrl }) => ({
+        description,
+        subtitle,
+        speakers,
+        moreInfoUrl,
+        ticketsUrl,
+      })),
+    ).toEqual([
+      {
+        description:
+          'How the quay was built.\n\nWe look at:\n\n * the first piers\n * the 1820 flood\n\nBring questions.',
+        subtitle: 'Three centuries of stone',
+        speakers: ['Ada Fenwick', 'Fenwick, Tom'],
+        moreInfoUrl: 'https://talks.example/varnelby/401',
+        ticketsUrl: null,
+      },
+      {
+        description: 'Meet at the steps & bring boots.',
+        subtitle: null,
+        speakers: [],
+        moreInfoUrl: 'https://example.org/walk',
+        ticketsUrl: null,
+      },
+    ]);
+  });
+
   it('refuses an entity loop with a plain message, naming the file', () => {
     const { programme, problems } = readProgrammeFiles(
       { programme: fixture('entity-loop.xml') },

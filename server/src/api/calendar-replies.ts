@@ -20,7 +20,7 @@ export interface CalendarSettings {
  */
 export interface CalendarParts {
   head: string;
-  events: { id: number; body: string; ticketsUrl: string | null; image: string | null }[];
+  events: { id: number; body: string; url: string | null; image: string | null }[];
 }
 
 /**
@@ -71,7 +71,8 @@ export function calendarParts(rows: SessionRow[], settings: CalendarSettings): C
     events: rows.map((row) => ({
       id: row.id,
       body: eventBody(row, settings),
-      ticketsUrl: row.tickets_url,
+      // One link a calendar shows: the page about the event, else its ticket page.
+      url: row.more_info_url ?? row.tickets_url,
       image: row.image,
     })),
   };
@@ -85,7 +86,7 @@ export function forBase(parts: CalendarParts, base: string, uidDomain: string): 
   const events = parts.events.map(
     (event) =>
       `BEGIN:VEVENT${LINE_END}${line(`UID:${eventUid(event.id, uidDomain)}`)}${event.body}` +
-      (event.ticketsUrl ? line(`URL:${absolute(base, event.ticketsUrl)}`) : '') +
+      (event.url ? line(`URL:${absolute(base, event.url)}`) : '') +
       (event.image ? line(`IMAGE;VALUE=URI:${absolute(base, event.image)}`) : '') +
       `END:VEVENT${LINE_END}`,
   );

@@ -5,6 +5,7 @@ import { RecordChecks } from './record-checks.js';
 import { minutesLater, timeIn, timeZoneNamed, wallClockIn, type CalendarZone } from './time-zones.js';
 import { child, childText, children, parseXml, type XmlElement } from './xml-tree.js';
 
+const MAX_SUBTITLE = 300;
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
@@ -64,7 +65,7 @@ export function readScheduleXml(
             endAt: startAt && minutes ? minutesLater(startAt, minutes, festivalZone) : undefined,
             venue: checks.name('room', childText(element, 'room') || roomName),
             category: checks.text('track', childText(element, 'track'), false, 200),
-            description: checks.text(
+            description: checks.description(
               'description',
               [childText(element, 'abstract'), childText(element, 'description')]
                 .map((part) => part?.trim())
@@ -73,6 +74,12 @@ export function readScheduleXml(
             ),
             ticketsUrl: null,
             image: null,
+            subtitle: checks.text('subtitle', childText(element, 'subtitle'), false, MAX_SUBTITLE),
+            speakers: checks.names(
+              'persons',
+              children(child(element, 'persons'), 'person').map((person) => person.text),
+            ),
+            moreInfoUrl: checks.webAddress('url', moreInfo(element)),
           },
           'duration',
         );
@@ -115,6 +122,12 @@ function startOf(
     `${local}${match[3] === 'Z' ? 'Z' : match[3].replace(/^([+-]\d{2}):?(\d{2})$/, '$1:$2')}`,
   );
   return wallClockIn(ICAL.Time.fromJSDate(new Date(instant), true), festivalZone);
+}
+
+/** The event's own page (pretalx's <url>), else the first of its <links>. */
+function moreInfo(event: XmlElement): string | undefined {
+  const url = childText(event, 'url')?.trim();
+  return url || child(child(event, 'links'), 'link')?.attributes.href;
 }
 
 function roomVenue(checks: RecordChecks, room: XmlElement): ImportedVenue | undefined {

@@ -257,6 +257,15 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // What imported programmes say of an event besides: a subtitle, its speakers and a web page about it.
+  const eventDetails: Migration = {
+    async up(db: AnyDb) {
+      for (const column of ['subtitle', 'speakers', 'more_info_url']) {
+        await db.schema.alterTable('events').addColumn(column, 'text').execute();
+      }
+    },
+  };
+
   return {
     getMigrations: async () => ({
       '001_schema': schema,
@@ -268,6 +277,7 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
       '007_expiry_indexes': expiryIndexes,
       '008_notification_reach': notificationReach,
       '009_programme_imports': programmeImports,
+      '010_event_details': eventDetails,
     }),
   };
 }
