@@ -79,6 +79,9 @@ export class RecordChecks {
   webAddress(field: string, value: string | undefined): string | null | undefined {
     const text = this.text(field, value, false, 2000);
     if (!text) return text;
+    // The URL parser drops line breaks and tabs silently; kept as written, they would
+    // break the lines of the calendar feed.
+    if (/\s/.test(text)) return this.problem(field, 'holds a space or line break; a web address has none');
     try {
       const { protocol } = new URL(text);
       // Kept as written: a later export gives back the same text.
