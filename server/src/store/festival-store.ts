@@ -16,6 +16,9 @@ export interface SessionRow {
   description: string | null;
   image: string | null;
   tickets_url: string | null;
+  subtitle: string | null;
+  speakers: string[];
+  more_info_url: string | null;
   venue: VenueRow;
   category: EventCategoryRow | null;
   sponsor: SponsorRow | null;

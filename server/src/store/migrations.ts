@@ -298,6 +298,15 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // What imported programmes say of an event besides: a subtitle, its speakers and a web page about it.
+  const eventDetails: Migration = {
+    async up(db: AnyDb) {
+      for (const column of ['subtitle', 'speakers', 'more_info_url']) {
+        await db.schema.alterTable('events').addColumn(column, 'text').execute();
+      }
+    },
+  };
+
   return {
     getMigrations: async () => ({
       '001_schema': schema,
@@ -311,6 +320,7 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
       '009_programme_imports': programmeImports,
       '010_reach_tally': reachTally,
       '011_push_token_sources': pushTokenSources,
+      '012_event_details': eventDetails,
     }),
   };
 }

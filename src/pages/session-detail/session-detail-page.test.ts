@@ -136,6 +136,18 @@ describe('SessionDetailPage actions', () => {
     expect(browser.opened).toEqual([{ target: 'inApp', url: 'https://tickets.example/7' }]);
   });
 
+  it('opens the page about the event inside the app, and nothing when it has none', () => {
+    const talk = makeSession(8, 'Quay Talk', { more_info_url: 'https://talks.example/8' });
+    const { page, browser } = open({ session: talk });
+    page.willEnter();
+    page.openMoreInformation();
+    expect(browser.opened).toEqual([{ target: 'inApp', url: 'https://talks.example/8' }]);
+    const plain = open({ session: walk });
+    plain.page.willEnter();
+    plain.page.openMoreInformation();
+    expect(plain.browser.opened).toEqual([]);
+  });
+
   it('gets directions to the event venue', () => {
     const { page, browser } = open({ session: walk });
     page.willEnter();

@@ -74,6 +74,11 @@ export class SessionDetailPage extends Screen {
     if (url) this.services.browser.openInApp(url);
   }
 
+  openMoreInformation(): void {
+    const url = this.session?.more_info_url;
+    if (url) this.services.browser.openInApp(url);
+  }
+
   /** Without a venue the directions service says it cannot help. */
   getDirections(): void {
     this.services.directions.getDirections(this.session?.venue);
