@@ -46,10 +46,13 @@ export function festivalArea(
   });
 }
 
+export const areaCellCount = (area: CellRange) =>
+  (area.maxLat - area.minLat + 1) * (area.maxLng - area.minLng + 1);
+
 function boundedArea(area: CellRange): CellRange {
   const rows = area.maxLat - area.minLat + 1;
   const columns = area.maxLng - area.minLng + 1;
-  if (rows * columns <= MAX_AREA_CELLS) return area;
+  if (areaCellCount(area) <= MAX_AREA_CELLS) return area;
   const scale = Math.sqrt(MAX_AREA_CELLS / (rows * columns));
   const cut = (min: number, count: number) => {
     const kept = Math.max(1, Math.floor(count * scale));
@@ -70,10 +73,6 @@ export function inArea(area: CellRange | undefined, cell: { cellLat: number; cel
     cell.cellLng <= area.maxLng
   );
 }
-
-/** The area's cell count, as a check on the work of one publish. */
-export const areaCellCount = (area: CellRange) =>
-  (area.maxLat - area.minLat + 1) * (area.maxLng - area.minLng + 1);
 
 /**
  * The area as the programme stands, read again once a minute, so a programme import moves it
