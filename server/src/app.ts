@@ -112,7 +112,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     notificationPollMs: parts.notificationPollMs ?? 1000,
     streamsPerTurn: parts.streamsPerTurn ?? 100,
     now: parts.clock ?? Date.now,
-    heatmapNoise: parts.heatmapNoise ?? secureUniform,
+    heatmapNoise: parts.heatmapNoise ?? secureUniform(),
   };
   schedulePurge(app, store, config, services.now);
 

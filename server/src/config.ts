@@ -28,8 +28,13 @@ export interface ServerConfig {
   heatmapPublishMinutes: number;
   /** Cells whose published (noisy) count is below this are left out. */
   heatmapMinCheckins: number;
-  /** Privacy budget of one published window: the noise on each cell's count is scaled to it. */
+  /**
+   * Privacy budget of one check-in over every window that holds it: each window's noise is
+   * scaled to this divided by the number of windows a check-in lies in.
+   */
   heatmapEpsilon: number;
+  /** The heatmap covers the venues' bounding box widened by this much; check-ins beyond it are not kept. */
+  heatmapAreaMarginMetres: number;
   /** Absolute base for image and page addresses in replies; else taken from each request. */
   publicUrl?: string;
   logLevel: string;
@@ -206,7 +211,6 @@ function timeZone(env: Env, name: string, fallback: string): string {
 
 /** With a budget above this the noise hides nobody (a published count would be nearly exact). */
 const MAX_HEATMAP_EPSILON = 10;
-const DEFAULT_PUBLISH_MINUTES = 10;
 
 /** "HH:MM" from 00:00 to 12:00: a day change later than noon would move afternoons to the day before. */
 function dayChangeMinutes(env: Env, name: string, fallback: string): number {
@@ -274,12 +278,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     heatmapPublishMinutes: wholeNumber(
       env,
       'HEATMAP_PUBLISH_MINUTES',
-      Math.min(DEFAULT_PUBLISH_MINUTES, heatmapWindowMinutes),
+      heatmapWindowMinutes,
       1,
       heatmapWindowMinutes,
     ),
     heatmapMinCheckins: wholeNumber(env, 'HEATMAP_MIN_CHECKINS', 3, 1, 1_000_000),
     heatmapEpsilon: positiveDecimal(env, 'HEATMAP_EPSILON', 1, MAX_HEATMAP_EPSILON),
+    heatmapAreaMarginMetres: wholeNumber(env, 'HEATMAP_AREA_MARGIN_METRES', 500, 0, 20_000),
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(env),
