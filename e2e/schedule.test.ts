@@ -5,6 +5,7 @@ import {
   namesByScrolling,
   programme,
   rowsByScrolling,
+  rowsInView,
   scheduleRows,
   scheduleScreen,
   scrollToRow,
@@ -80,6 +81,43 @@ describe('the programme', () => {
     ]);
     expect(await scheduleRows(app, unsponsored.name).first().locator('img').count()).toBe(0);
     await screenshots(app.page, { path: 'e2e/.artifacts/schedule.png' });
+  });
+
+  it("starts every row's text at one edge, in rows with a sponsor's logo and without", async () => {
+    app = await openSchedule();
+    // Where the text of each row in the viewport starts, and where its logo ends, if it has one.
+    const edges = () =>
+      scheduleScreen(app!)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const view = (await (content as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+          return [...content.querySelectorAll('ion-item-sliding')].flatMap((row) => {
+            const box = row.getBoundingClientRect();
+            if (box.height === 0 || box.bottom <= view.top || box.top >= view.bottom) return [];
+            const text = [...row.querySelectorAll('.session-text h3, .session-text p')].map((line) => {
+              const range = document.createRange();
+              range.selectNodeContents(line);
+              return range.getBoundingClientRect().left;
+            });
+            const logo = row.querySelector('img')?.getBoundingClientRect().right;
+            return [{ text, logo }];
+          });
+        });
+    const checkScreenful = async () => {
+      await rowsInView(app!);
+      const rows = await edges();
+      expect(rows.some((row) => row.logo !== undefined)).toBe(true);
+      expect(rows.some((row) => row.logo === undefined)).toBe(true);
+      const starts = new Set(rows.flatMap((row) => row.text));
+      expect(starts.size).toBe(1);
+      const [start] = starts;
+      for (const row of rows) if (row.logo !== undefined) expect(row.logo).toBeLessThan(start);
+    };
+    await checkScreenful();
+    // Further down, where the rows drawn are ones drawn before and filled anew.
+    await scrollToRow(app, 'Zine Fair', 'Wednesday 16 June 2027');
+    await checkScreenful();
+    await screenshots(app.page, { path: 'e2e/.artifacts/schedule-rows.png' });
   });
 
   it.each(DEVICE_ZONES)(
