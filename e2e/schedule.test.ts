@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import {
+  calendarDateName,
   namesByScrolling,
   programme,
   rowsByScrolling,
@@ -124,18 +125,7 @@ describe('the programme', () => {
     'names each programme day by its calendar date on a device in %s',
     async (timezoneId) => {
       const { schedule } = await programme();
-      // The calendar date of a YYYY-MM-DD text, named without any zone.
-      const named = schedule.map((day) =>
-        new Date(`${day.date}T12:00:00Z`)
-          .toLocaleDateString('en-GB', {
-            timeZone: 'UTC',
-            weekday: 'long',
-            day: 'numeric',
-            month: 'long',
-            year: 'numeric',
-          })
-          .replace(',', ''),
-      );
+      const named = schedule.map((day) => calendarDateName(day.date));
       app = await openApp({ storage: { onboarding_complete: true }, timezoneId });
       await scheduleRows(app, 'Zine Fair').first().waitFor();
       const headers = await dayHeaders(app);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
-import { programme, scheduleRows, scheduleScreen } from './schedule-rows';
+import { calendarDateName, programme, scheduleRows, scheduleScreen } from './schedule-rows';
 import { programmeShown, serverJson, tappableVenueWithEvents, venueMarker } from './screen-openers';
 import { screenshots } from './harness/screenshots';
 
@@ -130,11 +130,8 @@ describe('event detail', () => {
   });
 });
 
-/** The festival's day of a programme time: its calendar date, named without any zone. */
-const festivalDay = (startDate: string) =>
-  new Date(`${startDate.slice(0, 10)}T12:00:00Z`)
-    .toLocaleDateString('en-GB', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' })
-    .replace(',', '');
+/** The festival's day of a programme time: its wall-clock date. */
+const festivalDay = (startDate: string) => calendarDateName(startDate, false);
 
 /** The Time section's paragraphs: the day, then the times and length. */
 async function timeSection(session: AppSession): Promise<string[]> {
