@@ -32,6 +32,7 @@ describe("a tab whose screen's code cannot be loaded", () => {
       await app.page.getByRole('tab', { name: tab }).click();
       await app.waitForLog('ERR uncaught failure:');
       await pane.getByRole('alert').getByText(UNAVAILABLE).waitFor();
+      expect(await pane.getByRole('alert').innerText()).toMatch(/^Sorry! Unable to load this screen\.\n/);
       expect(await screen(app, name).count()).toBe(0);
       await screenshots(app.page, { path: `/tmp/tab-unavailable-${tab}.png` });
 
