@@ -33,4 +33,15 @@ export default tseslint.config(
     ignores: ['src/main.ts'],
     rules: upperFloors('app', 'pages', 'providers'),
   },
+  {
+    // Helpers for tests alone: nothing the app is built from may reach them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportDeclaration[source.value=/\\btesting\\//]', message: 'testing/ is for tests only' },
+      ],
+    },
+  },
 );

@@ -3,6 +3,7 @@ import { FakeHttp } from './fake-http';
 import { FakeSystemNotifications } from './fake-system-notifications';
 import type { PushEvents, PushOptions } from './push-service';
 import { WebPushService, type PushStream } from './web-push-service';
+import { settle } from '../testing/settle';
 
 const PAGE = 'http://127.0.0.1:8100/index.html#/tabs';
 const OPTIONS: PushOptions = {
@@ -30,8 +31,6 @@ class StandInEventSource implements PushStream {
     this.onerror?.(new Event('error'));
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A service initialised with `options`, its registration request sent. */
 async function setUp(options = OPTIONS) {

@@ -11,8 +11,7 @@ import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { Directions } from '../../providers/directions/directions';
 import { CONNECTION_MESSAGE } from '../../connection-message';
 import { EVENT_NOT_FOUND, SessionDetailPage } from './session-detail-page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function open(params: Record<string, unknown>) {
   const nav = new FakeNav();
