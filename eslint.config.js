@@ -40,7 +40,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'ImportDeclaration[source.value=/\\btesting\\//]', message: 'testing/ is for tests only' },
+        {
+          selector: 'ImportDeclaration[source.value=/\\btesting\\//]',
+          message: 'testing/ is for tests only',
+        },
       ],
     },
   },

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
 import { openApp, storedValue, type AppSession } from './harness/app';
+import type { ScreenElement } from './harness/test-hooks';
 import { scheduleRows, scheduleScreen, slideOpen } from './schedule-rows';
 
 let app: AppSession | undefined;
@@ -46,17 +48,11 @@ class FavouritesModel {
   }
 }
 
-type SchedulePageMethods = {
-  schedule: { events: Session[] }[];
-  addFavorite(row: undefined, session: Session): void;
-  removeFavorite(row: undefined, session: Session, title: string): void;
-};
-
 /** Calls the schedule screen's add or remove flow for each id, all in one go. */
 function onSchedule(session: AppSession, flow: 'add' | 'remove', ids: number[]): Promise<void> {
   return scheduleScreen(session).evaluate(
     (host, { flow, ids }) => {
-      const page = (host as unknown as { screen: SchedulePageMethods }).screen;
+      const page = (host as ScreenElement<SchedulePage>).screen;
       const byId = (id: number) => page.schedule.flatMap((d) => d.events).find((e) => e.id === id)!;
       for (const id of ids) {
         if (flow === 'add') page.addFavorite(undefined, byId(id));
@@ -70,11 +66,7 @@ function onSchedule(session: AppSession, flow: 'add' | 'remove', ids: number[]):
 /** What the event detail screen asks for: an addition over the bus, for each id in one go. */
 function publishAdd(session: AppSession, ids: number[]): Promise<void> {
   return session.page.evaluate((ids) => {
-    const { bus } = (
-      window as unknown as {
-        varnelbyTest: { services: { bus: { publish(topic: string, payload: unknown): void } } };
-      }
-    ).varnelbyTest.services;
+    const { bus } = window.varnelbyTest!.services;
     for (const id of ids) bus.publish('addFavourite', id);
   }, ids);
 }

@@ -1,8 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GenreReply, ScheduleReply } from '../src/records';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
 import { openApp, type AppSession } from './harness/app';
 import { screenshots } from './harness/screenshots';
+import type { ScreenElement } from './harness/test-hooks';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -44,9 +46,7 @@ const filter = (session: AppSession) => session.page.locator('screen-host[data-s
 async function presentFilter(session: AppSession, count: number): Promise<Locator> {
   await session.page.evaluate(() =>
     (
-      document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
-        screen: { presentFilter(): void };
-      }
+      document.querySelector('screen-host[data-screen="SchedulePage"]') as ScreenElement<SchedulePage>
     ).screen.presentFilter(),
   );
   await expect.poll(() => filter(session).getByRole('switch').count()).toBe(count);
