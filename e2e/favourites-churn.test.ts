@@ -1,15 +1,10 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import type { SchedulePage } from '../src/pages/schedule/schedule-page';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { storedValue, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import type { ScreenElement } from './harness/test-hooks';
 import { scheduleRows, scheduleScreen, slideOpen } from './schedule-rows';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 let events: Session[];
 beforeAll(async () => {
@@ -103,10 +98,12 @@ async function expectAfterReload(session: AppSession, model: FavouritesModel): P
 }
 
 describe('favourites under churn', () => {
-  it('after each burst of additions and removals and a reload, the list is the one of the last change', async () => {
+  test('after each burst of additions and removals and a reload, the list is the one of the last change', async ({
+    openApp,
+  }) => {
     const [e, a, b, c, d] = distinctEvents(5).map((event) => event.id);
     const night = events.find((ev) => ev.name === 'Night Walk');
-    app = await openApp({ storage: { onboarding_complete: true } });
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await scheduleRows(app, events[0].name).first().waitFor();
     const model = new FavouritesModel();
 
@@ -134,7 +131,7 @@ describe('favourites under churn', () => {
     await pressOnTop(app, 'Favourites Added', 'OK');
     await segment(app, 'Favourites');
     const cEvent = events.find((ev) => ev.id === c)!;
-    await expect.poll(() => scheduleRows(app!, cEvent.name).count()).toBe(1);
+    await expect.poll(() => scheduleRows(app, cEvent.name).count()).toBe(1);
     await slideOpen(app, cEvent.name);
     await scheduleRows(app, cEvent.name).first().getByRole('button', { name: 'Remove' }).click();
     await dialogs(app).last().getByRole('button', { name: 'Remove' }).click();
@@ -173,9 +170,11 @@ const pressAllRemoves = (session: AppSession) =>
   });
 
 describe('favourites under bursts', () => {
-  it('additions and removals pressed in one go, with a reload straight after, leave the last list', async () => {
+  test('additions and removals pressed in one go, with a reload straight after, leave the last list', async ({
+    openApp,
+  }) => {
     const picked = distinctEvents(8).map((event) => event.id);
-    app = await openApp({ storage: { onboarding_complete: true } });
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await scheduleRows(app, events[0].name).first().waitFor();
     const model = new FavouritesModel();
     const rounds = [

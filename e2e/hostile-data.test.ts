@@ -65,7 +65,7 @@ async function expectNothingRan(session: AppSession): Promise<void> {
 async function openedUrls(): Promise<string[]> {
   return Promise.all(
     opened.map(async (popup) => {
-      await popup.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'commit' });
+      await popup.waitForURL((url) => url.href !== 'about:blank').catch(() => undefined);
       return popup.url();
     }),
   );

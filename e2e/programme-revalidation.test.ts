@@ -1,18 +1,14 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import type { Response } from 'playwright-core';
-import { openApp, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { PROGRAMME_REQUESTS } from './harness/programme-requests';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-it('fetches the programme for every search; compressed the first time at an address, a 304 while unchanged', async () => {
+test('fetches the programme for every search; compressed the first time at an address, a 304 while unchanged', async ({
+  openApp,
+}) => {
   const replies: Response[] = [];
-  app = await openApp({
+  const app = await openApp({
     storage: { onboarding_complete: true },
     beforeStart: async (page) =>
       page.on('response', (response) => {
@@ -52,6 +48,6 @@ it('fetches the programme for every search; compressed the first time at an addr
   expect(seen.size).toBeLessThanOrEqual(3);
   // The browser hands the held copy to the app, which filters it as usual.
   await expect
-    .poll(() => scheduleScreen(app!).locator('ion-item-sliding:visible h3').allInnerTexts())
+    .poll(() => scheduleScreen(app).locator('ion-item-sliding:visible h3').allInnerTexts())
     .toEqual(expect.arrayContaining(['Zine Fair']));
 });
