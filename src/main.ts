@@ -11,6 +11,7 @@ import { TEST_HOOKS } from './settings';
 import { IonNavStack } from './platform/ion-nav-stack';
 import { WebAddress } from './platform/web-address';
 import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
+import type { TestHooks } from './app/test-hooks';
 
 // The first screen's code starts loading at once, side by side, not one chunk after another.
 void SCREENS.TabsPage();
@@ -37,8 +38,7 @@ if (TEST_HOOKS) {
   Object.assign(window, {
     varnelbyTest: {
       services: module.services,
-      present: (name: 'TicketsPage' | 'ScheduleFilterPage', data?: Record<string, unknown>) =>
-        module.services.toolkit.createModal(name, data).present(),
-    },
+      present: (name, data) => module.services.toolkit.createModal(name, data).present(),
+    } satisfies TestHooks,
   });
 }

@@ -3,6 +3,7 @@ import { FakeHttp } from './fake-http';
 import { FakeSystemNotifications } from './fake-system-notifications';
 import type { PushEvents, PushOptions } from './push-service';
 import { WebPushService, type PushStream, type Reopening } from './web-push-service';
+import { settle } from '../testing/settle';
 
 const PAGE = 'http://127.0.0.1:8100/index.html#/tabs';
 const OPTIONS: PushOptions = {
@@ -44,8 +45,6 @@ class StandInEventSource implements PushStream {
     this.onerror?.(new Event('error'));
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Runs each wait when the test says, and draws the jitter the test sets. */
 class StandInTimers implements Reopening {

@@ -13,8 +13,7 @@ import { FestivalTime } from '../../providers/festival-time/festival-time';
 import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
 import { CONNECTION_MESSAGE } from '../../connection-message';
 import { EVENT_NOT_FOUND, SessionDetailPage } from './session-detail-page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function open(params: Record<string, unknown>, festivalZone = 'Europe/London') {
   const nav = new FakeNav();
