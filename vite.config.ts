@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { contentSecurityPolicy } from './src/app/content-security-policy.ts';
 import { readSettings } from './src/settings-values.ts';
+import { offlineShell } from './build/offline-shell.ts';
 
 /** Serves and ships the packaged images under the same paths the app names: assets/img/... */
 function packagedImages(): Plugin {
@@ -235,6 +236,7 @@ export default defineConfig({
   plugins: [
     packagedImages(),
     shellCache(),
+    offlineShell(),
     securityPolicy(),
     programmePreload(),
     startUpPreloads(),

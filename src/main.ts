@@ -7,7 +7,8 @@ import './theme.css';
 import { AppModule } from './app/app-module';
 import { matchRoute, routePath } from './app/routes';
 import { SCREENS } from './app/screens';
-import { TEST_HOOKS } from './settings';
+import { OFFLINE, TEST_HOOKS } from './settings';
+import { registerShellCache } from './shell-cache/register-shell-cache';
 import { IonNavStack } from './platform/ion-nav-stack';
 import { preloadWhenIdle } from './platform/idle-preload';
 import { OVERLAY_CODE } from './platform/ionic-toolkit';
@@ -53,6 +54,8 @@ void preloadWhenIdle(firstScreenDrawn, [
   SocialPage,
   ...OVERLAY_CODE,
   ...Object.values(otherScreens),
+  // Its install fetches every file of the app: not while the first screen is loading.
+  ...(OFFLINE ? [registerShellCache] : []),
 ]);
 
 if (TEST_HOOKS) {
