@@ -4,6 +4,7 @@ import { packagedImages } from './build/packaged-images.ts';
 import { precompressedFiles } from './build/precompressed-files.ts';
 import { programmePreload } from './build/programme-preload.ts';
 import { securityPolicy } from './build/security-policy.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { shellCache } from './build/shell-cache.ts';
 import { startUpCompileHints } from './build/start-up-compile-hints.ts';
 import { startUpPreloads } from './build/start-up-preloads.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     packagedImages(),
     shellCache(),
+    offlineShell(),
     securityPolicy(),
     programmePreload(),
     startUpPreloads(),
