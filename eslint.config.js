@@ -33,4 +33,32 @@ export default tseslint.config(
     ignores: ['src/main.ts'],
     rules: upperFloors('app', 'pages', 'providers'),
   },
+  {
+    // A test waits with vi.waitFor, expect.poll or the browser's own waits, which fail at their deadline.
+    files: ['e2e/**/*.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(WhileStatement, DoWhileStatement, ForStatement) CallExpression[callee.name="setTimeout"]',
+          message: 'a polling loop: wait with vi.waitFor or expect.poll instead',
+        },
+      ],
+    },
+  },
+  {
+    // Helpers for tests alone: nothing the app is built from may reach them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/\\btesting\\//]',
+          message: 'testing/ is for tests only',
+        },
+      ],
+    },
+  },
 );

@@ -5,6 +5,7 @@ import { precompressedFiles } from './build/precompressed-files.ts';
 import { programmePreload } from './build/programme-preload.ts';
 import { robotsFile } from './build/robots-file.ts';
 import { securityPolicy } from './build/security-policy.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { shellCache } from './build/shell-cache.ts';
 import { startUpCompileHints } from './build/start-up-compile-hints.ts';
 import { startUpPreloads } from './build/start-up-preloads.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
     packagedImages(),
     robotsFile(),
     shellCache(),
+    offlineShell(),
     securityPolicy(),
     programmePreload(),
     startUpPreloads(),

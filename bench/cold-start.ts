@@ -88,8 +88,7 @@ async function coldStart(page: Page): Promise<StartTiming> {
       .getEntriesByType('resource')
       .find((entry) => /api\/schedule$/.test(entry.name));
     if (!programme) throw new Error('the programme was never asked for');
-    const { firstRowPainted } = window as unknown as { firstRowPainted: number };
-    return { requestSent: programme.startTime, firstRowPainted };
+    return { requestSent: programme.startTime, firstRowPainted: window.firstRowPainted! };
   });
 }
 

@@ -206,7 +206,10 @@ async function devicesAtScale(backend: BenchBackend): Promise<Figure[]> {
   });
 }
 
-async function onEachBackend(measure: (backend: BenchBackend) => Promise<Figure[]>): Promise<Figure[]> {
+/** Runs `measure` on each database there is, noting PostgreSQL's set-up on its figures. */
+export async function onEachBackend(
+  measure: (backend: BenchBackend) => Promise<Figure[]>,
+): Promise<Figure[]> {
   const { backends, postgresNotes, stop } = await benchBackends();
   try {
     const figures: Figure[] = [];

@@ -2,7 +2,7 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, heatmap, devices)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, heatmap, devices, phone-tokens)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
@@ -11,6 +11,7 @@ import { festivalBenchmark } from './festival';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser } from './lib/browser';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
+import { phoneTokensBenchmark } from './phone-tokens';
 import { searchBenchmark } from './search';
 import { serverBenchmark } from './server-throughput';
 import { timelineBenchmark } from './timeline';
@@ -26,6 +27,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   festival: festivalBenchmark,
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
+  'phone-tokens': phoneTokensBenchmark,
 };
 
 const asked = process.argv.slice(2).filter((arg) => arg !== '--');

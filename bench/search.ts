@@ -6,7 +6,6 @@ import {
   installScheduleProbe,
   installWorkerFetchProbe,
   type ReplyTiming,
-  type ScheduleProbe,
   type WorkerRequestTiming,
 } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
@@ -139,8 +138,7 @@ async function typeOnClock(page: Page, keys: string[]): Promise<void> {
   await cdp.detach();
 }
 
-const readProbe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { scheduleProbe: ScheduleProbe }).scheduleProbe);
+const readProbe = (page: Page) => page.evaluate(() => window.scheduleProbe!);
 
 /**
  * Waits until every reply so far is painted and the last key has its request, or has
@@ -150,7 +148,7 @@ async function waitUntilPainted(page: Page): Promise<void> {
   try {
     await page.waitForFunction(
       (graceMs) => {
-        const { keys, replies } = (window as unknown as { scheduleProbe: ScheduleProbe }).scheduleProbe;
+        const { keys, replies } = window.scheduleProbe!;
         const lastKeyAnswered =
           keys.length === 0
             ? replies.length > 0

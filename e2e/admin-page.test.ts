@@ -95,4 +95,51 @@ describe("the organisers' announcements page", () => {
     expect((await stored()).session).not.toContain(admin.adminKey);
     expect(admin.console.filter((line) => line.includes(admin.adminKey))).toEqual([]);
   });
+
+  it('stops polling while the server refuses it for too many requests, says when it asks again, then goes on', async () => {
+    let refusing = false;
+    let refused = 0;
+    const admin = await open({
+      path: ADMIN_PATH,
+      clock: true,
+      beforeStart: (page) =>
+        page.route('**/v1/push/announcements', (route) =>
+          refusing && ++refused
+            ? route.fulfill({
+                status: 429,
+                headers: { 'retry-after': '120' },
+                contentType: 'application/json',
+                body: JSON.stringify({ message: 'Too many requests: try again in 120 s' }),
+              })
+            : route.continue(),
+        ),
+    });
+    const { page } = admin;
+    const asked = () =>
+      admin.requests.filter((request) => request.url.includes('/v1/push/announcements')).length;
+    await page.getByLabel('Admin key').fill(admin.adminKey);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Last announcements' }).waitFor();
+
+    refusing = true;
+    const before = asked();
+    await page.clock.runFor(5_000);
+    const status = page.getByRole('status');
+    await expect
+      .poll(() => status.innerText())
+      .toMatch(/^Too many requests: the page asks the server again at \d\d:\d\d\.$/);
+    expect(asked()).toBe(before + 1);
+    // Nearly two minutes of the page's polling periods: it asks nothing. A request of its
+    // own, answered, shows that the browser has reported every request made before it.
+    await page.clock.runFor(110_000);
+    await page.evaluate(() => fetch('./').then(() => undefined));
+    expect({ refused, asked: asked() }).toEqual({ refused: 1, asked: before + 1 });
+    await screenshots(page, { path: '/tmp/i31-admin-waiting.png', fullPage: true });
+
+    refusing = false;
+    await page.clock.runFor(15_000);
+    await expect.poll(asked).toBe(before + 2);
+    await expect.poll(() => status.innerText()).toBe('');
+    await page.getByRole('heading', { name: 'Last announcements' }).waitFor();
+  });
 });

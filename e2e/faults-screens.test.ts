@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { MapPage } from '../src/pages/map/map-page';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
 import type { VenueDetail, VenueListReply } from '../src/records';
 import {
   API_FAILURE_TEXT,
@@ -18,6 +20,7 @@ import {
 } from './fixtures/faults';
 import { presentTicketsScreen } from './fixtures/tickets-login';
 import { screen, timelineFrame } from './screen-openers';
+import type { ScreenElement } from './harness/test-hooks';
 
 const markers = (session: FaultSession) => screen(session, 'MapPage').locator('.leaflet-marker-icon');
 
@@ -44,8 +47,7 @@ async function openVenue(session: FaultSession): Promise<void> {
   await openMap(session);
   await eventually(async () => expect(await markers(session).count()).toBeGreaterThan(0));
   await screen(session, 'MapPage').evaluate(
-    (host, id) =>
-      (host as unknown as { screen: { openVenueDetail(id: number): void } }).screen.openVenueDetail(id),
+    (host, id) => (host as ScreenElement<MapPage>).screen.openVenueDetail(id),
     venue.id,
   );
 }
@@ -228,7 +230,7 @@ const SCREEN_REQUESTS: ScreenRequest[] = [
     reach: async (session) => {
       await screen(session, 'SchedulePage').locator('ion-item-sliding').first().waitFor();
       await screen(session, 'SchedulePage').evaluate((host) =>
-        (host as unknown as { screen: { presentFilter(): void } }).screen.presentFilter(),
+        (host as ScreenElement<SchedulePage>).screen.presentFilter(),
       );
       await screen(session, 'ScheduleFilterPage').getByText('Filter Sessions').waitFor();
     },

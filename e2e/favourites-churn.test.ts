@@ -1,13 +1,10 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
+import { storedValue, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
+import type { ScreenElement } from './harness/test-hooks';
 import { scheduleRows, scheduleScreen, slideOpen } from './schedule-rows';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 let events: Session[];
 beforeAll(async () => {
@@ -46,17 +43,11 @@ class FavouritesModel {
   }
 }
 
-type SchedulePageMethods = {
-  schedule: { events: Session[] }[];
-  addFavorite(row: undefined, session: Session): void;
-  removeFavorite(row: undefined, session: Session, title: string): void;
-};
-
 /** Calls the schedule screen's add or remove flow for each id, all in one go. */
 function onSchedule(session: AppSession, flow: 'add' | 'remove', ids: number[]): Promise<void> {
   return scheduleScreen(session).evaluate(
     (host, { flow, ids }) => {
-      const page = (host as unknown as { screen: SchedulePageMethods }).screen;
+      const page = (host as ScreenElement<SchedulePage>).screen;
       const byId = (id: number) => page.schedule.flatMap((d) => d.events).find((e) => e.id === id)!;
       for (const id of ids) {
         if (flow === 'add') page.addFavorite(undefined, byId(id));
@@ -70,11 +61,7 @@ function onSchedule(session: AppSession, flow: 'add' | 'remove', ids: number[]):
 /** What the event detail screen asks for: an addition over the bus, for each id in one go. */
 function publishAdd(session: AppSession, ids: number[]): Promise<void> {
   return session.page.evaluate((ids) => {
-    const { bus } = (
-      window as unknown as {
-        varnelbyTest: { services: { bus: { publish(topic: string, payload: unknown): void } } };
-      }
-    ).varnelbyTest.services;
+    const { bus } = window.varnelbyTest!.services;
     for (const id of ids) bus.publish('addFavourite', id);
   }, ids);
 }
@@ -111,10 +98,12 @@ async function expectAfterReload(session: AppSession, model: FavouritesModel): P
 }
 
 describe('favourites under churn', () => {
-  it('after each burst of additions and removals and a reload, the list is the one of the last change', async () => {
+  test('after each burst of additions and removals and a reload, the list is the one of the last change', async ({
+    openApp,
+  }) => {
     const [e, a, b, c, d] = distinctEvents(5).map((event) => event.id);
     const night = events.find((ev) => ev.name === 'Night Walk');
-    app = await openApp({ storage: { onboarding_complete: true } });
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await scheduleRows(app, events[0].name).first().waitFor();
     const model = new FavouritesModel();
 
@@ -142,7 +131,7 @@ describe('favourites under churn', () => {
     await pressOnTop(app, 'Favourites Added', 'OK');
     await segment(app, 'Favourites');
     const cEvent = events.find((ev) => ev.id === c)!;
-    await expect.poll(() => scheduleRows(app!, cEvent.name).count()).toBe(1);
+    await expect.poll(() => scheduleRows(app, cEvent.name).count()).toBe(1);
     await slideOpen(app, cEvent.name);
     await scheduleRows(app, cEvent.name).first().getByRole('button', { name: 'Remove' }).click();
     await dialogs(app).last().getByRole('button', { name: 'Remove' }).click();
@@ -181,9 +170,11 @@ const pressAllRemoves = (session: AppSession) =>
   });
 
 describe('favourites under bursts', () => {
-  it('additions and removals pressed in one go, with a reload straight after, leave the last list', async () => {
+  test('additions and removals pressed in one go, with a reload straight after, leave the last list', async ({
+    openApp,
+  }) => {
     const picked = distinctEvents(8).map((event) => event.id);
-    app = await openApp({ storage: { onboarding_complete: true } });
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await scheduleRows(app, events[0].name).first().waitFor();
     const model = new FavouritesModel();
     const rounds = [

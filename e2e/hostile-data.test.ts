@@ -16,6 +16,8 @@ import {
 import { presentTicketsScreen } from './fixtures/tickets-login';
 import { screen } from './screen-openers';
 import { screenshots } from './harness/screenshots';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
+import type { ScreenElement } from './harness/test-hooks';
 
 let app: AppSession | undefined;
 /** The pages the app opened, in the order they opened. */
@@ -192,7 +194,7 @@ describe('backend texts that hold markup and script', () => {
     await session.page.evaluate(() => document.querySelector('ion-modal')?.dismiss());
 
     await screen(session, 'SchedulePage').evaluate((host) =>
-      (host as unknown as { screen: { presentFilter(): void } }).screen.presentFilter(),
+      (host as ScreenElement<SchedulePage>).screen.presentFilter(),
     );
     const filter = screen(session, 'ScheduleFilterPage');
     await expect.poll(() => filter.locator('ion-toggle').count()).toBe(GENRES.categories.length);

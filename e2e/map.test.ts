@@ -48,12 +48,7 @@ async function openMap(options: OpenOptions = {}): Promise<AppSession> {
 
 const publishFilter = (session: AppSession, tag: string | null) =>
   session.page.evaluate((t) => {
-    const hooks = (
-      window as unknown as {
-        varnelbyTest: { services: { bus: { publish(topic: string, p: unknown): void } } };
-      }
-    ).varnelbyTest;
-    hooks.services.bus.publish('filterByTag', t);
+    window.varnelbyTest!.services.bus.publish('filterByTag', t);
   }, tag);
 
 describe('Map tab', () => {

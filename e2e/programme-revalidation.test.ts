@@ -1,18 +1,14 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import type { Response } from 'playwright-core';
-import { openApp, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { PROGRAMME_REQUESTS } from './harness/programme-requests';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-it('fetches the programme for every search at its one address; a 304 while unchanged, whole past the cache while another request is out', async () => {
+test('fetches the programme for every search at its one address; a 304 while unchanged, whole past the cache while another request is out', async ({
+  openApp,
+}) => {
   const replies: Response[] = [];
-  app = await openApp({
+  const app = await openApp({
     storage: { onboarding_complete: true },
     beforeStart: async (page) =>
       page.on('response', (response) => {
@@ -55,6 +51,6 @@ it('fetches the programme for every search at its one address; a 304 while uncha
   expect(revalidated).toBeGreaterThan(0);
   // The browser hands the held copy to the app, which filters it as usual.
   await expect
-    .poll(() => scheduleScreen(app!).locator('ion-item-sliding:visible h3').allInnerTexts())
+    .poll(() => scheduleScreen(app).locator('ion-item-sliding:visible h3').allInnerTexts())
     .toEqual(expect.arrayContaining(['Zine Fair']));
 });

@@ -33,13 +33,7 @@ async function launch(event: Session, now: number, options: OpenOptions): Promis
 
 const scheduledIds = (session: AppSession) =>
   session.page.evaluate(() =>
-    (
-      window as unknown as {
-        varnelbyTest: { services: { notifications: { pending(): Promise<{ id: number }[]> } } };
-      }
-    ).varnelbyTest.services.notifications
-      .pending()
-      .then((pending) => pending.map((n) => n.id)),
+    window.varnelbyTest!.services.notifications.pending().then((pending) => pending.map((n) => n.id)),
   );
 
 describe('reminders in a browser', () => {

@@ -1,14 +1,11 @@
 import type { Locator } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { GenreReply, ScheduleReply } from '../src/records';
-import { openApp, type AppSession } from './harness/app';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
+import type { AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { screenshots } from './harness/screenshots';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import type { ScreenElement } from './harness/test-hooks';
 
 async function serverJson<T>(session: AppSession, path: string): Promise<T> {
   return (await (await fetch(`${session.serverUrl}/${path}`)).json()) as T;
@@ -44,9 +41,7 @@ const filter = (session: AppSession) => session.page.locator('screen-host[data-s
 async function presentFilter(session: AppSession, count: number): Promise<Locator> {
   await session.page.evaluate(() =>
     (
-      document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
-        screen: { presentFilter(): void };
-      }
+      document.querySelector('screen-host[data-screen="SchedulePage"]') as ScreenElement<SchedulePage>
     ).screen.presentFilter(),
   );
   await expect.poll(() => filter(session).getByRole('switch').count()).toBe(count);
@@ -71,8 +66,10 @@ async function dismissed(session: AppSession): Promise<void> {
 }
 
 describe('Schedule filter', () => {
-  it('lists the server categories; excluding one hides its events; "Reset All Filters" then "Done" shows them again', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('lists the server categories; excluding one hides its events; "Reset All Filters" then "Done" shows them again', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const { categories } = await serverJson<GenreReply>(app, 'api/map/events/categories');
     const byCategory = await eventsByCategory(app);
     const [excluded, kept] = twoCategories(byCategory);
@@ -88,7 +85,7 @@ describe('Schedule filter', () => {
     await screen.getByRole('button', { name: 'Done' }).click();
     await dismissed(app);
 
-    await expect.poll(() => shownRows(app!, byCategory.get(excluded)!)).toBe(0);
+    await expect.poll(() => shownRows(app, byCategory.get(excluded)!)).toBe(0);
     expect(await shownRows(app, byCategory.get(kept)!)).toBeGreaterThan(0);
 
     screen = await presentFilter(app, categories.length);
@@ -97,11 +94,11 @@ describe('Schedule filter', () => {
     for (const { name } of categories) expect(await switchState(screen, name)).toBe(true);
     await screen.getByRole('button', { name: 'Done' }).click();
     await dismissed(app);
-    await expect.poll(() => shownRows(app!, byCategory.get(excluded)!)).toBeGreaterThan(0);
+    await expect.poll(() => shownRows(app, byCategory.get(excluded)!)).toBeGreaterThan(0);
   });
 
-  it('"Cancel" keeps the list the schedule had', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('"Cancel" keeps the list the schedule had', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const { categories } = await serverJson<GenreReply>(app, 'api/map/events/categories');
     const byCategory = await eventsByCategory(app);
     const [excluded, kept] = twoCategories(byCategory);
@@ -111,7 +108,7 @@ describe('Schedule filter', () => {
     await screen.getByRole('switch', { name: excluded, exact: true }).click();
     await screen.getByRole('button', { name: 'Done' }).click();
     await dismissed(app);
-    await expect.poll(() => shownRows(app!, byCategory.get(excluded)!)).toBe(0);
+    await expect.poll(() => shownRows(app, byCategory.get(excluded)!)).toBe(0);
 
     screen = await presentFilter(app, categories.length);
     await screen.getByRole('switch', { name: kept, exact: true }).click();
@@ -126,8 +123,8 @@ describe('Schedule filter', () => {
     expect(await switchState(screen, kept)).toBe(true);
   });
 
-  it('shows no toggles and logs when the categories cannot be fetched', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('shows no toggles and logs when the categories cannot be fetched', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await app.route('**/api/map/events/categories', (route) => route.fulfill({ status: 503, body: '{}' }));
     await schedule(app).locator('ion-item-sliding h3').first().waitFor();
     const screen = await presentFilter(app, 0);

@@ -7,6 +7,22 @@ export async function programme(): Promise<ScheduleReply> {
   return (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
 }
 
+/**
+ * The name of the calendar date a text starts with (YYYY-MM-DD: a programme day, or a
+ * festival time), told without any zone: "Monday 14 June 2027", or with `year` false
+ * "Monday 14 June".
+ */
+export const calendarDateName = (text: string, year = true) =>
+  new Date(`${text.slice(0, 10)}T12:00:00Z`)
+    .toLocaleDateString('en-GB', {
+      timeZone: 'UTC',
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      ...(year ? { year: 'numeric' } : {}),
+    })
+    .replace(',', '');
+
 /** Whether the search `queryText` shows `event`, as the timeline filter decides: its name holds any of the words. */
 export function matchesSearch(event: Session, queryText: string): boolean {
   const words = queryText

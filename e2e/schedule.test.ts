@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import {
+  calendarDateName,
   namesByScrolling,
   programme,
   rowsByScrolling,
+  rowsInView,
   scheduleRows,
   scheduleScreen,
   scrollToRow,
@@ -82,22 +84,48 @@ describe('the programme', () => {
     await screenshots(app.page, { path: 'e2e/.artifacts/schedule.png' });
   });
 
+  it("starts every row's text at one edge, in rows with a sponsor's logo and without", async () => {
+    app = await openSchedule();
+    // Where the text of each row in the viewport starts, and where its logo ends, if it has one.
+    const edges = () =>
+      scheduleScreen(app!)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const view = (await (content as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+          return [...content.querySelectorAll('ion-item-sliding')].flatMap((row) => {
+            const box = row.getBoundingClientRect();
+            if (box.height === 0 || box.bottom <= view.top || box.top >= view.bottom) return [];
+            const text = [...row.querySelectorAll('.session-text h3, .session-text p')].map((line) => {
+              const range = document.createRange();
+              range.selectNodeContents(line);
+              return range.getBoundingClientRect().left;
+            });
+            const logo = row.querySelector('img')?.getBoundingClientRect().right;
+            return [{ text, logo }];
+          });
+        });
+    const checkScreenful = async () => {
+      await rowsInView(app!);
+      const rows = await edges();
+      expect(rows.some((row) => row.logo !== undefined)).toBe(true);
+      expect(rows.some((row) => row.logo === undefined)).toBe(true);
+      const starts = new Set(rows.flatMap((row) => row.text));
+      expect(starts.size).toBe(1);
+      const [start] = starts;
+      for (const row of rows) if (row.logo !== undefined) expect(row.logo).toBeLessThan(start);
+    };
+    await checkScreenful();
+    // Further down, where the rows drawn are ones drawn before and filled anew.
+    await scrollToRow(app, 'Zine Fair', 'Wednesday 16 June 2027');
+    await checkScreenful();
+    await screenshots(app.page, { path: 'e2e/.artifacts/schedule-rows.png' });
+  });
+
   it.each(DEVICE_ZONES)(
     'names each programme day by its calendar date on a device in %s',
     async (timezoneId) => {
       const { schedule } = await programme();
-      // The calendar date of a YYYY-MM-DD text, named without any zone.
-      const named = schedule.map((day) =>
-        new Date(`${day.date}T12:00:00Z`)
-          .toLocaleDateString('en-GB', {
-            timeZone: 'UTC',
-            weekday: 'long',
-            day: 'numeric',
-            month: 'long',
-            year: 'numeric',
-          })
-          .replace(',', ''),
-      );
+      const named = schedule.map((day) => calendarDateName(day.date));
       app = await openApp({ storage: { onboarding_complete: true }, timezoneId });
       await scheduleRows(app, 'Zine Fair').first().waitFor();
       const headers = await dayHeaders(app);

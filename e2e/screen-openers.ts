@@ -1,7 +1,9 @@
 import type { Locator } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import type { SchedulePage } from '../src/pages/schedule/schedule-page';
 import type { Venue, VenueDetail, VenueListReply } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
+import type { ScreenElement } from './harness/test-hooks';
 import { rowsInView, scheduleRows } from './schedule-rows';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
 
@@ -23,9 +25,9 @@ export async function openSchedule(): Promise<AppSession> {
 /** Waits until the schedule holds a programme and its list has drawn it and come to rest. */
 export async function programmeShown(session: AppSession): Promise<void> {
   await session.page.waitForFunction(() => {
-    const host = document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
-      screen?: { schedule: unknown[] };
-    };
+    const host = document.querySelector(
+      'screen-host[data-screen="SchedulePage"]',
+    ) as ScreenElement<SchedulePage> | null;
     return (host?.screen?.schedule.length ?? 0) > 0;
   });
   await rowsInView(session);
@@ -41,9 +43,7 @@ export async function openTab(name: 'Social' | 'Map'): Promise<AppSession> {
 export async function presentFilter(session: AppSession): Promise<Locator> {
   await session.page.evaluate(() =>
     (
-      document.querySelector('screen-host[data-screen="SchedulePage"]') as unknown as {
-        screen: { presentFilter(): void };
-      }
+      document.querySelector('screen-host[data-screen="SchedulePage"]') as ScreenElement<SchedulePage>
     ).screen.presentFilter(),
   );
   const filter = screen(session, 'ScheduleFilterPage');
@@ -91,11 +91,7 @@ export async function tappableVenueWithEvents(
 /** Presents the tickets screen, which no control of the app opens. */
 export async function openTickets(): Promise<{ session: AppSession; tickets: Locator }> {
   const session = await openApp({ storage: { onboarding_complete: true } });
-  await session.page.evaluate(() =>
-    (window as unknown as { varnelbyTest: { present(name: string): Promise<void> } }).varnelbyTest.present(
-      'TicketsPage',
-    ),
-  );
+  await session.page.evaluate(() => window.varnelbyTest!.present('TicketsPage'));
   const tickets = screen(session, 'TicketsPage');
   await tickets.getByRole('button', { name: 'Eventbrite Login' }).waitFor();
   return { session, tickets };

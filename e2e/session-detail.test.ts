@@ -3,8 +3,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import { motionEnded } from './harness/motion';
-import { scheduleRows } from './schedule-rows';
-import { programmeShown } from './screen-openers';
+import { calendarDateName, programme, scheduleRows, scheduleScreen } from './schedule-rows';
+import { programmeShown, serverJson, tappableVenueWithEvents, venueMarker } from './screen-openers';
 import { screenshots } from './harness/screenshots';
 
 let app: AppSession | undefined;
@@ -127,6 +127,56 @@ describe('event detail', () => {
     await detailScreen(app).locator('ion-back-button').click();
     await expect.poll(() => detailScreen(app!).count()).toBe(0);
     expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
+  });
+});
+
+/** The festival's day of a programme time: its wall-clock date. */
+const festivalDay = (startDate: string) => calendarDateName(startDate, false);
+
+/** The Time section's paragraphs: the day, then the times and length. */
+async function timeSection(session: AppSession): Promise<string[]> {
+  const paragraphs = await detailScreen(session).locator('ion-content p').allInnerTexts();
+  return paragraphs.slice(0, 2);
+}
+
+const timeLine = (event: Session) =>
+  `${event.start_time_formatted} - ${event.end_time_formatted}\n(${event.duration} minutes)`;
+
+// On a device far from the festival's zone, where the device's own day of a time differs.
+describe("event detail's day on a device whose day is not the festival's", () => {
+  it('opened from the schedule, a repeated event shows the day of the row tapped', async () => {
+    const name = 'Festival Breakfast Club';
+    const { schedule } = await programme();
+    const occurrences = schedule.flatMap((day) => day.events.filter((e) => e.name === name));
+    expect(occurrences.length).toBeGreaterThan(2);
+    const event = occurrences[2];
+    app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'Pacific/Pago_Pago' });
+    await programmeShown(app);
+    await scheduleScreen(app).getByRole('searchbox').pressSequentially('Breakfast');
+    await scheduleRows(app, name).nth(2).locator('ion-item').click();
+    await detailScreen(app).getByRole('heading', { name, level: 1 }).waitFor();
+    expect(await timeSection(app)).toEqual([festivalDay(event.start_date!), timeLine(event)]);
+    await motionEnded(app.page);
+    await screenshots(app.page, { path: 'e2e/.artifacts/session-detail-day.png' });
+  });
+
+  it('opened from a venue, an event shows its day', async () => {
+    app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'Pacific/Kiritimati' });
+    await app.page.getByRole('tab', { name: 'Map' }).click();
+    const { venue, detail } = await tappableVenueWithEvents(app);
+    const events = await Promise.all(detail.events.map((e) => serverJson<Session>(`api/event/${e.id}`)));
+    // One whose day on this device is the next, as is the day of every event from 11:00 on.
+    const at = events.findIndex((e, index) => index > 0 && e.start_date!.slice(11, 13) >= '11');
+    if (at < 0) throw new Error('the venue has no later event that starts from 11:00');
+    const event = events[at];
+    await venueMarker(app, venue).click();
+    const venueScreen = app.page.locator('screen-host[data-screen="VenueDetailPage"]');
+    await venueScreen.getByRole('heading', { name: detail.name }).waitFor();
+    await venueScreen.locator('ion-item').nth(at).click();
+    await detailScreen(app).getByRole('heading', { name: event.name, level: 1 }).waitFor();
+    expect(await timeSection(app)).toEqual([festivalDay(event.start_date!), timeLine(event)]);
+    await motionEnded(app.page);
+    await screenshots(app.page, { path: 'e2e/.artifacts/session-detail-venue-day.png' });
   });
 });
 

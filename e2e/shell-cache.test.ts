@@ -37,7 +37,7 @@ describe('shell cache worker', () => {
     ).toBe(0);
   });
 
-  it('registered, it pre-caches the shell, answers it from the cache first and the rest from the network first', async () => {
+  it('registered, it pre-caches the shell, answers the built files from the cache first and the start page and the rest from the network first', async () => {
     app = await openApp({ storage: { onboarding_complete: true } });
     const page = app.page;
     // What the worker itself asks the network for, by path.
@@ -62,19 +62,23 @@ describe('shell cache worker', () => {
     await expect.poll(() => fromWorker).toEqual(expect.arrayContaining(ownFiles));
     fromWorker.length = 0;
 
-    // Controlled and online: the shell loads without the worker fetching its files, while
-    // the programme the schedule asks for is fetched from the server and a copy kept.
+    // Controlled and online: the built files load without the worker fetching them, the
+    // start page comes fresh (a new deployment is seen at the next start), and the
+    // programme the schedule asks for is fetched from the server and a copy kept.
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByRole('tab', { name: 'Map' }).waitFor();
     await expect.poll(() => fromWorker).toContain('/api/schedule');
-    expect(fromWorker.filter((path) => ownFiles.includes(path))).toEqual([]);
+    expect(fromWorker.filter((path) => ownFiles.includes(path))).toEqual(['/']);
     await expect
-      .poll(() => page.evaluate(() => caches.match('/api/schedule').then((r) => r !== undefined)))
+      // Looked up as the worker does: the reply varies by Origin, which the page's request carried.
+      .poll(() =>
+        page.evaluate(() => caches.match('/api/schedule', { ignoreVary: true }).then((r) => r !== undefined)),
+      )
       .toBe(true);
 
-    // Kept copies that differ from the server's replies: the app's own files are answered
-    // from them, the backend's reply comes fresh from the server and replaces its copy.
+    // Kept copies that differ from the server's replies: a built file is answered from
+    // its copy; the start page and the backend's reply come fresh from the server.
     const answers = await page.evaluate(
       async (files) => {
         const cache = await caches.open('corvane-cache');
@@ -88,7 +92,8 @@ describe('shell cache worker', () => {
       },
       ['/index.html', script!],
     );
-    expect(answers.own).toEqual(['kept /index.html', `kept ${script}`]);
+    expect(answers.own[0]).toContain('<!doctype html>');
+    expect(answers.own[1]).toBe(`kept ${script}`);
     expect(Array.isArray(answers.schedule.schedule)).toBe(true);
     await expect
       .poll(() =>

@@ -21,11 +21,7 @@ afterEach(async () => {
 /** Opens the app and presents the tickets screen, which no control of the app opens. */
 async function openTickets(storage: Record<string, unknown> = {}): Promise<Locator> {
   app = await openApp({ storage: { onboarding_complete: true, ...storage } });
-  await app.page.evaluate(() =>
-    (window as unknown as { varnelbyTest: { present(name: string): Promise<void> } }).varnelbyTest.present(
-      'TicketsPage',
-    ),
-  );
+  await app.page.evaluate(() => window.varnelbyTest!.present('TicketsPage'));
   const screen = app.page.locator('screen-host[data-screen="TicketsPage"]');
   await screen.getByText(INTRO).waitFor();
   return screen;

@@ -1,19 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { describe, expect } from 'vitest';
+import { storedValue } from './harness/app';
+import { test } from './harness/app-test';
 import { framesDrawn, motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import { pagerMarks, slideAtRest, slides, tutorial } from './tutorial-deck';
 import { screenshots } from './harness/screenshots';
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 describe('first-run tutorial', () => {
-  it('shows six slides over the schedule with the flag already stored; Continue closes it for good', async () => {
-    app = await openApp();
+  test('shows six slides over the schedule with the flag already stored; Continue closes it for good', async ({
+    openApp,
+  }) => {
+    const app = await openApp();
     await tutorial(app).getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
     expect(await storedValue(app, 'onboarding_complete')).toBe(true);
     expect(await app.page.locator('screen-host[data-screen="SchedulePage"]').count()).toBe(1);
@@ -72,7 +69,7 @@ describe('first-run tutorial', () => {
 
     await closing.getByRole('button', { name: 'Continue' }).click();
     await app.waitForLog('caught dismiss event');
-    await expect.poll(() => tutorial(app!).count()).toBe(0);
+    await expect.poll(() => tutorial(app).count()).toBe(0);
     expect(await app.page.evaluate(() => (window as { modalDismissals?: number }).modalDismissals)).toBe(1);
     expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
 
@@ -83,16 +80,16 @@ describe('first-run tutorial', () => {
     expect(await tutorial(app).count()).toBe(0);
   });
 
-  it('swiping moves between slides; the deck does not loop back from the last', async () => {
-    app = await openApp();
+  test('swiping moves between slides; the deck does not loop back from the last', async ({ openApp }) => {
+    const app = await openApp();
     await tutorial(app).getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
     const swipeLeft = async () => {
-      const box = (await tutorial(app!).boundingBox())!;
+      const box = (await tutorial(app).boundingBox())!;
       const y = box.y + box.height / 2;
-      await app!.page.mouse.move(box.x + box.width * 0.8, y);
-      await app!.page.mouse.down();
-      await app!.page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
-      await app!.page.mouse.up();
+      await app.page.mouse.move(box.x + box.width * 0.8, y);
+      await app.page.mouse.down();
+      await app.page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+      await app.page.mouse.up();
     };
     // Each swipe starts once the deck has come to rest on the slide the last one moved to.
     await slideAtRest(app, 0);

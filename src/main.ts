@@ -7,10 +7,14 @@ import './theme.css';
 import { AppModule } from './app/app-module';
 import { linkTarget, routePath } from './app/routes';
 import { SCREENS } from './app/screens';
-import { TEST_HOOKS } from './settings';
+import { OFFLINE, TEST_HOOKS } from './settings';
+import { registerShellCache } from './shell-cache/register-shell-cache';
 import { IonNavStack } from './platform/ion-nav-stack';
 import { WebAddress } from './platform/web-address';
+import { preloadWhenIdle } from './platform/idle-preload';
+import { OVERLAY_CODE } from './platform/ionic-toolkit';
 import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
+import type { TestHooks } from './app/test-hooks';
 
 // The first screen's code starts loading at once, side by side, not one chunk after another.
 void SCREENS.TabsPage();
@@ -32,13 +36,34 @@ document.addEventListener(SCREEN_SHOWN, (event) => {
 
 void root.setRoot(module.app.rootPage, { ...(tabIndex ? { tabIndex } : {}), ...(opens ? { opens } : {}) });
 
+// Once the first screen is drawn (the first programme's rows, or another tab's screen),
+// every screen's code and the overlays' load in idle time: a network lost later then
+// never leaves a tap without an answer.
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  module.services.conferenceData.onProgramme(() => resolve());
+  document.addEventListener(SCREEN_SHOWN, (event) => {
+    const { name } = (event as CustomEvent<ScreenShown>).detail;
+    if (name !== 'TabsPage' && name !== 'SchedulePage') resolve();
+  });
+});
+const { SessionDetailPage, VenueDetailPage, MapPage, SocialPage, ...otherScreens } = SCREENS;
+void preloadWhenIdle(firstScreenDrawn, [
+  SessionDetailPage,
+  VenueDetailPage,
+  MapPage,
+  SocialPage,
+  ...OVERLAY_CODE,
+  ...Object.values(otherScreens),
+  // Its install fetches every file of the app: not while the first screen is loading.
+  ...(OFFLINE ? [registerShellCache] : []),
+]);
+
 if (TEST_HOOKS) {
   // Lets the browser tests open the screens that no control of the app opens.
   Object.assign(window, {
     varnelbyTest: {
       services: module.services,
-      present: (name: 'TicketsPage' | 'ScheduleFilterPage', data?: Record<string, unknown>) =>
-        module.services.toolkit.createModal(name, data).present(),
-    },
+      present: (name, data) => module.services.toolkit.createModal(name, data).present(),
+    } satisfies TestHooks,
   });
 }

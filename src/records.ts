@@ -80,6 +80,10 @@ export interface Session {
   description?: string | null;
   image?: string | null;
   tickets_url?: string | null;
+  /** Imported programmes may say more: a subtitle, the speakers, a web page about the event. */
+  subtitle?: string;
+  speakers?: string[];
+  more_info_url?: string;
   sponsor?: Sponsor | null;
   category?: Genre | null;
   start_date?: string;

@@ -51,6 +51,8 @@ function settingsFrom(env: Record<string, string | undefined>, checkedZone: (zon
     FESTIVAL_TIME_ZONE: checkedZone(setting('FESTIVAL_TIME_ZONE', env.FESTIVAL_TIME_ZONE || 'Europe/London')),
     /** How long before a favourite starts its reminder shows. */
     REMINDER_MINUTES_BEFORE: minutes(setting('REMINDER_MINUTES_BEFORE', '10')),
+    /** The festival build: the shell's cache worker registered and the last replies kept on the device. */
+    OFFLINE: setting('OFFLINE', '') === '1',
     /** Exposes a hook for the browser tests to open screens that no control opens. */
     TEST_HOOKS: setting('TEST_HOOKS', '') === '1',
   };

@@ -19,6 +19,7 @@ export const {
   MAP_TILES_URL,
   FESTIVAL_TIME_ZONE,
   REMINDER_MINUTES_BEFORE,
+  OFFLINE,
   TEST_HOOKS,
 } = settings;
 

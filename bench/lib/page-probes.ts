@@ -26,6 +26,15 @@ export interface ScheduleProbe {
   replies: ReplyTiming[];
 }
 
+declare global {
+  interface Window {
+    /** Set by `installScheduleProbe`. */
+    scheduleProbe?: ScheduleProbe;
+    /** Set by `installFirstRowProbe` once the first row is painted. */
+    firstRowPainted?: number;
+  }
+}
+
 /**
  * Times each `api/schedule` reply (at any of its cache copies' addresses) from its body
  * being read to its rows on screen: after the task that applies it, frames are watched
@@ -36,7 +45,7 @@ export interface ScheduleProbe {
  */
 export function installScheduleProbe(listSelector: string): void {
   const probe: ScheduleProbe = { keys: [], replies: [] };
-  (window as unknown as { scheduleProbe: ScheduleProbe }).scheduleProbe = probe;
+  window.scheduleProbe = probe;
   addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
 
   const bodies = new Map<string, ReplyTiming>();
@@ -188,12 +197,11 @@ export function installWorkerFetchProbe(): void {
  * before it is set up) is reported once it is painted.
  */
 export function installFirstRowProbe(rowSelector: string): void {
-  const record = window as unknown as { firstRowPainted?: number };
   new PerformanceObserver((entries, observer) => {
     // Element timing entries; the DOM types this project builds with do not name them.
     const [first] = entries.getEntries() as (PerformanceEntry & { renderTime: number })[];
     if (!first) return;
-    record.firstRowPainted = first.renderTime;
+    window.firstRowPainted = first.renderTime;
     observer.disconnect();
   }).observe({ type: 'element' });
   const mark = () => {

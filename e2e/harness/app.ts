@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route, Request } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import { sharedBrowser } from './browser';
 import './e2e-config';
 import { recordSession } from './log-secrets';
@@ -127,17 +127,17 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     route: async (pattern, handler) => {
       await page.route(pattern, handler);
     },
-    waitForLog: async (text, timeoutMs = 10_000) => {
-      const deadline = Date.now() + timeoutMs;
-      while (Date.now() < deadline) {
-        const line = consoleLines.find((l) => l.includes(text));
-        if (line) return line;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      throw new Error(
-        `no console line with "${text}" within ${timeoutMs} ms; saw:\n${consoleLines.join('\n')}`,
-      );
-    },
+    waitForLog: (text, timeoutMs = 10_000) =>
+      vi.waitFor(
+        () => {
+          const line = consoleLines.find((l) => l.includes(text));
+          if (line) return line;
+          throw new Error(
+            `no console line with "${text}" within ${timeoutMs} ms; saw:\n${consoleLines.join('\n')}`,
+          );
+        },
+        { timeout: timeoutMs, interval: 50 },
+      ),
     reload: async () => {
       await page.reload();
     },

@@ -6,8 +6,13 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /**
  * Builds the app into `outDir` with its outside services pointed at the stand-ins. The ticket
  * login's redirect is left to its default, "/callback" on the address the app is opened at.
+ * `extra`: settings of this build besides those (names without VITE_).
  */
-export async function buildApp(outDir: string, standInUrl: string): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  standInUrl: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const settings: Record<string, string> = {
     MAPS_BASE_URL: `${standInUrl}/maps/`,
     UBER_BASE_URL: `${standInUrl}/`,
@@ -17,6 +22,7 @@ export async function buildApp(outDir: string, standInUrl: string): Promise<void
     EVENTBRITE_BASE_URL: standInUrl,
     MAP_TILES_URL: `${standInUrl}/tiles/{z}/{x}/{y}.png`,
     TEST_HOOKS: '1',
+    ...extra,
   };
   // The build reads its settings from the environment; the rest of the run must not see
   // them. NODE_ENV too: under the test runner it would make this a development build.

@@ -21,32 +21,42 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Each run builds into a folder of its own, so runs side by side never share a build.
   const runDir = mkdtempSync(join(tmpdir(), 'varnelby-e2e-'));
   const distDir = join(runDir, 'dist');
+  const offlineDistDir = join(runDir, 'dist-offline');
   const dataDir = join(runDir, 'data');
   const logDir = join(runDir, 'logs');
   mkdirSync(logDir);
   // The stand-ins listen first, on a port of the system's choosing, since the build names them.
   const standIns = await startStandIns(0);
   const standInUrl = `http://127.0.0.1:${(standIns.server.address() as AddressInfo).port}`;
-  const server = await buildApp(distDir, standInUrl)
-    .then(() =>
-      startServerOnFreePort((url) => ({
-        DATA_DIR: dataDir,
-        STATIC_DIR: distDir,
-        DEMO_CROWD: '1',
-        DEMO_TICKETS: '1',
-        ADMIN_KEY,
-        APP_ORIGINS: url,
-      })),
-    )
+  const serve = (staticDir: string, data: string) =>
+    startServerOnFreePort((url) => ({
+      DATA_DIR: data,
+      STATIC_DIR: staticDir,
+      DEMO_CROWD: '1',
+      DEMO_TICKETS: '1',
+      ADMIN_KEY,
+      APP_ORIGINS: url,
+    }));
+  // The festival build (VITE_OFFLINE=1) too, once, served by a server of its own.
+  const [server, offlineServer] = await buildApp(distDir, standInUrl)
+    .then(() => buildApp(offlineDistDir, standInUrl, { OFFLINE: '1' }))
+    .then(() => Promise.all([serve(distDir, dataDir), serve(offlineDistDir, join(runDir, 'data-offline'))]))
     .catch(async (failure: unknown) => {
       await standIns.close();
       throw failure;
     });
   const serverUrl = server.url;
-  project.provide('e2e', { serverUrl, standInUrl, adminKey: ADMIN_KEY, distDir, logDir });
+  project.provide('e2e', {
+    serverUrl,
+    offlineServerUrl: offlineServer.url,
+    standInUrl,
+    adminKey: ADMIN_KEY,
+    distDir,
+    logDir,
+  });
 
   return async () => {
-    await server.stop();
+    await Promise.all([server.stop(), offlineServer.stop()]);
     await standIns.close();
     writeFileSync(join(ARTIFACTS, 'server.log'), server.output.join('\n'));
     const { consoleLines, secrets } = readRecorded(logDir);

@@ -16,13 +16,13 @@ import { mediaRoutes } from './api/media-routes.js';
 import { installRateLimits } from './api/rate-limits.js';
 import { scheduleRoutes } from './api/schedule-routes.js';
 import { ticketRoutes } from './api/ticket-routes.js';
-import type { ServerConfig } from './config.js';
+import { proxyTrust, type ServerConfig } from './config.js';
 import { capConnections, timeLimits } from './connection-limits.js';
 import { seedDemoCrowd } from './demo-crowd.js';
 import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
 import { restrictOrigins } from './origins.js';
-import { installSecurityHeaders } from './security-headers.js';
+import { installSecurityHeaders, setSecurityHeaders } from './security-headers.js';
 import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
@@ -40,6 +40,8 @@ export interface ServerParts {
   store?: FestivalStore;
   tickets?: TicketSource;
   phonePush?: PhonePushSender;
+  /** Phone tokens read from the store and sent at a time; 1000 by default. */
+  phoneTokensPerPage?: number;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
@@ -88,9 +90,10 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     },
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // Malformed or oversized addresses; the address is not echoed, as it may hold a token.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      setSecurityHeaders(request, reply as FastifyReply);
       void (reply as FastifyReply).code(400).send({ message: 'Invalid request address' });
     },
   });
@@ -105,14 +108,15 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     store,
     tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
+    phoneTokensPerPage: parts.phoneTokensPerPage ?? 1000,
     notificationPollMs: parts.notificationPollMs ?? 1000,
     streamsPerTurn: parts.streamsPerTurn ?? 100,
     now: parts.clock ?? Date.now,
-    heatmapNoise: parts.heatmapNoise ?? secureUniform,
+    heatmapNoise: parts.heatmapNoise ?? secureUniform(),
   };
   schedulePurge(app, store, config, services.now);
 
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
   await installRateLimits(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });

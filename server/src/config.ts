@@ -11,8 +11,11 @@ export interface ServerConfig {
   adminKey?: string;
   /** Requests per client address and minute on each route that stores something; 0 is no limit. */
   rateLimits: RateLimits;
-  /** Which proxies' X-Forwarded-For, -Proto and -Host are believed (Fastify's `trustProxy`). */
-  trustProxy: boolean | string;
+  /**
+   * Which proxies' X-Forwarded-For, -Proto and -Host are believed (Fastify's `trustProxy`):
+   * their addresses, or the number of them in front.
+   */
+  trustProxy: false | string | number;
   /** Accepts the stand-in ticketing login's tokens ("demo-…") with sample tickets. */
   demoTickets: boolean;
   /** Origins besides the server's own that may call it from a browser. */
@@ -25,8 +28,13 @@ export interface ServerConfig {
   heatmapPublishMinutes: number;
   /** Cells whose published (noisy) count is below this are left out. */
   heatmapMinCheckins: number;
-  /** Privacy budget of one published window: the noise on each cell's count is scaled to it. */
+  /**
+   * Privacy budget of one check-in over every window that holds it: each window's noise is
+   * scaled to this divided by the number of windows a check-in lies in.
+   */
   heatmapEpsilon: number;
+  /** The heatmap covers the venues' bounding box widened by this much; check-ins beyond it are not kept. */
+  heatmapAreaMarginMetres: number;
   /** Absolute base for image and page addresses in replies; else taken from each request. */
   publicUrl?: string;
   logLevel: string;
@@ -39,6 +47,8 @@ export interface ServerConfig {
   /** How long a stop waits for the requests under way to be answered before it cuts them. */
   shutdownGraceMs: number;
   limits: ConnectionLimits;
+  /** Push tokens kept per client address; a further one replaces its least recently sent; 0 keeps all. */
+  pushTokensPerAddress: number;
   /** The IANA time zone of the festival: programme times are wall-clock times there. */
   festivalTimeZone: string;
   /**
@@ -66,7 +76,12 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open announcement streams per registration id and process; a further one closes the oldest. */
   streamsPerRegistration: number;
+  /** Open announcement streams per client address and process; a further one is refused for a while. */
+  streamsPerAddress: number;
 }
+
+/** A client address may hold this share of `maxConnections` in streams by default. */
+const STREAM_SHARE_OF_CONNECTIONS = 4;
 
 /** PostgreSQL's default `max_connections` is 100; this leaves 10 for administration and other tools. */
 const DATABASE_CONNECTION_BUDGET = 90;
@@ -82,7 +97,7 @@ export interface RateLimits {
   registrations: number;
   /** Push registrations and push tokens, each. */
   push: number;
-  /** Announcements with a wrong admin key, per 15 minutes; each try beyond doubles the wait. */
+  /** Wrong admin keys per address and 15 minutes; each beyond doubles the wait, up to an hour. */
   announceFailures: number;
 }
 
@@ -149,14 +164,40 @@ function adminKey(env: Env): string | undefined {
   return key;
 }
 
+/** More proxies than this in a row in front of one server is a mistake in the setting. */
+const MAX_PROXY_HOPS = 10;
+
 /**
  * The proxies in front of the server: their addresses and ranges ("127.0.0.1,10.0.0.0/8",
- * or "loopback"), or "true" when no request can reach the server but through them.
+ * or "loopback"), or how many there are in a row ("1"). The client's address is then the
+ * right-most one in X-Forwarded-For that is not a trusted proxy's. "true" is refused: it
+ * would take the left-most address, which the client writes itself.
  */
-function trustProxy(env: Env): boolean | string {
+function trustProxy(env: Env): false | string | number {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined || value === 'false') return false;
-  return value === 'true' ? true : value;
+  if (value === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would let every client choose its own address in X-Forwarded-For; ' +
+        "give the proxies' addresses (e.g. 127.0.0.1,10.0.0.0/8) or how many are in front (e.g. 1)",
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = wholeNumber(env, 'TRUST_PROXY', 0, 0, MAX_PROXY_HOPS);
+    return hops === 0 ? false : hops;
+  }
+  return value;
+}
+
+/**
+ * The setting as Fastify's `trustProxy` takes it. Fastify believes no forwarded header for a
+ * bare number, since it cannot tell the nearest proxy from a client that reached the server
+ * directly; a count is taken here as the operator's word that none can.
+ */
+export function proxyTrust(
+  setting: false | string | number,
+): false | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 function timeZone(env: Env, name: string, fallback: string): string {
@@ -170,7 +211,6 @@ function timeZone(env: Env, name: string, fallback: string): string {
 
 /** With a budget above this the noise hides nobody (a published count would be nearly exact). */
 const MAX_HEATMAP_EPSILON = 10;
-const DEFAULT_PUBLISH_MINUTES = 10;
 
 /** "HH:MM" from 00:00 to 12:00: a day change later than noon would move afternoons to the day before. */
 function dayChangeMinutes(env: Env, name: string, fallback: string): number {
@@ -205,7 +245,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     streamsPerRegistration: wholeNumber(env, 'STREAMS_PER_REGISTRATION', 2, 1, 100),
+    streamsPerAddress: 0,
   };
+  limits.streamsPerAddress = wholeNumber(
+    env,
+    'STREAMS_PER_ADDRESS',
+    Math.max(1, Math.floor(limits.maxConnections / STREAM_SHARE_OF_CONNECTIONS)),
+    1,
+    limits.maxConnections,
+  );
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
   }
@@ -230,12 +278,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     heatmapPublishMinutes: wholeNumber(
       env,
       'HEATMAP_PUBLISH_MINUTES',
-      Math.min(DEFAULT_PUBLISH_MINUTES, heatmapWindowMinutes),
+      heatmapWindowMinutes,
       1,
       heatmapWindowMinutes,
     ),
     heatmapMinCheckins: wholeNumber(env, 'HEATMAP_MIN_CHECKINS', 3, 1, 1_000_000),
     heatmapEpsilon: positiveDecimal(env, 'HEATMAP_EPSILON', 1, MAX_HEATMAP_EPSILON),
+    heatmapAreaMarginMetres: wholeNumber(env, 'HEATMAP_AREA_MARGIN_METRES', 500, 0, 20_000),
     publicUrl: absoluteUrl(env, 'PUBLIC_URL'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(env),
@@ -243,6 +292,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 30, 0, 3600) * 1000,
     limits,
+    pushTokensPerAddress: wholeNumber(env, 'PUSH_TOKENS_PER_ADDRESS', 20_000, 0, 10_000_000),
     festivalTimeZone: timeZone(env, 'FESTIVAL_TIME_ZONE', 'Europe/London'),
     dayChangeMinutes: dayChangeMinutes(env, 'DAY_CHANGE_TIME', '05:00'),
     calendarDomain: calendarDomain(env),

@@ -29,3 +29,29 @@ export function capConnections(server: Server, max: number): void {
     socket.once('close', () => open--);
   });
 }
+
+/**
+ * The announcement streams each client address holds open, so that one address cannot take
+ * every connection. A slot is taken when a stream is asked for, before its registration is
+ * looked up, so that opens arriving together are all counted.
+ */
+export class StreamsPerAddress {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** A slot for `address`, given back by the returned call (once, however often called); none over the cap. */
+  take(address: string): (() => void) | undefined {
+    const held = this.open.get(address) ?? 0;
+    if (held >= this.max) return undefined;
+    this.open.set(address, held + 1);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const left = (this.open.get(address) ?? 1) - 1;
+      if (left > 0) this.open.set(address, left);
+      else this.open.delete(address);
+    };
+  }
+}

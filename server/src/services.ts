@@ -10,6 +10,8 @@ export interface Services {
   store: FestivalStore;
   tickets: TicketSource;
   phonePush: PhonePushSender;
+  /** Phone tokens read and handed to `phonePush` at a time. */
+  phoneTokensPerPage: number;
   notificationPollMs: number;
   streamsPerTurn: number;
   /** Epoch milliseconds now. */

@@ -138,6 +138,20 @@ for (const backend of BACKENDS) {
       expect(reply.json()).toEqual({ message });
     });
 
+    it('names its files, and tags one event as it tags the feed', async () => {
+      const [first] = await sessions(app);
+      const feedReply = await app.inject({ url: '/api/calendar.ics' });
+      expect(feedReply.headers['content-disposition']).toBe('inline; filename="varnelby.ics"');
+      const one = await app.inject({ url: `/api/event/${first.id}.ics` });
+      expect(one.headers['content-disposition']).toBe(`attachment; filename="event-${first.id}.ics"`);
+      expect(one.headers['cache-control']).toBe(feedReply.headers['cache-control']);
+      const again = await app.inject({
+        url: `/api/event/${first.id}.ics`,
+        headers: { 'if-none-match': String(one.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    });
+
     it('round-trips: its feed imported into a fresh database gives the same programme back', async () => {
       const store = await openStore(database.settings);
       await importProgramme(store, { programme: fixture('festival.ics') }, 'Europe/London');

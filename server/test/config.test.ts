@@ -16,9 +16,10 @@ describe('loadConfig', () => {
       appOrigins: [],
       demoCrowd: false,
       heatmapWindowMinutes: 60,
-      heatmapPublishMinutes: 10,
+      heatmapPublishMinutes: 60,
       heatmapMinCheckins: 3,
       heatmapEpsilon: 1,
+      heatmapAreaMarginMetres: 500,
       publicUrl: undefined,
       logLevel: 'info',
       workers: 1,
@@ -30,7 +31,9 @@ describe('loadConfig', () => {
         keepAliveTimeoutMs: 10_000,
         maxConnections: 10_000,
         streamsPerRegistration: 2,
+        streamsPerAddress: 2_500,
       },
+      pushTokensPerAddress: 20_000,
       festivalTimeZone: 'Europe/London',
       dayChangeMinutes: 300,
       calendarDomain: 'varnelby.invalid',
@@ -54,7 +57,8 @@ describe('loadConfig', () => {
       { rateLimits: { checkins: 0, registrations: 5, push: 7, announceFailures: 10 } },
     ],
     [{ RATE_LIMIT_ANNOUNCE_FAILURES: '3' }, { rateLimits: expect.objectContaining({ announceFailures: 3 }) }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: '127.0.0.1, 10.0.0.0/8' }],
     [{ DEMO_TICKETS: '1' }, { demoTickets: true }],
@@ -66,15 +70,17 @@ describe('loadConfig', () => {
     [{ DEMO_CROWD: 'yes' }, { demoCrowd: false }],
     [
       { HEATMAP_WINDOW_MINUTES: '15', HEATMAP_MIN_CHECKINS: '5' },
-      { heatmapWindowMinutes: 15, heatmapMinCheckins: 5 },
+      { heatmapWindowMinutes: 15, heatmapPublishMinutes: 15, heatmapMinCheckins: 5 },
     ],
     [{ HEATMAP_WINDOW_MINUTES: '5' }, { heatmapWindowMinutes: 5, heatmapPublishMinutes: 5 }],
-    [{ HEATMAP_PUBLISH_MINUTES: '60' }, { heatmapPublishMinutes: 60 }],
+    [{ HEATMAP_PUBLISH_MINUTES: '10' }, { heatmapPublishMinutes: 10 }],
+    [{ HEATMAP_AREA_MARGIN_METRES: '0' }, { heatmapAreaMarginMetres: 0 }],
     [{ HEATMAP_EPSILON: '0.25' }, { heatmapEpsilon: 0.25 }],
     [{ HEATMAP_EPSILON: '3' }, { heatmapEpsilon: 3 }],
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
     [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, { shutdownGraceMs: 0 }],
+    [{ PUSH_TOKENS_PER_ADDRESS: '0' }, { pushTokensPerAddress: 0 }],
     [
       { REQUEST_TIMEOUT_SECONDS: '30', HEADERS_TIMEOUT_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '2' },
       {
@@ -87,7 +93,17 @@ describe('loadConfig', () => {
     ],
     [
       { MAX_CONNECTIONS: '50000', STREAMS_PER_REGISTRATION: '1' },
-      { limits: expect.objectContaining({ maxConnections: 50_000, streamsPerRegistration: 1 }) },
+      {
+        limits: expect.objectContaining({
+          maxConnections: 50_000,
+          streamsPerRegistration: 1,
+          streamsPerAddress: 12_500,
+        }),
+      },
+    ],
+    [
+      { MAX_CONNECTIONS: '100', STREAMS_PER_ADDRESS: '100' },
+      { limits: expect.objectContaining({ streamsPerAddress: 100 }) },
     ],
     [{ FESTIVAL_TIME_ZONE: 'europe/berlin' }, { festivalTimeZone: 'Europe/Berlin' }],
     [{ DAY_CHANGE_TIME: '6:30' }, { dayChangeMinutes: 390 }],
@@ -127,6 +143,7 @@ describe('loadConfig', () => {
     [{ HEATMAP_EPSILON: '-1' }, /HEATMAP_EPSILON/],
     [{ HEATMAP_EPSILON: 'off' }, /HEATMAP_EPSILON/],
     [{ HEATMAP_EPSILON: '11' }, /HEATMAP_EPSILON/],
+    [{ HEATMAP_AREA_MARGIN_METRES: '20001' }, /HEATMAP_AREA_MARGIN_METRES/],
     [{ PUBLIC_URL: 'festival.example' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://festival.example' }, /PUBLIC_URL/],
     [{ ADMIN_KEY: 'a' }, /ADMIN_KEY must be at least 16 characters long \(it has 1\)/],
@@ -136,6 +153,7 @@ describe('loadConfig', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SHUTDOWN_GRACE_SECONDS: '-5' }, /SHUTDOWN_GRACE_SECONDS/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ MAX_CONNECTIONS: '100', STREAMS_PER_ADDRESS: '101' }, /STREAMS_PER_ADDRESS must be .* to 100/],
     [
       { REQUEST_TIMEOUT_SECONDS: '3' },
       /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/,
@@ -144,6 +162,8 @@ describe('loadConfig', () => {
     [{ DAY_CHANGE_TIME: '5' }, /DAY_CHANGE_TIME must be a time of day from 00:00 to 12:00/],
     [{ DAY_CHANGE_TIME: '04:75' }, /DAY_CHANGE_TIME/],
     [{ DAY_CHANGE_TIME: '13:00' }, /DAY_CHANGE_TIME/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let every client choose its own address/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

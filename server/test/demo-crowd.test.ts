@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { CROWD_REACH_DEGREES } from '../src/demo-crowd.js';
 import { CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../src/heatmap/grid.js';
-import { BACKENDS, TestServers } from './support/test-servers.js';
+import { BACKENDS, NO_NOISE, TestServers } from './support/test-servers.js';
 
 describe('demo crowd', () => {
   const servers = new TestServers(BACKENDS[0]);
@@ -11,7 +11,8 @@ describe('demo crowd', () => {
     [true, 'shows hotspots around busy venues'],
     [false, 'leaves the heatmap empty'],
   ])('when %s %s at start', async (demoCrowd) => {
-    const app = await servers.start({ demoCrowd });
+    // Exact counts: with noise, every cell of the area may show.
+    const app = await servers.start({ demoCrowd }, { heatmapNoise: NO_NOISE });
     const { message, hotspots } = (await app.inject({ url: '/api/map/heatmap' })).json();
     expect(message).toBe('Success');
     if (!demoCrowd) {

@@ -292,8 +292,8 @@ for (const backend of BACKENDS) {
       });
 
       it('takes a push token of the longest length allowed that does not compress, once however often sent', async () => {
-        const token = randomBytes(3072).toString('base64');
-        expect(token).toHaveLength(4096);
+        const token = randomBytes(384).toString('base64');
+        expect(token).toHaveLength(512);
         for (const platform of ['Android', 'iOS'])
           expect(await post('/api/push/token', { token, platform })).toEqual({
             status: 200,

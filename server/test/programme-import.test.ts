@@ -120,6 +120,21 @@ for (const backend of BACKENDS) {
       expect(event.name).toBe('Harbour Lights Orchestra');
     });
 
+    it('stores the speakers, subtitle and page of each event, and serves them beside its other keys', async () => {
+      await load({ programme: fixture('talks.xml') });
+      const quay = byName(await schedule(app)).get('Building the Quay');
+      const event = (await app.inject({ url: `/api/event/${quay?.id}` })).json();
+      expect(event).toMatchObject({
+        subtitle: 'Three centuries of stone',
+        speakers: ['Ada Fenwick', 'Fenwick, Tom'],
+        more_info_url: 'https://talks.example/varnelby/401',
+      });
+      expect(event).not.toHaveProperty('tickets_url');
+      const walk = byName(await schedule(app)).get('Quay Walk');
+      expect(walk).not.toHaveProperty('speakers');
+      expect(walk).not.toHaveProperty('subtitle');
+    });
+
     it('gives new events ids never given before', async () => {
       const earlier = [...byName(await schedule(app)).values()].map((event) => event.id);
       await load({ programme: fixture('festival.csv'), venues: fixture('venues.csv') });
@@ -143,8 +158,10 @@ for (const backend of BACKENDS) {
         venue: { name: 'The Lantern Playhouse' },
         category: { name: 'Literature' },
         description: 'Readings\nwith music, and tea.',
-        tickets_url: 'https://tickets.example/poetry',
+        // An event's URL is its web page, not a ticket link.
+        more_info_url: 'https://talks.example/poetry',
       });
+      expect(events.get('Poetry at the Lantern')).not.toHaveProperty('tickets_url');
       expect(events.get('Riverside Market')).toMatchObject({
         start_date: '2027-06-15T10:00:00.000000',
         end_date: '2027-06-15T13:00:00.000000',

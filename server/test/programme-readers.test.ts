@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readProgrammeFiles } from '../src/programme/import-programme.js';
 import { ProgrammeProblems } from '../src/programme/imported-programme.js';
 import { readICalendar } from '../src/programme/read-icalendar.js';
 import { readProgrammeCsv, readVenuesCsv } from '../src/programme/read-programme-csv.js';
 import { readScheduleXml } from '../src/programme/read-schedule-xml.js';
 import { timeZoneNamed } from '../src/programme/time-zones.js';
+import { fixture } from './support/programme-fixtures.js';
 
 const london = timeZoneNamed('Europe/London')!;
 const CSV_HEADER = 'Day,Start,End,Duration,Title,Venue,Category,Tickets URL,Image URL\n';
@@ -140,17 +145,136 @@ describe('schedule XML records', () => {
     expect(problems).toEqual([expect.stringContaining(problem)]);
   });
 
-  it('refuses external entities rather than reading files', () => {
-    const problems: string[] = [];
-    readScheduleXml(
+  it.each([
+    [
+      'external entities, rather than reading files',
       '<!DOCTYPE s [<!ENTITY e SYSTEM "file:///etc/passwd">]><schedule>&e;</schedule>',
-      's.xml',
-      london,
-      problems,
+      's.xml line 1: declares entities of its own (<!ENTITY>), which are not expanded',
+    ],
+    [
+      'an entity no one declares',
+      '<schedule>\n<x>&nbsp;</x></schedule>',
+      's.xml line 2: not well-formed XML: undefined entity',
+    ],
+    [
+      'a character XML has not',
+      '<schedule>&#0;</schedule>',
+      's.xml line 1: not well-formed XML: malformed character entity',
+    ],
+    [
+      'a file cut short',
+      '<schedule>\n<day date="2027-06-14">\n<room name="Hall">\n',
+      's.xml line 4: ends before <room> is closed (is the file cut short?)',
+    ],
+    ['another document', '<html>\n</html>', 's.xml line 1: the document is <html>, not a <schedule>'],
+  ])('refuses %s', (_, text, problem) => {
+    const problems: string[] = [];
+    readScheduleXml(text, 's.xml', london, problems);
+    expect(problems).toEqual([expect.stringContaining(problem)]);
+  });
+
+  it('reads a Latin-1 file without dates of its own: character references decoded, night events on the next date', () => {
+    const { programme, problems } = readProgrammeFiles(
+      { programme: fixture('night-owls.xml') },
+      'Europe/London',
     );
-    expect(problems).toEqual([
-      expect.stringMatching(/^s\.xml line 1: not well-formed XML: External entities/),
+    expect(problems).toEqual([]);
+    expect(
+      programme.events.map(({ name, startAt, description }) => ({ name, startAt, description })),
+    ).toEqual([
+      {
+        name: 'Kräuterkunde am Kai',
+        startAt: '2027-06-14T22:30:00',
+        description: 'Café »Nord« – été & <nuit>',
+      },
+      { name: 'After-Midnight Jam', startAt: '2027-06-15T00:15:00', description: null },
     ]);
+  });
+
+  it('reads HTML descriptions as plain text, with the speakers, subtitle and page of each event', () => {
+    const { programme, problems } = readProgrammeFiles({ programme: fixture('talks.xml') }, 'Europe/London');
+    expect(problems).toEqual([]);
+    expect(
+      programme.events.map(({ description, subtitle, speakers, moreInfoUrl, ticketsUrl }) => ({
+        description,
+        subtitle,
+        speakers,
+        moreInfoUrl,
+        ticketsUrl,
+      })),
+    ).toEqual([
+      {
+        description:
+          'How the quay was built.\n\nWe look at:\n\n * the first piers\n * the 1820 flood\n\nBring questions.',
+        subtitle: 'Three centuries of stone',
+        speakers: ['Ada Fenwick', 'Fenwick, Tom'],
+        moreInfoUrl: 'https://talks.example/varnelby/401',
+        ticketsUrl: null,
+      },
+      {
+        description: 'Meet at the steps & bring boots.',
+        subtitle: null,
+        speakers: [],
+        moreInfoUrl: 'https://example.org/walk',
+        ticketsUrl: null,
+      },
+    ]);
+  });
+
+  it('refuses an entity loop with a plain message, naming the file', () => {
+    const { programme, problems } = readProgrammeFiles(
+      { programme: fixture('entity-loop.xml') },
+      'Europe/London',
+    );
+    expect(programme.events).toEqual([]);
+    expect(problems).toEqual([
+      expect.stringMatching(
+        /entity-loop\.xml line 2: declares entities of its own \(<!ENTITY>\), which are not expanded/,
+      ),
+    ]);
+  });
+});
+
+describe('file encodings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varnelby-encodings-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const CSV = 'day,start,end,title,venue\n2027-06-14,10:00,11:00,Café,Hall\n';
+  const written = (name: string, bytes: Buffer) => {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+
+  it.each([
+    ['UTF-8 with a mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(CSV)])],
+    ['UTF-16 with a mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(CSV, 'utf16le')])],
+    ['UTF-8 without one', Buffer.from(CSV)],
+  ])('reads a CSV in %s', (_, bytes) => {
+    const { programme, problems } = readProgrammeFiles(
+      { programme: written('p.csv', bytes) },
+      'Europe/London',
+    );
+    expect(problems).toEqual([]);
+    expect(programme.events.map((event) => event.name)).toEqual(['Café']);
+  });
+
+  it.each([
+    [
+      'Latin-1 text without a declaration',
+      'p.csv',
+      Buffer.from(CSV, 'latin1'),
+      /p\.csv line 2: is not UTF-8 text/,
+    ],
+    [
+      'an encoding no one knows',
+      's.xml',
+      Buffer.from('<?xml version="1.0" encoding="x-martian"?><schedule/>'),
+      /s\.xml line 1: declares the encoding "x-martian", which is not one this importer knows/,
+    ],
+    ['an empty file', 'p.ics', Buffer.from(' \n'), /p\.ics: is empty$/],
+  ])('refuses %s', (_, name, bytes, problem) => {
+    const { problems } = readProgrammeFiles({ programme: written(name, bytes) }, 'Europe/London');
+    expect(problems).toEqual([expect.stringMatching(problem)]);
   });
 });
 

@@ -44,7 +44,12 @@ const HOT_PATHS: [string, (store: FestivalStore) => Promise<unknown>][] = [
       await store.streamStart('browser-hash');
     },
   ],
-  ['push token save', (store) => store.savePushToken('phone-token', 'phone-hash', 'iOS', NOW)],
+  [
+    'push token save, keeping so many of its source',
+    (store) =>
+      store.savePushToken('phone-token', 'phone-hash', 'iOS', NOW, { source: 'address-hash', kept: 2 }),
+  ],
+  ['page of phone tokens for an announcement', (store) => store.phonePushTokenPage('a', 100)],
   [
     'check-in write',
     (store) =>
@@ -66,7 +71,7 @@ const HOT_PATHS: [string, (store: FestivalStore) => Promise<unknown>][] = [
       await store.notificationsAfter(0);
     },
   ],
-  ['streams reached, added up by each process', (store) => store.addStreamsReached(new Map([[1, 5]]))],
+  ['streams reached, added up by each process', (store) => store.addStreamsReached('flush', new Map([[1, 5]]))],
   [
     'purge of expired rows',
     async (store) => {

@@ -75,46 +75,88 @@ describe.each(BACKENDS)('rate limits on $name', (backend) => {
   });
 
   it.skipIf(!backend.available)(
-    'wrong admin keys: after the allowed failures every try is refused unchecked, each one doubling the wait',
+    'wrong admin keys: beyond the allowance each is refused with a longer wait, up to an hour; the right key always works',
     async () => {
-      const [app, database] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
-      for (let i = 0; i < 2; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
+      const [app, database] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 10 } });
+      for (let i = 0; i < 10; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
       const state = await openStoredState(database, { watchChanges: true });
+      const waits: number[] = [];
       try {
         const changesBefore = await state.changes();
-        const first = expectRefusal(await app.inject(announce(ADMIN_KEY)), 15 * 60);
-        const second = expectRefusal(await app.inject(announce('wrong-key')), 30 * 60);
-        expect(second).toBeGreaterThan(first);
+        for (let i = 0; i < 8; i++)
+          waits.push(expectRefusal(await app.inject(announce('wrong-key')), 60 * 60));
         expect(await state.changes()).toBe(changesBefore);
       } finally {
         await state.close();
       }
-      expect((await app.inject(announce(ADMIN_KEY, '192.0.2.9'))).statusCode).toBe(200);
+      expect(waits[1]).toBeGreaterThan(waits[0]);
+      expect(waits.at(-1)).toBe(60 * 60);
+      // The organisers, on the same network, and their page polling through it all.
+      for (let i = 0; i < 3; i++) expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
+      const list = await app.inject({
+        url: '/v1/push/announcements',
+        headers: { authorization: `Bearer ${ADMIN_KEY}` },
+        remoteAddress: '192.0.2.1',
+      });
+      expect(list.statusCode).toBe(200);
+      expect((await app.inject(announce('wrong-key', '192.0.2.9'))).statusCode).toBe(401);
+    },
+  );
+
+  it.skipIf(!backend.available)(
+    'wrong admin keys spread over many addresses: beyond ten allowances in all each is refused, the right key still works',
+    async () => {
+      const [app] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
+      for (let i = 0; i < 20; i++) {
+        expect((await app.inject(announce('wrong-key', `198.51.100.${i + 1}`))).statusCode).toBe(401);
+      }
+      expectRefusal(await app.inject(announce('wrong-key', '198.51.100.99')), 15 * 60);
+      expect((await app.inject(announce(ADMIN_KEY, '198.51.100.99'))).statusCode).toBe(200);
     },
   );
 
   it.skipIf(!backend.available)('announcements with the right key use up no tries', async () => {
     const [app] = await serverWith({ rateLimits: { ...NO_LIMITS, announceFailures: 2 } });
     for (let i = 0; i < 5; i++) expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
-    expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await app.inject(announce('wrong-key'))).statusCode).toBe(401);
     expect((await app.inject(announce(ADMIN_KEY))).statusCode).toBe(200);
   });
 
+  // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
   it.skipIf(!backend.available).each([
-    ['believed from a trusted proxy: each forwarded client counts alone', '127.0.0.1', [200, 200]],
-    ['ignored without TRUST_PROXY: a made-up forwarded address changes nothing', false, [429, 429]],
-  ] as const)('X-Forwarded-For is %s', async (_name, trustProxy, expected) => {
+    [
+      'a trusted proxy: each forwarded client counts alone',
+      '127.0.0.1',
+      (n: number) => `198.51.100.${n}`,
+      200,
+    ],
+    ['one proxy hop: each forwarded client counts alone', 1, (n: number) => `198.51.100.${n}`, 200],
+    [
+      'a trusted proxy: an address the client wrote before the real one changes nothing',
+      '127.0.0.1',
+      (n: number) => `198.51.100.${n}, 203.0.113.7`,
+      429,
+    ],
+    [
+      'one proxy hop: an address the client wrote before the real one changes nothing',
+      1,
+      (n: number) => `198.51.100.${n}, 203.0.113.7`,
+      429,
+    ],
+    [
+      'no TRUST_PROXY: a made-up forwarded address changes nothing',
+      false,
+      (n: number) => `198.51.100.${n}`,
+      429,
+    ],
+  ] as const)('X-Forwarded-For behind %s', async (_name, trustProxy, forwardedFor, expected) => {
     const [app] = await serverWith({ trustProxy, rateLimits: { ...NO_LIMITS, registrations: 1 } });
-    const register = (forwardedFor: string) =>
+    const register = (n: number) =>
       app.inject({
         ...post('/api/user/register', { platform: 'A' })('127.0.0.1'),
-        headers: { ...FORM, 'x-forwarded-for': forwardedFor },
+        headers: { ...FORM, 'x-forwarded-for': forwardedFor(n) },
       });
-    expect((await register('198.51.100.1')).statusCode).toBe(200);
-    const statuses = [
-      (await register('198.51.100.2')).statusCode,
-      (await register('198.51.100.3')).statusCode,
-    ];
-    expect(statuses).toEqual(expected);
+    expect((await register(1)).statusCode).toBe(200);
+    expect([(await register(2)).statusCode, (await register(3)).statusCode]).toEqual([expected, expected]);
   });
 });

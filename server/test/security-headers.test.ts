@@ -30,6 +30,33 @@ describe('production set-up', () => {
     },
   );
 
+  it.each(['/api/%E0%A4%A', `/api/${'x'.repeat(100)}%`])(
+    "the framework's own refusal of a malformed address %s carries them too",
+    async (url) => {
+      const app = await servers.start({ staticDir });
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'content-security-policy': "frame-ancestors 'self'",
+      });
+    },
+  );
+
+  // A shared cache keyed on the encoding alone would hand one origin's CORS answer to another.
+  it.each([
+    ['the kept programme', '/api/schedule', {}],
+    ['the kept programme, revalidated', '/api/schedule', { 'if-none-match': '*' }],
+    ['the kept calendar', '/api/calendar.ics', { 'accept-encoding': 'br' }],
+  ])('%s varies by Origin beside Accept-Encoding', async (_name, url, headers) => {
+    const app = await servers.start({ appOrigins: ['https://app.example'], publicUrl: 'http://localhost:80' });
+    const reply = await app.inject({ url, headers: { origin: 'https://app.example', ...headers } });
+    expect(reply.statusCode).toBeLessThan(400);
+    const varies = String(reply.headers.vary).split(',').map((name) => name.trim().toLowerCase());
+    expect(varies).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
+
   it.each([
     ['over HTTPS through a trusted proxy', { trustProxy: PROXY }, 'max-age=31536000; includeSubDomains'],
     ['over plain HTTP', { trustProxy: PROXY }, undefined],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cellOf } from '../src/heatmap/grid.js';
 import type { FastifyInstance } from 'fastify';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { announce, BACKENDS, FORM, form, TestClock, TestServers } from './support/test-servers.js';
@@ -49,6 +50,7 @@ for (const backend of BACKENDS) {
 
     it('show check-ins sent to one in the heatmap of the other, with the same noise', async () => {
       // A crowd large enough that noise cannot hide it.
+      const crowdCell = cellOf(54.9655, -1.6111);
       for (let n = 0; n < 30; n++) {
         const reply = await one.inject({
           method: 'POST',
@@ -60,9 +62,12 @@ for (const backend of BACKENDS) {
       }
       clock.advance(10 * 60_000);
       const first = (await two.inject({ url: '/api/map/heatmap' })).json().hotspots;
-      expect(first).toHaveLength(1);
-      expect(first[0].latitude).toBeCloseTo(54.9655, 2);
-      expect(first[0].heat).toBeGreaterThan(10);
+      const crowd = first.filter((h: { latitude: number; longitude: number }) => {
+        const cell = cellOf(h.latitude, h.longitude);
+        return cell.cellLat === crowdCell.cellLat && cell.cellLng === crowdCell.cellLng;
+      });
+      expect(crowd).toHaveLength(1);
+      expect(crowd[0].heat).toBeGreaterThan(10);
       expect((await one.inject({ url: '/api/map/heatmap' })).json().hotspots).toEqual(first);
     });
 

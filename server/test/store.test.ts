@@ -1,7 +1,7 @@
 import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSampleData } from '../src/seed/sample-data.js';
-import type { ExpiryCutoffs, FestivalStore, HeatCell } from '../src/store/festival-store.js';
+import type { ExpiryCutoffs, FestivalStore, HeatCell, PhonePushToken } from '../src/store/festival-store.js';
 import { festivalMigrations } from '../src/store/migrations.js';
 import { openDatabase, openStore } from '../src/store/open-store.js';
 import { BACKENDS, type TestDatabase } from './support/test-servers.js';
@@ -15,6 +15,19 @@ const cutoffs = (before: Partial<ExpiryCutoffs>): ExpiryCutoffs => ({
   installations: 0,
   ...before,
 });
+
+/** Every phone token, read page by page, in token order. */
+async function allPhoneTokens(store: FestivalStore, perPage = 1000): Promise<PhonePushToken[]> {
+  const tokens: PhonePushToken[] = [];
+  let after: string | undefined = '';
+  for (let pages = 0; after !== undefined && pages < 1000; pages++) {
+    const page = await store.phonePushTokenPage(after, perPage);
+    expect(page.tokens.length).toBeLessThanOrEqual(perPage);
+    tokens.push(...page.tokens);
+    after = page.next;
+  }
+  return tokens.sort((a, b) => a.token.localeCompare(b.token));
+}
 
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`store on ${backend.name}`, () => {
@@ -43,7 +56,7 @@ for (const backend of BACKENDS) {
       await store.purgeExpired(cutoffs({ pushDevices: DAY }));
       expect(await store.hasPushRegistration('old-browser')).toBe(false);
       expect(await store.hasPushRegistration('new-browser')).toBe(true);
-      expect(await store.phonePushTokens()).toEqual([{ token: 'phone', platform: 'iOS' }]);
+      expect(await allPhoneTokens(store)).toEqual([{ token: 'phone', platform: 'iOS' }]);
       expect(await store.countPushDevices()).toBe(2);
     });
 
@@ -95,9 +108,43 @@ for (const backend of BACKENDS) {
       const upgraded = await openStore(old.settings);
       opened.push({ store: upgraded, database: old });
       await upgraded.savePushToken('phone-a', 'hash-a', 'Android', 2 * DAY);
-      expect(await upgraded.phonePushTokens()).toEqual([
+      expect(await allPhoneTokens(upgraded)).toEqual([
         { token: 'phone-a', platform: 'Android' },
         { token: 'phone-b', platform: 'Android' },
+      ]);
+    });
+
+    it('reads phone tokens in pages of the size asked for, each token once, browser registrations left out', async () => {
+      await store.addPushRegistration('browser-hash', 0);
+      await store.savePushToken('browser-id', 'browser-hash', 'Android', 0);
+      const phones = Array.from({ length: 23 }, (_, n) => `phone-${String(n).padStart(2, '0')}`);
+      for (const token of phones) await store.savePushToken(token, `hash-of-${token}`, 'iOS', 0);
+      const sizes: number[] = [];
+      let after: string | undefined = '';
+      while (after !== undefined && sizes.length < 10) {
+        const page = await store.phonePushTokenPage(after, 5);
+        sizes.push(page.tokens.length);
+        after = page.next;
+      }
+      // 24 rows, five to a page; the browser's row takes its place in one but is not handed on.
+      expect(sizes).toHaveLength(5);
+      expect(Math.max(...sizes)).toBe(5);
+      expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(23);
+      expect((await allPhoneTokens(store, 5)).map(({ token }) => token)).toEqual(phones);
+    });
+
+    it("keeps so many push tokens per source, a further one replacing that source's least recently sent", async () => {
+      const flood = { source: 'flooding-address', kept: 3 };
+      for (let n = 0; n < 10; n++) await store.savePushToken(`flood-${n}`, `f${n}`, 'Android', n, flood);
+      // Sent again, the oldest kept one becomes the newest.
+      await store.savePushToken('flood-7', 'f7', 'Android', 20, flood);
+      await store.savePushToken('flood-10', 'f10', 'Android', 21, flood);
+      await store.savePushToken('festival-phone', 'p', 'iOS', 5, { source: 'another-address', kept: 3 });
+      expect((await allPhoneTokens(store)).map(({ token }) => token)).toEqual([
+        'festival-phone',
+        'flood-10',
+        'flood-7',
+        'flood-9',
       ]);
     });
 
@@ -107,7 +154,7 @@ for (const backend of BACKENDS) {
       await store.savePushToken('busy-phone', 'b', 'iOS', 30 * DAY);
       await store.savePushToken('new-phone', 'n', 'Android', 70 * DAY);
       await store.purgeExpired(cutoffs({ pushDevices: 10 * DAY }));
-      expect(await store.phonePushTokens()).toEqual([
+      expect(await allPhoneTokens(store)).toEqual([
         { token: 'busy-phone', platform: 'iOS' },
         { token: 'new-phone', platform: 'Android' },
       ]);
@@ -239,8 +286,11 @@ for (const backend of BACKENDS) {
     it('adds up the streams each announcement reached, newest first', async () => {
       const first = await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
       const second = await store.addNotification({ title: 'b', message: '2', additionalData: null }, 20, 0);
-      await store.addStreamsReached(new Map([[first, 3]]));
+      await store.addStreamsReached('flush-1', new Map([[first, 3]]));
+      // Tried again after its outcome was lost: added once.
+      await store.addStreamsReached('flush-1', new Map([[first, 3]]));
       await store.addStreamsReached(
+        'flush-2',
         new Map([
           [first, 2],
           [second, 7],

@@ -9,6 +9,7 @@ import { ConsoleLog } from '../platform/console-log';
 import { EventBus } from '../platform/event-bus';
 import { installFailureHandler } from '../platform/failure-handler';
 import { FetchHttpClient } from '../platform/fetch-http-client';
+import { IdbKeptReplies } from '../platform/kept-replies';
 import { OffThreadHttpClient } from '../platform/off-thread-http-client';
 import { defineCommonElements } from '../platform/ionic-elements';
 import { IonicToolkit } from '../platform/ionic-toolkit';
@@ -34,7 +35,7 @@ import type { AppServices } from '../providers/app-services';
 import { ConferenceApp } from './conference-app';
 import { registerTabIcons } from './icons';
 import { SCREENS } from './screens';
-import { FESTIVAL_TIME_ZONE, REMINDER_MINUTES_BEFORE } from '../settings';
+import { FESTIVAL_TIME_ZONE, OFFLINE, REMINDER_MINUTES_BEFORE } from '../settings';
 
 /** The composition root: builds every service once, registers the screens, starts the app. */
 export class AppModule {
@@ -68,7 +69,9 @@ export class AppModule {
       () => new Worker(new URL('../platform/request-worker.ts', import.meta.url), { type: 'module' }),
       document.baseURI,
     );
-    const api = new ApiWrapper(http, browser, toolkit, device, log, programmeHttp);
+    // Only the festival build keeps what it fetched, for a start without signal.
+    const kept = OFFLINE ? new IdbKeptReplies() : undefined;
+    const api = new ApiWrapper(http, browser, toolkit, device, log, programmeHttp, kept);
     const locationTracker = new LocationTracker(position, api, log);
     const conferenceData = new ConferenceData(api, userData);
     if (startsOnSchedule) conferenceData.askAtStart();

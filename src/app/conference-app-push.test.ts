@@ -13,11 +13,10 @@ import { LocationTracker } from '../providers/location-tracker/location-tracker'
 import { UserData } from '../providers/user-data/user-data';
 import { ConferenceApp } from './conference-app';
 import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from '../settings';
+import { settle } from '../testing/settle';
 
 const PUSH_TOKEN = 'api/push/token';
 const REGISTRATION_ID = 'dQw4w9WgXcQ:APA91bRegistrationIdOfThisPhone';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** An app just constructed, already registered with the backend. */
 function start(ios = false) {

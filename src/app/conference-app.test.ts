@@ -12,8 +12,7 @@ import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
 import { UserData } from '../providers/user-data/user-data';
 import { ConferenceApp } from './conference-app';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 class SilentPush implements PushService {
   inits = 0;

@@ -2,8 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { OpenWebViewOptions, UrlChangeListener } from '@capgo/inappbrowser';
 import { describe, expect, it } from 'vitest';
 import { CapacitorInAppBrowser, type WebViewPlugin } from './capacitor-in-app-browser';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../testing/settle';
 
 /** The in-app web view plugin as a test drives it: one web view shown at a time. */
 class FakeWebViewPlugin implements WebViewPlugin {

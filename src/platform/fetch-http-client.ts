@@ -26,7 +26,11 @@ export class FetchHttpClient implements HttpClient {
 }
 
 async function read(reply: Response): Promise<HttpResponse> {
-  return { status: reply.status, body: await reply.text() };
+  const retryAfter = reply.headers.get('retry-after');
+  const body = await reply.text();
+  return retryAfter !== null && /^\d+$/.test(retryAfter)
+    ? { status: reply.status, body, retryAfterSeconds: Number(retryAfter) }
+    : { status: reply.status, body };
 }
 
 /**

@@ -2,9 +2,12 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The seconds a refusing server asked the client to wait (its Retry-After), when it said. */
+  retryAfterSeconds?: number;
   /**
-   * The body already read as JSON, where a client did that off the page's thread (`body`
-   * is then empty): a big reply reaches the page as structured data, never parsed there.
+   * The body already read as JSON, where a client did that off the page's thread: a big
+   * reply reaches the page as structured data, never parsed there. `body` then holds the
+   * text only when it differs from the client's last reply for the address, else is empty.
    */
   parsed?: unknown;
 }

@@ -1,20 +1,24 @@
 import { alertController, modalController, toastController } from '@ionic/core/components';
 import { IonNavStack } from './ion-nav-stack';
+import { reloadable } from './reloadable-code';
 import { makeScreen } from './screen-factory';
 import type { ScreenName } from './screen-name';
 import type { AlertOptions, ModalRef, NavStack, ToastOptions, Toolkit } from './toolkit';
 
-/** Loads and defines an overlay element the first time one is shown. */
-const overlays = {
-  alert: once(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement())),
-  modal: once(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement())),
-  toast: once(() => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement())),
+/** Loads and defines an overlay element the first time one is shown; a failed load is tried again. */
+const overlay = (load: () => Promise<{ defineCustomElement(): void }>) => {
+  const code = reloadable(load);
+  return () => code().then((m) => m.defineCustomElement());
 };
 
-function once(load: () => Promise<void>): () => Promise<void> {
-  let loaded: Promise<void> | undefined;
-  return () => (loaded ??= load());
-}
+const overlays = {
+  alert: overlay(() => import('@ionic/core/components/ion-alert.js')),
+  modal: overlay(() => import('@ionic/core/components/ion-modal.js')),
+  toast: overlay(() => import('@ionic/core/components/ion-toast.js')),
+};
+
+/** The overlays' code, for loading ahead of their first use. */
+export const OVERLAY_CODE: readonly (() => Promise<void>)[] = Object.values(overlays);
 
 /** The Toolkit on Ionic's overlay controllers. */
 export class IonicToolkit implements Toolkit {

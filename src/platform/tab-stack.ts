@@ -47,7 +47,7 @@ export class TabStack extends LitElement {
 
   protected override render(): unknown {
     const message = html`<p class="tab-unavailable" role="alert">
-      Sorry! Unable to load this screen..<br />
+      Sorry! Unable to load this screen.<br />
       ${CONNECTION_MESSAGE}
     </p>`;
     // A tab not chosen yet has no stack: its toolkit element is made when it gets a root.

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp } from './fake-http';
 import { FakeSystemNotifications } from './fake-system-notifications';
 import type { PushEvents, PushOptions } from './push-service';
-import { WebPushService, type PushStream } from './web-push-service';
+import { WebPushService, type PushStream, type Reopening } from './web-push-service';
+import { settle } from '../testing/settle';
 
 const PAGE = 'http://127.0.0.1:8100/index.html#/tabs';
 const OPTIONS: PushOptions = {
@@ -14,14 +15,28 @@ const OPTIONS: PushOptions = {
 
 /** Stands in for the browser's EventSource: the test delivers messages or drops the stream. */
 class StandInEventSource implements PushStream {
-  readyState = 1;
+  readyState = 0;
+  onopen: ((event: Event) => void) | null = null;
   onmessage: ((event: MessageEvent<string>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
+  private readonly startListeners: ((event: MessageEvent<string>) => void)[] = [];
 
   constructor(readonly url: string) {}
 
-  deliver(data: string): void {
-    this.onmessage?.({ data } as MessageEvent<string>);
+  addEventListener(_type: 'start', listener: (event: MessageEvent<string>) => void): void {
+    this.startListeners.push(listener);
+  }
+
+  /** The service took the stream: it is open and names where it starts. */
+  accept(startsAfter: string): void {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+    for (const listener of this.startListeners)
+      listener({ data: '{}', lastEventId: startsAfter } as MessageEvent<string>);
+  }
+
+  deliver(data: string, lastEventId = ''): void {
+    this.onmessage?.({ data, lastEventId } as MessageEvent<string>);
   }
 
   /** A dropped connection: the browser reconnects, or gives up for good. */
@@ -31,10 +46,24 @@ class StandInEventSource implements PushStream {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Runs each wait when the test says, and draws the jitter the test sets. */
+class StandInTimers implements Reopening {
+  readonly waits: { run: () => void; delayMs: number }[] = [];
+  share = 0.5;
+  wait(run: () => void, delayMs: number): void {
+    this.waits.push({ run, delayMs });
+  }
+  random(): number {
+    return this.share;
+  }
+  runNext(): void {
+    this.waits.shift()?.run();
+  }
+}
 
 /** A service initialised with `options`, its registration request sent. */
 async function setUp(options = OPTIONS) {
+  const timers = new StandInTimers();
   const http = new FakeHttp();
   const notifications = new FakeSystemNotifications();
   const streams: StandInEventSource[] = [];
@@ -47,6 +76,7 @@ async function setUp(options = OPTIONS) {
       return stream;
     },
     PAGE,
+    timers,
   );
   const events: { [E in keyof PushEvents]?: PushEvents[E][] } & { order: string[] } = { order: [] };
   const push = service.init(options);
@@ -57,7 +87,7 @@ async function setUp(options = OPTIONS) {
     });
   }
   await settle();
-  return { http, notifications, streams, events };
+  return { http, notifications, streams, events, timers };
 }
 
 describe('WebPushService', () => {
@@ -159,5 +189,54 @@ describe('WebPushService', () => {
     expect(events.error).toBeUndefined();
     streams[0].drop(true);
     expect(events.error).toEqual(['push stream closed']);
+  });
+
+  it('opens a closed stream again after doubling, jittered waits, from the last announcement it had', async () => {
+    const { http, streams, events, timers } = await setUp();
+    http.respond('/register', { registrationId: 'r1' });
+    await settle();
+    streams[0].accept('7');
+    streams[0].deliver('{"title":"a","message":"m"}', '8');
+    streams[0].drop(true);
+    // Refused twice (the service was unavailable), then taken.
+    for (const share of [0, 0.999]) {
+      timers.share = share;
+      timers.runNext();
+      streams.at(-1)?.drop(true);
+    }
+    // The third wait: 4 s, its first half fixed, the second drawn.
+    expect(timers.waits.map((wait) => wait.delayMs)).toEqual([3998]);
+    timers.runNext();
+    streams[3].accept('8');
+    streams[3].deliver('{"title":"b","message":"m"}', '9');
+    timers.share = 0.5;
+    streams[3].drop(true);
+
+    expect(streams.map((stream) => stream.url.replace(/^.*\/stream\//, ''))).toEqual([
+      'r1',
+      'r1?lastEventId=8',
+      'r1?lastEventId=8',
+      'r1?lastEventId=8',
+    ]);
+    expect(events.error).toEqual(Array(4).fill('push stream closed'));
+    expect(events.notification).toHaveLength(2);
+    // Open again, the wait starts over from the first.
+    expect(timers.waits.map((wait) => wait.delayMs)).toEqual([750]);
+  });
+
+  it('resumes from where a stream started when it closed before any announcement, and caps the wait', async () => {
+    const { http, streams, timers } = await setUp();
+    http.respond('/register', { registrationId: 'r1' });
+    await settle();
+    streams[0].accept('41');
+    const delays: number[] = [];
+    for (let refusals = 0; refusals < 10; refusals++) {
+      streams.at(-1)?.drop(true);
+      delays.push(timers.waits[0].delayMs);
+      timers.runNext();
+    }
+    expect(streams.at(-1)?.url).toMatch(/\/stream\/r1\?lastEventId=41$/);
+    expect(delays.slice(0, 3)).toEqual([750, 1500, 3000]);
+    expect(Math.max(...delays)).toBe(45_000);
   });
 });

@@ -6,14 +6,28 @@ import type { SystemNotifications } from './system-notifications';
 /** The part of an EventSource the push service reads. */
 export interface PushStream {
   readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent<string>) => void) | null;
   onerror: ((event: Event) => void) | null;
+  /** The service's "start" event names, as its id, the announcement the stream starts after. */
+  addEventListener(type: 'start', listener: (event: MessageEvent<string>) => void): void;
 }
 
 export type OpenPushStream = (url: string) => PushStream;
 
+/** How a closed stream is opened again: after a wait of `delayMs`, a random share in [0, 1) of it. */
+export interface Reopening {
+  wait(run: () => void, delayMs: number): void;
+  random(): number;
+}
+
 /** EventSource's readyState once it has given up reconnecting. */
 const STREAM_CLOSED = 2;
+/** Waits before opening a closed stream again: doubling from the first, up to the last. */
+const REOPEN_FIRST_MS = 1000;
+const REOPEN_MAX_MS = 60_000;
+
+const timers: Reopening = { wait: (run, delayMs) => void setTimeout(run, delayMs), random: Math.random };
 
 type Emit = <E extends keyof PushEvents>(event: E, data: PushEvents[E]) => void;
 type Handlers = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
@@ -32,6 +46,7 @@ export class WebPushService implements PushService {
     private readonly notifications: SystemNotifications,
     private readonly openStream: OpenPushStream = (url) => new EventSource(url),
     private readonly pageAddress: string | undefined = globalThis.location?.href,
+    private readonly reopening: Reopening = timers,
   ) {}
 
   init(options: PushOptions): PushObject {
@@ -60,17 +75,39 @@ export class WebPushService implements PushService {
       emit('error', describeFailure(failure));
       return;
     }
-    const stream = this.openStream(`${base}/stream/${encodeURIComponent(registrationId)}`);
-    stream.onmessage = (event) => {
-      const notification = parseNotification(event.data);
-      this.display(notification);
-      emit('notification', notification);
-    };
-    // While the stream reconnects by itself this is not an error; once it gives up, it is.
-    stream.onerror = () => {
-      if (stream.readyState === STREAM_CLOSED) emit('error', 'push stream closed');
-    };
+    this.listen(`${base}/stream/${encodeURIComponent(registrationId)}`, emit);
     emit('registration', { registrationId });
+  }
+
+  /**
+   * Streams notifications from `url`. While the stream reconnects by itself this is not an
+   * error; once it gives up (its open refused, say), it is, and the stream is opened again
+   * after a growing, jittered wait, from the last announcement it had, so that none is
+   * missed or shown twice.
+   */
+  private listen(url: string, emit: Emit): void {
+    let lastEventId: string | undefined;
+    let failures = 0;
+    const open = () => {
+      const stream = this.openStream(
+        lastEventId === undefined ? url : `${url}?lastEventId=${encodeURIComponent(lastEventId)}`,
+      );
+      stream.onopen = () => (failures = 0);
+      stream.addEventListener('start', (event) => (lastEventId = event.lastEventId || lastEventId));
+      stream.onmessage = (event) => {
+        if (event.lastEventId) lastEventId = event.lastEventId;
+        const notification = parseNotification(event.data);
+        this.display(notification);
+        emit('notification', notification);
+      };
+      stream.onerror = () => {
+        if (stream.readyState !== STREAM_CLOSED) return;
+        emit('error', 'push stream closed');
+        const ceiling = Math.min(REOPEN_MAX_MS, REOPEN_FIRST_MS * 2 ** failures++);
+        this.reopening.wait(open, ceiling / 2 + (ceiling / 2) * this.reopening.random());
+      };
+    };
+    open();
   }
 
   private display(notification: unknown): void {

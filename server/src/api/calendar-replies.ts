@@ -26,7 +26,7 @@ export interface CalendarSettings {
  */
 export interface CalendarParts {
   head: string;
-  events: { id: number; body: string; ticketsUrl: string | null; image: string | null }[];
+  events: { id: number; body: string; url: string | null; image: string | null }[];
 }
 
 /**
@@ -51,13 +51,16 @@ function eventBody(row: SessionRow, settings: CalendarSettings): string {
   event.addPropertyWithValue('dtstamp', ICAL.Time.fromJSDate(new Date(settings.changedAt), true));
   event.addProperty(zonedTime('dtstart', row.start_at, settings.timeZone));
   event.addProperty(zonedTime('dtend', row.end_at, settings.timeZone));
-  event.addPropertyWithValue('summary', row.name);
-  if (row.description) event.addPropertyWithValue('description', row.description);
-  event.addPropertyWithValue('location', row.venue.name);
+  event.addPropertyWithValue('summary', oneLine(row.name));
+  if (row.description) event.addPropertyWithValue('description', oneLine(row.description));
+  event.addPropertyWithValue('location', oneLine(row.venue.name));
   event.addPropertyWithValue('geo', [Number(row.venue.latitude), Number(row.venue.longitude)]);
-  if (row.category) event.addPropertyWithValue('categories', row.category.name);
-  const text = event.toString();
-  return text.slice(`BEGIN:VEVENT${LINE_END}`.length, text.length - 'END:VEVENT'.length);
+  if (row.category) event.addPropertyWithValue('categories', oneLine(row.category.name));
+  // ical.js escapes texts, and each property is one content line, folded here.
+  return event
+    .getAllProperties()
+    .map((property) => line(property.toICALString()))
+    .join('');
 }
 
 export function calendarParts(rows: SessionRow[], settings: CalendarSettings): CalendarParts {
@@ -77,22 +80,52 @@ export function calendarParts(rows: SessionRow[], settings: CalendarSettings): C
     events: rows.map((row) => ({
       id: row.id,
       body: eventBody(row, settings),
-      ticketsUrl: row.tickets_url,
+      // One link a calendar shows: the page about the event, else its ticket page.
+      url: row.more_info_url ?? row.tickets_url,
       image: row.image,
     })),
   };
 }
 
-/** A content line folded at 75 octets, as RFC 5545 asks. */
-const line = (text: string) => `${ICAL.helpers.foldline(text)}${LINE_END}`;
+/** Content lines are at most 75 octets, line break aside; continuations start with a space. */
+const MAX_OCTETS = 75;
+
+/** A content line folded as RFC 5545 asks: at 75 octets, never inside a character. */
+export function foldLine(text: string): string {
+  const lines: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const character of text) {
+    const size = Buffer.byteLength(character);
+    if (octets + size > MAX_OCTETS) {
+      lines.push(current);
+      current = ' ';
+      octets = 1;
+    }
+    current += character;
+    octets += size;
+  }
+  lines.push(current);
+  return lines.join(LINE_END);
+}
+
+const line = (text: string) => `${foldLine(text)}${LINE_END}`;
+
+/** Control characters that must not reach a content line (URLs are not escaped as texts are). */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const URL_CONTROL = /[\u0000-\u0020\u007f]/g;
+const safeUrl = (url: string) => url.replace(URL_CONTROL, (character) => encodeURIComponent(character));
+
+/** A text with every line break written as RFC 5545's escaped newline, a lone CR included. */
+const oneLine = (text: string) => text.replace(/\r\n?/g, '\n');
 
 /** The calendar file for the server's public base, its events named in `uidDomain`. */
 export function forBase(parts: CalendarParts, base: string, uidDomain: string): string {
   const events = parts.events.map(
     (event) =>
       `BEGIN:VEVENT${LINE_END}${line(`UID:${eventUid(event.id, uidDomain)}`)}${event.body}` +
-      (event.ticketsUrl ? line(`URL:${absolute(base, event.ticketsUrl)}`) : '') +
-      (event.image ? line(`IMAGE;VALUE=URI:${absolute(base, event.image)}`) : '') +
+      (event.url ? line(`URL:${safeUrl(absolute(base, event.url))}`) : '') +
+      (event.image ? line(`IMAGE;VALUE=URI:${safeUrl(absolute(base, event.image))}`) : '') +
       `END:VEVENT${LINE_END}`,
   );
   return `${parts.head}${events.join('')}END:VCALENDAR${LINE_END}`;

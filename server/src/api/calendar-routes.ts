@@ -31,6 +31,8 @@ export function calendarRoutes(app: FastifyInstance, { store, config }: Services
     const feed = feedOf(await store.programmeVersion());
     const made = await feed.parts;
     const trusted = trustedBase(request, config);
+    // Inline: a calendar app subscribes to it; a browser offers it under this name.
+    reply.header('content-disposition', 'inline; filename="varnelby.ics"');
     if (trusted === undefined) {
       return reply
         .type(CALENDAR_TYPE)
@@ -49,8 +51,8 @@ export function calendarRoutes(app: FastifyInstance, { store, config }: Services
     if (id === undefined) return fail(reply, 400, 'Invalid event id');
     const event = await store.event(id);
     if (!event) return fail(reply, 404, 'Event not found');
-    return reply
-      .type(CALENDAR_TYPE)
-      .send(forBase(await parts([event]), publicBase(request, config.publicUrl), config.calendarDomain));
+    const file = forBase(await parts([event]), publicBase(request, config.publicUrl), config.calendarDomain);
+    reply.header('content-disposition', `attachment; filename="event-${id}.ics"`);
+    return sendPrepared(request, reply, new PreparedReply(Buffer.from(file), CALENDAR_TYPE));
   });
 }

@@ -12,11 +12,18 @@ const registerBody = {
   properties: { platform: { type: 'string', enum: ['A', 'I'] } },
 } as const;
 
+/**
+ * Longest push token taken: FCM registration tokens are about 160 characters, APNs device
+ * tokens 64 hexadecimal digits (Apple keeps the right to lengthen them), this server's own
+ * browser registration ids 43. A longer text is no token a platform issued.
+ */
+const MAX_PUSH_TOKEN_LENGTH = 512;
+
 const pushTokenBody = {
   type: 'object',
   required: ['token', 'platform'],
   properties: {
-    token: { type: 'string', minLength: 1, maxLength: 4096, pattern: STORABLE_TEXT },
+    token: { type: 'string', minLength: 1, maxLength: MAX_PUSH_TOKEN_LENGTH, pattern: STORABLE_TEXT },
     platform: { type: 'string', enum: ['iOS', 'Android'] },
   },
 } as const;
@@ -37,7 +44,10 @@ export function deviceRoutes(app: FastifyInstance, { store, config }: Services):
     { schema: { body: pushTokenBody }, config: perMinute(config.rateLimits.push) },
     async (request) => {
       const { token, platform } = request.body;
-      await store.savePushToken(token, sha256(token), platform, Date.now());
+      await store.savePushToken(token, sha256(token), platform, Date.now(), {
+        source: sha256(request.ip),
+        kept: config.pushTokensPerAddress,
+      });
       return { message: SUCCESS };
     },
   );

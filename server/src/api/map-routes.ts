@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FestivalAreaSource, inArea } from '../heatmap/festival-area.js';
 import { cellOf } from '../heatmap/grid.js';
 import { HeatmapPublisher, heatmapSettings } from '../heatmap/heatmap-publisher.js';
 import type {
@@ -33,7 +34,8 @@ const checkinBody = {
 
 export function mapRoutes(app: FastifyInstance, { store, config, now, heatmapNoise }: Services): void {
   const checkins = new CheckinBatcher(store);
-  const heatmap = new HeatmapPublisher(store, heatmapSettings(config), heatmapNoise);
+  const area = new FestivalAreaSource(store, config.heatmapAreaMarginMetres);
+  const heatmap = new HeatmapPublisher(store, heatmapSettings(config), heatmapNoise, area);
 
   app.get('/api/map/venues', async (request): Promise<VenueListReply> => {
     const base = publicBase(request, config.publicUrl);
@@ -80,7 +82,10 @@ export function mapRoutes(app: FastifyInstance, { store, config, now, heatmapNoi
       if (checkedAt > at + MAX_CLOCK_AHEAD_MS) return fail(reply, 400, 'date is in the future');
       if (checkedAt < at - MAX_CHECKIN_AGE_MS) return fail(reply, 400, 'date is too old');
       // Only the grid cell and the time are kept: nothing ties a check-in to a device or an address.
-      await checkins.add({ ...cellOf(latitude, longitude), checkedAt });
+      // One from beyond the festival's area (a phone started at home) is answered alike and not
+      // kept: the app treats any other answer as a failure, and the reply tells no one where the phone is.
+      const cell = cellOf(latitude, longitude);
+      if (inArea(await area.area(at), cell)) await checkins.add({ ...cell, checkedAt });
       return { message: SUCCESS } satisfies Envelope;
     },
   );

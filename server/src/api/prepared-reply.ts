@@ -54,6 +54,14 @@ function clientHolds(request: FastifyRequest, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+/** Adds a request header to Vary beside those already named there (the CORS plugin's Origin). */
+function addVary(reply: FastifyReply, header: string): void {
+  const named = String(reply.getHeader('vary') ?? '');
+  const names = named.split(',').map((name) => name.trim().toLowerCase());
+  if (names.includes('*') || names.includes(header.toLowerCase())) return;
+  reply.header('vary', named.trim() ? `${named}, ${header}` : header);
+}
+
 /**
  * Sends a prepared reply: 304 when the client holds it already, otherwise in the
  * best encoding the client accepts. Clients are told to ask again on every use.
@@ -63,7 +71,8 @@ export async function sendPrepared(
   reply: FastifyReply,
   prepared: PreparedReply,
 ): Promise<FastifyReply> {
-  reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  reply.header('etag', prepared.etag).header('cache-control', 'no-cache');
+  addVary(reply, 'Accept-Encoding');
   if (clientHolds(request, prepared.etag)) return reply.code(304).send();
   reply.type(prepared.type);
   const encoding = negotiator.negotiate(request.headers['accept-encoding'] ?? 'identity');

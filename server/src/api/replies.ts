@@ -32,6 +32,9 @@ export function sessionReply(row: SessionRow, base: string): Session {
     ...(row.description === null ? {} : { description: row.description }),
     image: absolute(base, row.image),
     ...(row.tickets_url === null ? {} : { tickets_url: absolute(base, row.tickets_url) }),
+    ...(row.subtitle === null ? {} : { subtitle: row.subtitle }),
+    ...(row.speakers.length === 0 ? {} : { speakers: row.speakers }),
+    ...(row.more_info_url === null ? {} : { more_info_url: row.more_info_url }),
     ...(row.sponsor === null
       ? {}
       : {

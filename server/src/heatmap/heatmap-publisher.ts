@@ -1,21 +1,32 @@
 import type { Hotspot } from '../../../src/records.js';
 import type { ServerConfig } from '../config.js';
 import type { FestivalStore } from '../store/festival-store.js';
+import type { FestivalAreaSource } from './festival-area.js';
 import { cellCentre } from './grid.js';
 import { privateCounts, type Uniform } from './private-counts.js';
 
 export interface HeatmapSettings {
   windowMs: number;
   publishMs: number;
+  /** The budget of one window. */
   epsilon: number;
   minCheckins: number;
 }
 
+/** The most windows one check-in lies in: those closing within `windowMs` after it. */
+export const windowsHolding = (windowMs: number, publishMs: number) => Math.ceil(windowMs / publishMs);
+
+/**
+ * A check-in is published in every window that holds it, and the budgets of those windows
+ * add up: each gets its share, so the whole life of a check-in costs `heatmapEpsilon`.
+ */
 export function heatmapSettings(config: ServerConfig): HeatmapSettings {
+  const windowMs = config.heatmapWindowMinutes * 60_000;
+  const publishMs = config.heatmapPublishMinutes * 60_000;
   return {
-    windowMs: config.heatmapWindowMinutes * 60_000,
-    publishMs: config.heatmapPublishMinutes * 60_000,
-    epsilon: config.heatmapEpsilon,
+    windowMs,
+    publishMs,
+    epsilon: config.heatmapEpsilon / windowsHolding(windowMs, publishMs),
     minCheckins: config.heatmapMinCheckins,
   };
 }
@@ -39,14 +50,18 @@ export class HeatmapPublisher {
     private readonly store: Pick<FestivalStore, 'publishedHeat'>,
     private readonly settings: HeatmapSettings,
     private readonly uniform: Uniform,
+    private readonly area: FestivalAreaSource,
   ) {}
 
   hotspots(now: number): Promise<Hotspot[]> {
     const windowEnd = lastWindowEnd(now, this.settings.publishMs);
     if (this.current?.windowEnd === windowEnd) return this.current.hotspots;
-    const hotspots = this.store
-      .publishedHeat(windowEnd, windowEnd - this.settings.windowMs, (counts) =>
-        privateCounts(counts, this.settings, this.uniform),
+    const hotspots = this.area
+      .area(now)
+      .then((area) =>
+        this.store.publishedHeat(windowEnd, windowEnd - this.settings.windowMs, (counts) =>
+          privateCounts(area, counts, this.settings, this.uniform),
+        ),
       )
       .then((cells) => cells.map((cell) => ({ ...cellCentre(cell), heat: cell.heat })));
     const current = { windowEnd, hotspots };

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { FestivalStore } from '../store/festival-store.js';
 import { ProgrammeProblems, sameName, type ImportedProgramme } from './imported-programme.js';
+import { fileText } from './file-text.js';
 import { planImport } from './plan-import.js';
 import { readICalendar } from './read-icalendar.js';
 import { readProgrammeCsv, readVenuesCsv } from './read-programme-csv.js';
@@ -35,21 +36,28 @@ function readerFor(file: string, text: string): Reader | undefined {
   if (extension === '.xml') return readScheduleXml;
   if (extension === '.ics' || extension === '.ical') return readICalendar;
   if (extension === '.csv') return readProgrammeCsv;
-  const start = text.replace(/^\uFEFF/, '').trimStart();
+  const start = text.trimStart();
   if (start.startsWith('<')) return readScheduleXml;
   if (/^BEGIN:VCALENDAR/i.test(start)) return readICalendar;
   return undefined;
 }
 
 function readText(file: string, problems: string[]): string | undefined {
+  let bytes: Buffer;
   try {
-    return readFileSync(file, 'utf8');
+    bytes = readFileSync(file);
   } catch (error) {
     problems.push(
       `${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
     );
     return undefined;
   }
+  const text = fileText(bytes, file, problems);
+  if (text !== undefined && text.trim() === '') {
+    problems.push(`${file}: is empty`);
+    return undefined;
+  }
+  return text;
 }
 
 /**

@@ -17,8 +17,13 @@ export interface ImportedEvent {
   venue: string;
   category: string | null;
   description: string | null;
+  /** Only where the source names a ticket link. */
   ticketsUrl: string | null;
   image: string | null;
+  subtitle: string | null;
+  speakers: string[];
+  /** A web page about the event, such as its page in the source's own programme. */
+  moreInfoUrl: string | null;
 }
 
 export interface ImportedVenue {

@@ -165,6 +165,9 @@ export function planImport(
       description: event.description,
       image: event.image,
       tickets_url: event.ticketsUrl,
+      subtitle: event.subtitle,
+      speakers: event.speakers.length > 0 ? JSON.stringify(event.speakers) : null,
+      more_info_url: event.moreInfoUrl,
     });
   }
   if (problems.length > 0) throw new ProgrammeProblems(problems);

@@ -84,9 +84,13 @@ export function readICalendar(
           false,
           200,
         ),
-        description: checks.text('DESCRIPTION', textValue(vevent, 'description')),
-        ticketsUrl: checks.webAddress('URL', textValue(vevent, 'url')),
+        description: checks.description('DESCRIPTION', textValue(vevent, 'description')),
+        // An event's URL is its web page; iCalendar has no ticket link.
+        ticketsUrl: null,
         image: checks.webAddress('IMAGE', textValue(vevent, 'image')),
+        subtitle: null,
+        speakers: [],
+        moreInfoUrl: checks.webAddress('URL', textValue(vevent, 'url')),
       },
       vevent.hasProperty('dtend') ? 'DTEND' : 'DURATION',
     );

@@ -26,6 +26,12 @@ const PROGRAMME_COLUMNS: Record<string, string> = {
   tickets: 'tickets_url',
   image_url: 'image_url',
   image: 'image_url',
+  subtitle: 'subtitle',
+  speakers: 'speakers',
+  persons: 'speakers',
+  more_info_url: 'more_info_url',
+  url: 'more_info_url',
+  link: 'more_info_url',
 };
 
 const VENUE_COLUMNS: Record<string, string> = {
@@ -74,9 +80,13 @@ export function readProgrammeCsv(
         endAt: startAt && day && endOf(checks, startAt, day, fields, festivalZone),
         venue: checks.name('venue', fields.venue),
         category: checks.text('category', fields.category, false, 200),
-        description: checks.text('description', fields.description),
+        description: checks.description('description', fields.description),
         ticketsUrl: checks.webAddress('tickets_url', fields.tickets_url),
         image: checks.webAddress('image_url', fields.image_url),
+        subtitle: checks.text('subtitle', fields.subtitle, false, 300),
+        // Names are separated by semicolons: a name may hold a comma ("Fenwick, Ada").
+        speakers: checks.names('speakers', fields.speakers?.split(';') ?? []),
+        moreInfoUrl: checks.webAddress('more_info_url', fields.more_info_url),
       },
       'end',
     );

@@ -1,3 +1,4 @@
+import { convert, type HtmlToTextOptions } from 'html-to-text';
 import type { ImportedEvent } from './imported-programme.js';
 
 type EventFields = { [K in keyof Omit<ImportedEvent, 'where'>]: ImportedEvent[K] | undefined };
@@ -8,6 +9,19 @@ const MAX_TEXT = 20_000;
 /** Control characters other than tab and line breaks; PostgreSQL cannot store NUL at all. */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** A tag of HTML's text markup (<p>, </li>, <br/>): the text is HTML, as frab and pretalx often write it. */
+const HTML_TAG =
+  /<\/?(?:p|br|div|span|ul|ol|li|a|b|i|u|em|strong|h[1-6]|blockquote|pre|code|hr|img|table|tr|td|th)(?:\s[^<>]*)?\/?>/i;
+/** Paragraphs and list items kept as lines; links as their text; pictures left out. */
+const PLAIN_TEXT: HtmlToTextOptions = {
+  wordwrap: false,
+  selectors: [
+    { selector: 'a', options: { ignoreHref: true } },
+    { selector: 'img', format: 'skip' },
+    ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((selector) => ({ selector, options: { uppercase: false } })),
+  ],
+};
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -40,6 +54,23 @@ export class RecordChecks {
     return trimmed;
   }
 
+  /** A description, an HTML one read as the plain text a reader would see. */
+  description(field: string, value: string | undefined): string | null | undefined {
+    return this.text(field, value && HTML_TAG.test(value) ? convert(value, PLAIN_TEXT) : value);
+  }
+
+  /** Names, each checked as a name, without blanks and repeats. */
+  names(field: string, values: (string | undefined)[]): string[] | undefined {
+    const names: string[] = [];
+    for (const value of values) {
+      if (!value?.trim()) continue;
+      const name = this.name(field, value);
+      if (name === undefined) return undefined;
+      if (!names.includes(name)) names.push(name);
+    }
+    return names;
+  }
+
   name(field: string, value: string | undefined): string | undefined {
     return this.text(field, value, true, MAX_NAME) ?? undefined;
   }
@@ -48,6 +79,9 @@ export class RecordChecks {
   webAddress(field: string, value: string | undefined): string | null | undefined {
     const text = this.text(field, value, false, 2000);
     if (!text) return text;
+    // The URL parser drops line breaks and tabs silently; kept as written, they would
+    // break the lines of the calendar feed.
+    if (/\s/.test(text)) return this.problem(field, 'holds a space or line break; a web address has none');
     try {
       const { protocol } = new URL(text);
       // Kept as written: a later export gives back the same text.

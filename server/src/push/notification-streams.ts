@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { FestivalStore, StoredNotification } from '../store/festival-store.js';
@@ -6,8 +7,19 @@ import { ReachTally } from './reach-tally.js';
 /** Well within the minute after which proxies commonly drop a silent connection. */
 const KEEP_ALIVE_MS = 45_000;
 const CATCH_UP_RETRY_MS = 1000;
-/** A client that reads nothing is let go once this much waits unsent for it. */
-const MAX_UNSENT_BYTES = 64 * 1024;
+/**
+ * The browser's wait before it reconnects a stream that ended (`retry:`), drawn per stream
+ * from this range so that streams closed together do not all come back in the same instant.
+ */
+const RECONNECT_MS = { min: 2000, max: 8000 };
+/**
+ * Bytes one connection is sent before it is ended with the reconnect hint, to come back on a
+ * fresh one after its last event: what a client that reads nothing keeps buffered, in this
+ * process and the kernel, stays below this. A long backlog goes out over several connections.
+ */
+const BYTES_PER_CONNECTION = 256 * 1024;
+/** An ended stream whose client reads nothing is cut after this long. */
+const END_GRACE_MS = 10_000;
 
 export interface StreamOptions {
   /** How often the database is asked for new announcements where it has no channel of its own. */
@@ -31,6 +43,10 @@ interface EventStream {
   registration: string;
   /** The last announcement this stream has had, or was opened after. */
   lastId: number;
+  /** Bytes written to the connection so far. */
+  written: number;
+  /** Set while the connection's buffer is full: the rest is sent once it drains. */
+  waitingForDrain: boolean;
 }
 
 function frameOf({ id, createdAt, title, message, additionalData }: StoredNotification): Frame {
@@ -78,7 +94,11 @@ export class NotificationStreams {
     // One may have been made between the first read and the watch starting.
     void this.catchUp();
     this.keepAlive = setInterval(() => {
-      this.inTurn(() => this.eachStreamInTurns((stream) => this.write(stream, ': keep-alive\n\n')));
+      this.inTurn(() =>
+        this.eachStreamInTurns((stream) => {
+          if (!stream.waitingForDrain) this.write(stream, ': keep-alive\n\n');
+        }),
+      );
     }, KEEP_ALIVE_MS);
     this.keepAlive.unref();
   }
@@ -89,9 +109,11 @@ export class NotificationStreams {
 
   /**
    * Turns the reply into an event stream. Resuming after an announcement (`Last-Event-ID`), it
-   * sends the missed ones first; a new stream starts after the latest one (`{ after }`, as read
-   * when the request came: this process may not have seen it yet). A registration over its
-   * number of streams loses its oldest.
+   * sends the missed ones first, as fast as the client reads them; a new stream starts after
+   * the latest one (`{ after }`, as read when the request came: this process may not have seen
+   * it yet). The "start" event names the announcement the stream starts after, for a client
+   * that opens a new stream to resume from. A registration over its number of streams loses
+   * its oldest.
    */
   open(reply: FastifyReply, registration: string, start: number | { after: number }): void {
     const raw = reply.raw;
@@ -103,23 +125,31 @@ export class NotificationStreams {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    raw.write(': connected\n\n');
     const lastId = typeof start === 'number' ? start : Math.max(start.after, this.lastId);
-    const stream: EventStream = { raw, registration, lastId };
+    const stream: EventStream = { raw, registration, lastId, written: 0, waitingForDrain: false };
     this.add(stream);
     raw.once('close', () => this.remove(stream));
-    for (const frame of this.frames) {
-      if (frame.id > stream.lastId) {
-        this.send(stream, frame);
-        this.reach.add(frame.id, 1);
-      }
-    }
+    raw.on('drain', () => {
+      stream.waitingForDrain = false;
+      this.sendMissed(stream);
+    });
+    this.write(stream, `: connected\nretry: ${reconnectMs()}\n\nevent: start\nid: ${lastId}\ndata: {}\n\n`);
+    this.sendMissed(stream);
+  }
+
+  /**
+   * Ends every stream, each told to reconnect after a wait of its own (`retry:`), so that
+   * another process, or this one restarted, takes them back spread out and after the
+   * announcement each last had.
+   */
+  closeStreams(): void {
+    for (const stream of [...this.streams]) this.end(stream);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.keepAlive);
-    for (const stream of [...this.streams]) this.end(stream);
+    this.closeStreams();
     await this.turns;
     await this.stopWatch?.();
     await this.reach.flush();
@@ -133,10 +163,13 @@ export class NotificationStreams {
     this.streams.add(stream);
   }
 
-  /** Ends the stream and its connection, which no further request would use. */
+  /** Ends the stream and its connection, which no further request would use, with the reconnect hint. */
   private end(stream: EventStream): void {
     this.remove(stream);
-    stream.raw.end(() => stream.raw.destroy());
+    const { raw } = stream;
+    if (raw.writableEnded || raw.destroyed) return;
+    raw.end(`retry: ${reconnectMs()}\n\n`, () => raw.destroy());
+    setTimeout(() => raw.destroy(), END_GRACE_MS).unref();
   }
 
   private remove(stream: EventStream): void {
@@ -171,15 +204,7 @@ export class NotificationStreams {
   private deliver(frame: Frame): void {
     if (frame.id <= this.lastId) return;
     this.remember(frame);
-    this.inTurn(async () => {
-      let reached = 0;
-      await this.eachStreamInTurns((stream) => {
-        if (frame.id <= stream.lastId) return;
-        this.send(stream, frame);
-        reached++;
-      });
-      this.reach.add(frame.id, reached);
-    });
+    this.inTurn(() => this.eachStreamInTurns((stream) => this.sendMissed(stream)));
   }
 
   private inTurn(work: () => Promise<void>): void {
@@ -208,14 +233,30 @@ export class NotificationStreams {
     if (firstKept !== 0) this.frames = firstKept < 0 ? [] : this.frames.slice(firstKept);
   }
 
-  private send(stream: EventStream, frame: Frame): void {
-    this.write(stream, frame.text);
-    stream.lastId = frame.id;
+  /** Sends the stream what it has not had yet, until its connection's buffer is full or its bytes are used. */
+  private sendMissed(stream: EventStream): void {
+    if (stream.waitingForDrain || !this.streams.has(stream)) return;
+    const from = this.frames.findIndex((frame) => frame.id > stream.lastId);
+    if (from < 0) return;
+    for (const frame of this.frames.slice(from)) {
+      if (stream.written >= BYTES_PER_CONNECTION) {
+        this.end(stream);
+        break;
+      }
+      if (stream.waitingForDrain) break;
+      this.write(stream, frame.text);
+      stream.lastId = frame.id;
+      this.reach.add(frame.id, 1);
+    }
   }
 
   private write(stream: EventStream, text: string): void {
     if (stream.raw.writableEnded || stream.raw.destroyed) return;
-    stream.raw.write(text);
-    if (stream.raw.writableLength > MAX_UNSENT_BYTES) stream.raw.destroy();
+    stream.written += Buffer.byteLength(text);
+    if (!stream.raw.write(text)) stream.waitingForDrain = true;
   }
+}
+
+function reconnectMs(): number {
+  return randomInt(RECONNECT_MS.min, RECONNECT_MS.max + 1);
 }

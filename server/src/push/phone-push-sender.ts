@@ -1,4 +1,4 @@
-import type { PhonePushToken } from '../store/festival-store.js';
+import type { FestivalStore, PhonePushToken } from '../store/festival-store.js';
 
 export interface PushNotification {
   title: string;
@@ -17,4 +17,24 @@ export interface PhonePushSender {
 /** The default: this server has no credentials for the platforms' push services, so phones get nothing. */
 export class NoPhonePushSender implements PhonePushSender {
   async send(): Promise<void> {}
+}
+
+/**
+ * Sends a notification to every stored phone token, a page of `perPage` at a time, so that
+ * memory stays the same however many tokens there are. A page the sender fails is passed to
+ * `failed`, and the rest still go.
+ */
+export async function sendToAllPhones(
+  store: FestivalStore,
+  sender: PhonePushSender,
+  notification: PushNotification,
+  perPage: number,
+  failed: (error: unknown) => void,
+): Promise<void> {
+  let after: string | undefined = '';
+  while (after !== undefined) {
+    const page = await store.phonePushTokenPage(after, perPage);
+    if (page.tokens.length > 0) await sender.send(page.tokens, notification).catch(failed);
+    after = page.next;
+  }
 }

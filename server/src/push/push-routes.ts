@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StreamsPerAddress } from '../connection-limits.js';
 import { SUCCESS } from '../api/replies.js';
 import { failureLimit, perMinute } from '../api/rate-limits.js';
 import { fail, STORABLE_TEXT } from '../api/request-checks.js';
 import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { NotificationStreams } from './notification-streams.js';
+import { sendToAllPhones } from './phone-push-sender.js';
 
 export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -13,6 +15,29 @@ const EVENT_ID = /^\d{1,15}$/;
 const NOTIFICATION_RETENTION_MS = 24 * 60 * 60_000;
 
 const ANNOUNCEMENTS_LISTED = 20;
+/** Seconds after which a refused stream may be asked for again. */
+const STREAM_RETRY_AFTER_SECONDS = 5;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Ends every announcement stream of this process, each told when to reconnect (before a shutdown). */
+    closeAnnouncementStreams(): void;
+  }
+}
+
+/** The announcement a stream resumes after: the browser's `Last-Event-ID`, else the app's `lastEventId`. */
+function resumePoint(
+  request: FastifyRequest<{ Querystring: { lastEventId?: unknown } }>,
+): number | undefined {
+  const named = request.headers['last-event-id'] ?? request.query.lastEventId;
+  return typeof named === 'string' && EVENT_ID.test(named) ? Number(named) : undefined;
+}
+
+/** A refused stream: the client is told, as JSON with `Retry-After`, to come back later. */
+function refuseStream(reply: FastifyReply, status: 429 | 503, message: string): FastifyReply {
+  reply.header('retry-after', STREAM_RETRY_AFTER_SECONDS);
+  return fail(reply, status, message);
+}
 
 const announceBody = {
   type: 'object',
@@ -27,7 +52,7 @@ const announceBody = {
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(
   app: FastifyInstance,
-  { store, config, phonePush, notificationPollMs, streamsPerTurn }: Services,
+  { store, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn }: Services,
 ): void {
   const streams = new NotificationStreams(store, app.log, {
     pollMs: notificationPollMs,
@@ -35,6 +60,8 @@ export function pushRoutes(
     streamsPerRegistration: config.limits.streamsPerRegistration,
     retentionMs: NOTIFICATION_RETENTION_MS,
   });
+  const perAddress = new StreamsPerAddress(config.limits.streamsPerAddress);
+  app.decorate('closeAnnouncementStreams', () => streams.closeStreams());
   app.addHook('onReady', () => streams.start());
   app.addHook('preClose', () => streams.close());
 
@@ -44,7 +71,7 @@ export function pushRoutes(
     return { registrationId };
   });
 
-  app.get<{ Params: { registrationId: string } }>(
+  app.get<{ Params: { registrationId: string }; Querystring: { lastEventId?: unknown } }>(
     `${PUSH_PREFIX}/stream/:registrationId`,
     async (request, reply) => {
       // Watched from the start: a client that hangs up while the registration is looked up gets nothing.
@@ -52,32 +79,38 @@ export function pushRoutes(
       reply.raw.once('close', () => (hungUp = true));
       const { registrationId } = request.params;
       if (!REGISTRATION_ID.test(registrationId)) return fail(reply, 400, 'Invalid registration id');
+      const release = perAddress.take(request.ip);
+      if (!release) return refuseStream(reply, 429, 'Too many open streams from this address');
+      reply.raw.once('close', release);
       // A request whose client hung up as it sent it is known to be gone once its connection's
       // pending input has been read: no lookup for it.
       await new Promise((resolve) => setImmediate(resolve));
       if (hungUp || request.raw.socket.destroyed) return reply.hijack();
       const registration = sha256(registrationId);
-      const latestId = await store.streamStart(registration);
+      let latestId: number | undefined;
+      try {
+        latestId = await store.streamStart(registration);
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'stream not opened: the database failed');
+        if (hungUp) return reply.hijack();
+        return refuseStream(reply, 503, 'Announcements are unavailable for a moment: try again');
+      }
       if (hungUp) return reply.hijack();
       if (latestId === undefined) return fail(reply, 404, 'Unknown registration id');
       if (request.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').send();
-      // A reconnecting browser names the last announcement it had; a new stream starts from now.
-      const lastEventId = request.headers['last-event-id'];
-      const resumeAfter =
-        typeof lastEventId === 'string' && EVENT_ID.test(lastEventId) ? Number(lastEventId) : undefined;
-      streams.open(reply, registration, resumeAfter ?? { after: latestId });
+      // A reconnecting client names the last announcement it had; a new stream starts from now.
+      streams.open(reply, registration, resumePoint(request) ?? { after: latestId });
       return reply;
     },
   );
 
-  const keyTries = failureLimit(app, config.rateLimits.announceFailures);
+  const wrongKeys = failureLimit(config.rateLimits.announceFailures);
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!config.adminKey) return fail(reply, 403, 'Announcements are disabled: no admin key is set');
-    await keyTries.begin(request, reply);
     const header = request.headers.authorization ?? '';
     const key = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!key || !sameSecret(key, config.adminKey)) return fail(reply, 401, 'Invalid admin key');
-    await keyTries.succeeded(request);
+    // Compared before anything is counted: the right key is never held back.
+    if (!sameSecret(key, config.adminKey)) return wrongKeys.refuse(request, reply, 'Invalid admin key');
   };
 
   // The organisers' page lists the last announcements with the open streams each reached.
@@ -107,15 +140,14 @@ export function pushRoutes(
         now,
         now - NOTIFICATION_RETENTION_MS,
       );
-      const [sent, phoneTokens] = await Promise.all([store.countPushDevices(), store.phonePushTokens()]);
-      await phonePush
-        .send(phoneTokens, { title, message, ...(additionalData ? { additionalData } : {}) })
-        .catch((error: unknown) => {
-          request.log.warn(
-            { reason: error instanceof Error ? error.message : String(error) },
-            'phone push delivery failed',
-          );
-        });
+      const sent = await store.countPushDevices();
+      const notification = { title, message, ...(additionalData ? { additionalData } : {}) };
+      await sendToAllPhones(store, phonePush, notification, phoneTokensPerPage, (error: unknown) => {
+        request.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'phone push delivery failed',
+        );
+      });
       return { message: SUCCESS, sent };
     },
   );

@@ -42,6 +42,12 @@ export interface EventData {
   description: string | null;
   image: string | null;
   tickets_url: string | null;
+  /** What imported programmes carry besides; the sample festival has none of them. */
+  subtitle?: string | null;
+  /** The speakers' names as a JSON list of texts, or null for none. */
+  speakers?: string | null;
+  /** A web page about the event (its page in the source's own programme). */
+  more_info_url?: string | null;
 }
 
 export type PostData = InstagramPost;

@@ -16,6 +16,9 @@ export interface SessionRow {
   description: string | null;
   image: string | null;
   tickets_url: string | null;
+  subtitle: string | null;
+  speakers: string[];
+  more_info_url: string | null;
   venue: VenueRow;
   category: EventCategoryRow | null;
   sponsor: SponsorRow | null;
@@ -79,6 +82,21 @@ export interface PhonePushToken {
   platform: string;
 }
 
+/** One page of phone tokens, in the order of their hashes. */
+export interface PhonePushTokenPage {
+  tokens: PhonePushToken[];
+  /** The hash to read on after; undefined on the last page. */
+  next: string | undefined;
+}
+
+/** Where a push token came from, and how many of that source's tokens are kept. */
+export interface PushTokenSource {
+  /** A hash of the client's address. */
+  source: string;
+  /** Tokens kept per source: a further one replaces that source's least recently sent; 0 keeps all. */
+  kept: number;
+}
+
 /**
  * Everything the server keeps. All state lives behind this interface, so any number of
  * server instances sharing one database answer alike.
@@ -116,8 +134,17 @@ export interface FestivalStore {
   posts(): Promise<PostRow[]>;
 
   addInstallation(tokenHash: string, platform: string, at: number): Promise<void>;
-  /** Stores a phone's push token; the same token again replaces the earlier entry. */
-  savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void>;
+  /**
+   * Stores a phone's push token; the same token again replaces the earlier entry, and
+   * beyond `from.kept` tokens of its source the least recently sent of them goes.
+   */
+  savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    from?: PushTokenSource,
+  ): Promise<void>;
 
   /** Counts check-ins into their cell and minute, all in one transaction. */
   addCheckins(checkins: CheckinCell[]): Promise<void>;
@@ -136,8 +163,11 @@ export interface FestivalStore {
   hasPushRegistration(idHash: string): Promise<boolean>;
   /** Browser registrations plus phone tokens that are not also browser registrations. */
   countPushDevices(): Promise<number>;
-  /** Phone tokens that are not browser registrations: those go through the platforms' push services. */
-  phonePushTokens(): Promise<PhonePushToken[]>;
+  /**
+   * Up to `limit` phone tokens whose hash sorts after `afterHash` ('' for the first page):
+   * those that are not browser registrations, which go through the platforms' push services.
+   */
+  phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage>;
   /**
    * Adds an announcement, dropping those made before `purgeBefore`, and returns its id. Ids
    * commit in the order they are handed out, so a reader that has seen one id has seen all below it.
@@ -155,8 +185,11 @@ export interface FestivalStore {
    * own channel where it has one (PostgreSQL `LISTEN`), else every `pollMs`. Resolves to a stop.
    */
   watchNotifications(watcher: NotificationWatcher, pollMs: number): Promise<() => Promise<void>>;
-  /** Adds, per announcement id, the streams a process has just delivered it to. */
-  addStreamsReached(reached: ReadonlyMap<number, number>): Promise<void>;
+  /**
+   * Adds, per announcement id, the streams a process has just delivered it to. A flush is
+   * added once however often it is tried: a retry with the same `flushId` adds nothing more.
+   */
+  addStreamsReached(flushId: string, reached: ReadonlyMap<number, number>): Promise<void>;
   /** The latest announcements, newest first, with the streams each reached over all processes. */
   notificationsWithReach(limit: number): Promise<NotificationReach[]>;
 

@@ -10,7 +10,8 @@ import type {
   NewNotification,
   NotificationReach,
   NotificationWatcher,
-  PhonePushToken,
+  PhonePushTokenPage,
+  PushTokenSource,
   SessionRow,
   StoredNotification,
   VenueCategoryRow,
@@ -112,6 +113,9 @@ export class KyselyFestivalStore implements FestivalStore {
         'e.description',
         'e.image',
         'e.tickets_url',
+        'e.subtitle',
+        'e.speakers',
+        'e.more_info_url',
         'c.id as category_id',
         'c.name as category_name',
         's.id as sponsor_id',
@@ -135,6 +139,9 @@ export class KyselyFestivalStore implements FestivalStore {
       description: row.description,
       image: row.image,
       tickets_url: row.tickets_url,
+      subtitle: row.subtitle ?? null,
+      speakers: row.speakers ? (JSON.parse(row.speakers) as string[]) : [],
+      more_info_url: row.more_info_url ?? null,
       venue: venues.get(row.venue_id) as VenueRow,
       category: row.category_id === null ? null : { id: row.category_id, name: row.category_name as string },
       sponsor:
@@ -258,12 +265,45 @@ export class KyselyFestivalStore implements FestivalStore {
       .execute();
   }
 
-  async savePushToken(token: string, tokenHash: string, platform: string, at: number): Promise<void> {
-    await this.db
-      .insertInto('push_tokens')
-      .values({ token, token_hash: tokenHash, platform, updated_at: at })
-      .onConflict((conflict) => conflict.column('token_hash').doUpdateSet({ platform, updated_at: at }))
-      .execute();
+  async savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    from: PushTokenSource = { source: '', kept: 0 },
+  ): Promise<void> {
+    const { source, kept } = from;
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_tokens')
+        .values({ token, token_hash: tokenHash, platform, updated_at: at, source })
+        .onConflict((conflict) =>
+          conflict.column('token_hash').doUpdateSet({ platform, updated_at: at, source }),
+        )
+        .execute();
+      if (kept === 0) return;
+      // The last the source may keep, newest first; everything of the source after it goes.
+      const last = await trx
+        .selectFrom('push_tokens')
+        .select(['updated_at', 'token_hash'])
+        .where('source', '=', source)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .offset(kept - 1)
+        .limit(1)
+        .executeTakeFirst();
+      if (last === undefined) return;
+      await trx
+        .deleteFrom('push_tokens')
+        .where('source', '=', source)
+        .where((eb) =>
+          eb.or([
+            eb('updated_at', '<', last.updated_at),
+            eb.and([eb('updated_at', '=', last.updated_at), eb('token_hash', '<', last.token_hash)]),
+          ]),
+        )
+        .execute();
+    });
   }
 
   async programmeVersion(): Promise<string> {
@@ -465,8 +505,35 @@ export class KyselyFestivalStore implements FestivalStore {
     return Number(browsers.n) + Number(phones.n);
   }
 
-  phonePushTokens(): Promise<PhonePushToken[]> {
-    return this.phoneOnlyTokens().select(['token', 'platform']).orderBy('token').execute();
+  async phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage> {
+    // The page by the key alone, then its browser registrations looked up by theirs: each
+    // query reads one page's worth of index, however many rows either table holds.
+    const rows = await this.db
+      .selectFrom('push_tokens')
+      .select(['token', 'platform', 'token_hash'])
+      .where('token_hash', '>', afterHash)
+      .orderBy('token_hash')
+      .limit(limit)
+      .execute();
+    const browsers =
+      rows.length === 0
+        ? []
+        : await this.db
+            .selectFrom('push_registrations')
+            .select('id_hash')
+            .where(
+              'id_hash',
+              'in',
+              rows.map((row) => row.token_hash),
+            )
+            .execute();
+    const browserHashes = new Set(browsers.map((row) => row.id_hash));
+    return {
+      tokens: rows
+        .filter((row) => !browserHashes.has(row.token_hash))
+        .map(({ token, platform }) => ({ token, platform })),
+      next: rows.length === limit ? rows.at(-1)?.token_hash : undefined,
+    };
   }
 
   async addNotification(notification: NewNotification, at: number, purgeBefore: number): Promise<number> {
@@ -475,6 +542,13 @@ export class KyselyFestivalStore implements FestivalStore {
       if (this.dialect === 'postgres')
         await sql`select pg_advisory_xact_lock(${NOTIFICATION_ORDER_LOCK})`.execute(trx);
       await trx.deleteFrom('notifications').where('created_at', '<', purgeBefore).execute();
+      // With them, their reach: by the key's leading column, up to the oldest kept.
+      await trx
+        .deleteFrom('notification_reach')
+        .where('notification_id', '<', (eb) =>
+          eb.selectFrom('notifications').select((min) => min.fn.min('id').as('id')),
+        )
+        .execute();
       const { id } = await trx
         .insertInto('notifications')
         .values({
@@ -496,7 +570,7 @@ export class KyselyFestivalStore implements FestivalStore {
   private notificationRows() {
     return this.db
       .selectFrom('notifications')
-      .select(['id', 'title', 'message', 'additional_data', 'created_at', 'streams_reached']);
+      .select(['id', 'title', 'message', 'additional_data', 'created_at']);
   }
 
   private static notification(row: {
@@ -542,24 +616,37 @@ export class KyselyFestivalStore implements FestivalStore {
     return async () => clearInterval(poll);
   }
 
-  async addStreamsReached(reached: ReadonlyMap<number, number>): Promise<void> {
+  async addStreamsReached(flushId: string, reached: ReadonlyMap<number, number>): Promise<void> {
     if (reached.size === 0) return;
+    const rows = [...reached]
+      .sort(([a], [b]) => a - b)
+      .map(([id, streams]) => ({ notification_id: id, flush_id: flushId, streams }));
     await this.db.transaction().execute(async (trx) => {
-      for (const [id, streams] of reached) {
+      for (const chunk of chunks(rows, INSERT_CHUNK)) {
         await trx
-          .updateTable('notifications')
-          .set((eb) => ({ streams_reached: eb('streams_reached', '+', streams) }))
-          .where('id', '=', id)
+          .insertInto('notification_reach')
+          .values(chunk)
+          .onConflict((conflict) => conflict.columns(['notification_id', 'flush_id']).doNothing())
           .execute();
       }
     });
   }
 
   async notificationsWithReach(limit: number): Promise<NotificationReach[]> {
-    const rows = await this.notificationRows().orderBy('id', 'desc').limit(limit).execute();
+    const rows = await this.notificationRows()
+      .select((eb) =>
+        eb
+          .selectFrom('notification_reach')
+          .select((sum) => sum.fn.sum<number | string | null>('streams').as('streams'))
+          .whereRef('notification_reach.notification_id', '=', 'notifications.id')
+          .as('streams_reached'),
+      )
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map((row) => ({
       ...KyselyFestivalStore.notification(row),
-      streamsReached: Number(row.streams_reached),
+      streamsReached: Number(row.streams_reached ?? 0),
     }));
   }
 

@@ -257,6 +257,56 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
     },
   };
 
+  // Reach as an append-only tally, summed on read: processes adding at once take no row locks
+  // on the announcement, so they cannot deadlock; each flush is keyed so that a retry of one
+  // whose outcome was lost adds nothing twice.
+  const reachTally: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('notification_reach')
+        .addColumn('notification_id', 'integer', (col) => col.notNull())
+        .addColumn('flush_id', 'text', (col) => col.notNull())
+        .addColumn('streams', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('notification_reach_key', ['notification_id', 'flush_id'])
+        .execute();
+      await db
+        .insertInto('notification_reach')
+        .columns(['notification_id', 'flush_id', 'streams'])
+        .expression(
+          db
+            .selectFrom('notifications')
+            .select(['id', sql.lit('before-tally').as('flush_id'), 'streams_reached'])
+            .where('streams_reached', '>', 0),
+        )
+        .execute();
+      await db.schema.alterTable('notifications').dropColumn('streams_reached').execute();
+    },
+  };
+
+  // Each push token's source, so that one client address keeps only so many of them.
+  const pushTokenSources: Migration = {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('push_tokens')
+        .addColumn('source', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('push_tokens_by_source')
+        .on('push_tokens')
+        .columns(['source', 'updated_at', 'token_hash'])
+        .execute();
+    },
+  };
+
+  // What imported programmes say of an event besides: a subtitle, its speakers and a web page about it.
+  const eventDetails: Migration = {
+    async up(db: AnyDb) {
+      for (const column of ['subtitle', 'speakers', 'more_info_url']) {
+        await db.schema.alterTable('events').addColumn(column, 'text').execute();
+      }
+    },
+  };
+
   return {
     getMigrations: async () => ({
       '001_schema': schema,
@@ -268,6 +318,9 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
       '007_expiry_indexes': expiryIndexes,
       '008_notification_reach': notificationReach,
       '009_programme_imports': programmeImports,
+      '010_reach_tally': reachTally,
+      '011_push_token_sources': pushTokenSources,
+      '012_event_details': eventDetails,
     }),
   };
 }

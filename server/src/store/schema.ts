@@ -18,7 +18,14 @@ export interface Database {
   event_keys: { source_key: string; event_id: number };
   posts: PostData & { id: number };
   installations: { token_hash: string; platform: string; created_at: number };
-  push_tokens: { token: string; token_hash: string; platform: string; updated_at: number };
+  /** `source` is a hash of the sending client's address; '' for tokens kept from before it was. */
+  push_tokens: {
+    token: string;
+    token_hash: string;
+    platform: string;
+    updated_at: number;
+    source: Generated<string>;
+  };
   push_registrations: { id_hash: string; created_at: number };
   notifications: {
     id: Generated<number>;
@@ -26,8 +33,9 @@ export interface Database {
     message: string;
     additional_data: string | null;
     created_at: number;
-    streams_reached: Generated<number>;
   };
+  /** Streams an announcement reached, one row per flush of a process; summed on read. */
+  notification_reach: { notification_id: number; flush_id: string; streams: number };
   /** Check-ins per grid cell and minute (`bucket_start`); nothing more of a check-in is kept. */
   heat_buckets: { bucket_start: number; cell_lat: number; cell_lng: number; checkins: number };
   /** Heatmap windows already published, by their end. */

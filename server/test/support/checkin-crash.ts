@@ -48,6 +48,11 @@ const keyOf = (cellLat: number, cellLng: number, checkedAt: number): CheckinKey 
  * Check-ins that can be told apart afterwards: number `seq` of a run is dated `seq` ms after
  * the run's start (so all stay inside the age limits the server accepts) and placed in a cell of its own.
  */
+/** The sample festival's middle: the cells of a run lie around it, within the area `serverEnv` gives the heatmap. */
+const MIDDLE = cellOf(54.9727, -1.6087);
+/** Cells on each side of the run's square; a check-in 62.5 s later reuses a cell, in another minute. */
+const SIDE = 250;
+
 export class CheckinSource {
   private seq = 0;
   readonly sent = new Set<CheckinKey>();
@@ -55,8 +60,9 @@ export class CheckinSource {
 
   next(): { key: CheckinKey; body: string } {
     const seq = this.seq++;
-    const latitude = ((seq % 100_000) + 0.5) * CELL_LATITUDE_DEGREES - 45;
-    const longitude = ((Math.floor(seq / 100_000) % 100) + 0.5) * CELL_LONGITUDE_DEGREES;
+    const latitude = (MIDDLE.cellLat - SIDE / 2 + (seq % SIDE) + 0.5) * CELL_LATITUDE_DEGREES;
+    const longitude =
+      (MIDDLE.cellLng - SIDE / 2 + (Math.floor(seq / SIDE) % SIDE) + 0.5) * CELL_LONGITUDE_DEGREES;
     const checkedAt = this.firstDate + seq;
     const cell = cellOf(latitude, longitude);
     const key = keyOf(cell.cellLat, cell.cellLng, checkedAt);
@@ -77,6 +83,8 @@ export function serverEnv(database: TestDatabase): Record<string, string> {
     STATIC_DIR: join(tmpdir(), 'varnelby-no-static-dir'),
     // Keeps every check-in of a long run: none is purged as too old for the heatmap.
     HEATMAP_WINDOW_MINUTES: String(24 * 60),
+    // The widest area, so every cell a run uses is kept.
+    HEATMAP_AREA_MARGIN_METRES: '20000',
     DEMO_CROWD: '0',
     ADMIN_KEY: '',
     RATE_LIMIT_CHECKINS: '0',

@@ -5,11 +5,17 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
 
-/** An open event stream whose `data:` lines are collected as they arrive. */
+/** An open event stream whose announcements (`data:` of unnamed events) are collected as they arrive. */
 export class EventStreamReader {
   readonly events: unknown[] = [];
-  /** The `id:` of each event, where it has one, in arrival order. */
+  /** The `id:` of each announcement, where it has one, in arrival order. */
   readonly ids: number[] = [];
+  /** The events with a name (`event:`), with their `id:`. */
+  readonly named: { event: string; id: number }[] = [];
+  /** Each reconnect wait (`retry:`) the server gave, in ms. */
+  readonly retries: number[] = [];
+  /** Bytes received. */
+  bytes = 0;
   /** Settles when the server ends the stream or the test closes it. */
   readonly ended: Promise<void>;
   private markEnded: () => void = () => undefined;
@@ -34,14 +40,23 @@ export class EventStreamReader {
     const decoder = new TextDecoder();
     try {
       for await (const chunk of body) {
+        this.bytes += chunk.byteLength;
         this.text += decoder.decode(chunk, { stream: true });
         let end: number;
         while ((end = this.text.indexOf('\n\n')) >= 0) {
           const block = this.text.slice(0, end);
           this.text = this.text.slice(end + 2);
-          for (const line of block.split('\n')) {
-            if (line.startsWith('data: ')) this.events.push(JSON.parse(line.slice(6)));
-            if (line.startsWith('id: ')) this.ids.push(Number(line.slice(4)));
+          const field = (name: string) =>
+            block
+              .split('\n')
+              .find((line) => line.startsWith(`${name}: `))
+              ?.slice(name.length + 2);
+          const [event, id, data, retry] = ['event', 'id', 'data', 'retry'].map(field);
+          if (retry !== undefined) this.retries.push(Number(retry));
+          if (event !== undefined) this.named.push({ event, id: Number(id) });
+          else if (data !== undefined) {
+            this.events.push(JSON.parse(data));
+            if (id !== undefined) this.ids.push(Number(id));
           }
         }
       }

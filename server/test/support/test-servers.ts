@@ -75,6 +75,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     heatmapPublishMinutes: 10,
     heatmapMinCheckins: 3,
     heatmapEpsilon: 1,
+    heatmapAreaMarginMetres: 500,
     logLevel: 'silent',
     workers: 1,
     // Tests send many requests from one address; the limits' own tests set them.
@@ -84,6 +85,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     databasePoolSize: 4,
     shutdownGraceMs: 30_000,
     limits: loadConfig({}).limits,
+    pushTokensPerAddress: 0,
     festivalTimeZone: 'Europe/London',
     dayChangeMinutes: 5 * 60,
     calendarDomain: 'varnelby.invalid',

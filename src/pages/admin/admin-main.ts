@@ -19,6 +19,4 @@ const page: AdminPage = new AdminPage(
 );
 render(adminView(page), root);
 void page.start();
-setInterval(() => {
-  if (page.signedIn) void page.refresh();
-}, REFRESH_MS);
+setInterval(() => void page.poll(), REFRESH_MS);

@@ -31,12 +31,23 @@ class SessionKeys implements KeyStore {
   }
 }
 
+/** 14:00 in London on a festival day. */
+const START = Date.parse('2027-06-14T13:00:00.000Z');
+
 function setUp(kept?: string) {
   const http = new FakeHttp();
   const keys = new SessionKeys();
   if (kept) keys.setItem(ADMIN_KEY_ITEM, kept);
-  const page = new AdminPage(http, keys, PUSH, 'Europe/London', () => undefined);
-  return { http, keys, page };
+  const clock = { now: START };
+  const page = new AdminPage(
+    http,
+    keys,
+    PUSH,
+    'Europe/London',
+    () => undefined,
+    () => clock.now,
+  );
+  return { http, keys, page, clock };
 }
 
 describe('the organisers page', () => {
@@ -55,10 +66,10 @@ describe('the organisers page', () => {
   it.each([
     [401, 'That admin key is not right.'],
     [403, 'Announcements are turned off on this server: it has no admin key.'],
-    [429, 'Too many wrong keys: wait a while, then try again.'],
+    [429, 'Too many wrong keys: try again after 14:15.'],
   ])('stays signed out and keeps no key when the server answers %i', async (status, text) => {
     const { http, keys, page } = setUp();
-    http.autoReply('/announcements', { message: 'no' }, status);
+    http.autoReply('/announcements', () => ({ status, body: '{"message":"no"}', retryAfterSeconds: 900 }));
     await page.signIn('wrong-key-wrong-key');
     expect({ signedIn: page.signedIn, status: page.status, failed: page.failed }).toEqual({
       signedIn: false,
@@ -66,6 +77,31 @@ describe('the organisers page', () => {
       failed: true,
     });
     expect(keys.items.size).toBe(0);
+  });
+
+  it('holds its polling back for as long as a refusal for too many requests asks, saying until when, then polls again', async () => {
+    const { http, page, clock } = setUp(KEY);
+    const replies = [
+      { status: 200, body: JSON.stringify(LISTED) },
+      { status: 429, body: '{"message":"Too many requests: try again in 120 s"}', retryAfterSeconds: 120 },
+    ];
+    http.autoReply('/announcements', () => replies.shift() ?? { status: 200, body: JSON.stringify(LISTED) });
+    await page.start();
+    await page.poll();
+    expect({ status: page.status, signedIn: page.signedIn }).toEqual({
+      status: 'Too many requests: the page asks the server again at 14:02.',
+      signedIn: true,
+    });
+    const asked = http.requests.length;
+    for (const seconds of [5, 60, 119]) {
+      clock.now = START + seconds * 1000;
+      await page.poll();
+    }
+    expect(http.requests.length).toBe(asked);
+    clock.now = START + 120_000;
+    await page.poll();
+    expect(http.requests.length).toBe(asked + 1);
+    expect({ status: page.status, failed: page.failed }).toEqual({ status: '', failed: false });
   });
 
   it('signs in again from the key kept in the session, and is signed out when that key stops working', async () => {

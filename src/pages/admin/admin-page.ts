@@ -19,8 +19,9 @@ export const ADMIN_KEY_ITEM = 'admin_key';
 const REFUSALS: Record<number, string> = {
   401: 'That admin key is not right.',
   403: 'Announcements are turned off on this server: it has no admin key.',
-  429: 'Too many wrong keys: wait a while, then try again.',
 };
+/** How long the page holds back when the server refuses it for too many tries without saying. */
+const DEFAULT_WAIT_SECONDS = 60;
 const UNREACHABLE = 'The server could not be reached.';
 
 /**
@@ -36,6 +37,8 @@ export class AdminPage {
   status = '';
   failed = false;
   private key: string | null;
+  /** Until when the page sends no request of its own, as a refusal for too many tries asked. */
+  private waitUntil = 0;
 
   constructor(
     private readonly http: HttpClient,
@@ -44,6 +47,7 @@ export class AdminPage {
     /** The festival's time zone, in which the page shows when announcements were made. */
     readonly timeZone: string,
     private readonly changed: () => void,
+    private readonly now: () => number = Date.now,
   ) {
     this.key = keys.getItem(ADMIN_KEY_ITEM);
   }
@@ -66,6 +70,11 @@ export class AdminPage {
     this.signedIn = false;
     this.announcements = [];
     this.show('Signed out.', false);
+  }
+
+  /** The page's own fetch of the list, every few seconds; held back while the server asked it to wait. */
+  async poll(): Promise<void> {
+    if (this.signedIn && this.now() >= this.waitUntil) await this.refresh();
   }
 
   /** Fetches the last announcements; a refused key signs out. */
@@ -110,14 +119,36 @@ export class AdminPage {
       this.show(UNREACHABLE, true);
       return undefined;
     }
-    if (reply.status === 200) return reply;
+    if (reply.status === 200) {
+      // Asked again after a wait: its notice has done its work.
+      if (this.waitUntil !== 0) {
+        this.waitUntil = 0;
+        this.show('', false);
+      }
+      return reply;
+    }
     if (reply.status === 401 || reply.status === 403) {
       this.key = null;
       this.keys.removeItem(ADMIN_KEY_ITEM);
       this.signedIn = false;
     }
+    if (reply.status === 429) {
+      this.waitUntil = this.now() + (reply.retryAfterSeconds ?? DEFAULT_WAIT_SECONDS) * 1000;
+      this.show(this.waitText(), true);
+      return undefined;
+    }
     this.show(REFUSALS[reply.status] ?? `The server refused it: ${serverMessage(reply)}`, true);
     return undefined;
+  }
+
+  private waitText(): string {
+    const time = new Date(this.waitUntil).toLocaleTimeString('en-GB', {
+      timeStyle: 'short',
+      timeZone: this.timeZone,
+    });
+    return this.signedIn
+      ? `Too many requests: the page asks the server again at ${time}.`
+      : `Too many wrong keys: try again after ${time}.`;
   }
 
   private show(status: string, failed: boolean): void {

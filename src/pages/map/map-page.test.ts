@@ -17,6 +17,7 @@ import type { Hotspot } from '../../records';
 import { VenueDetailPage, type VenueDetailParams } from '../venue-detail/venue-detail-page';
 import { HEATMAP_GRADIENT, MapPage } from './map-page';
 import { MUSIC, THEATRE, makeVenue, sampleVenues } from './venues-fixture';
+import { settle } from '../../testing/settle';
 
 const VENUES = 'api/map/venues';
 const CATEGORIES = 'api/map/venues/categories';
@@ -49,8 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A map screen as the tab makes it when first chosen: created, then first loaded. */
 function loadPage(): MapPage {

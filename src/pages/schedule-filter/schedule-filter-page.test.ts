@@ -6,9 +6,9 @@ import { FakeNav, FakeToolkit, type FakeModal } from '../../platform/fake-toolki
 import { RecordingLog } from '../../platform/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ScheduleFilterPage } from './schedule-filter-page';
+import { settle } from '../../testing/settle';
 
 const GENRES = 'api/map/events/categories';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const genres = (...names: string[]) => ({ message: 'Success', categories: names.map((name) => ({ name })) });
 
 let http: FakeHttp;

@@ -63,8 +63,17 @@ export function formatDay(date: Date, timeZone?: string): string {
   return dayName(calendarDay(date, timeZone));
 }
 
-function dayName({ weekday, day, month, year }: CalendarDay): string {
-  return `${DAYS[weekday]} ${day} ${MONTHS[month]} ${year}`;
+/** "Monday 14 June": weekday, day of the month and month, for a day whose year goes without saying. */
+export function formatDayOfMonth(date: Date, timeZone?: string): string {
+  return dayOfMonthName(calendarDay(date, timeZone));
+}
+
+function dayOfMonthName({ weekday, day, month }: CalendarDay): string {
+  return `${DAYS[weekday]} ${day} ${MONTHS[month]}`;
+}
+
+function dayName(day: CalendarDay): string {
+  return `${dayOfMonthName(day)} ${day.year}`;
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -15,8 +15,7 @@ import { FestivalTime } from '../../providers/festival-time/festival-time';
 import { UserData } from '../../providers/user-data/user-data';
 import type { Session } from '../../records';
 import { SchedulePage } from './schedule-page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 const REMOVE_QUESTION = 'Would you like to remove this session from your favourites?';
 

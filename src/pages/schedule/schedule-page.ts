@@ -1,4 +1,6 @@
 import type { AppServices } from '../../providers/app-services';
+import { keptLine } from '../../connection-message';
+import { keptSince } from '../../providers/api-wrapper/kept-copies';
 import { describeFailure } from '../../platform/failure-handler';
 import { Screen } from '../../platform/screen';
 import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platform/toolkit';
@@ -45,6 +47,8 @@ export class SchedulePage extends Screen {
   /** Where the list opens: set by the first timeline, during the festival only (else the top). */
   openAt: ListPlace | undefined = undefined;
   private timelineShown = false;
+  /** Over a programme read from the device's kept copy: how old it is. */
+  offlineLine: string | undefined = undefined;
 
   /** Handed to the view's list as its ref: one function for the page's life, so the ref stays put. */
   readonly keepScheduleList = (list: SlidingList | undefined): void => {
@@ -187,6 +191,8 @@ export class SchedulePage extends Screen {
   private showIfNewer(recomputation: number, timeline: Timeline): void {
     if (recomputation <= this.showing) return;
     this.showing = recomputation;
+    const receivedAt = keptSince(timeline);
+    this.offlineLine = receivedAt === undefined ? undefined : keptLine('programme', receivedAt);
     this.show(timeline);
   }
 

@@ -138,6 +138,13 @@ export const scheduleView = (page: SchedulePage) => html`
         @ionInput=${(e: Event) => page.search(valueOf(e))}
       ></ion-searchbar>
     </ion-toolbar>
+    ${
+      page.offlineLine === undefined
+        ? nothing
+        : html`<ion-toolbar class="schedule-offline" color="medium"
+            ><p role="status">${page.offlineLine}</p></ion-toolbar
+          >`
+    }
   </ion-header>
   <ion-content class="schedule-page" ${openAt(page.openAt, page.schedule)}>
     <ion-list

@@ -9,12 +9,13 @@ import { RecordingLog } from '../../platform/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { Directions } from '../../providers/directions/directions';
+import { FestivalTime } from '../../providers/festival-time/festival-time';
+import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
 import { CONNECTION_MESSAGE } from '../../connection-message';
 import { EVENT_NOT_FOUND, SessionDetailPage } from './session-detail-page';
+import { settle } from '../../testing/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function open(params: Record<string, unknown>) {
+function open(params: Record<string, unknown>, festivalZone = 'Europe/London') {
   const nav = new FakeNav();
   const bus = new EventBus();
   const browser = new FakeBrowser();
@@ -26,6 +27,7 @@ function open(params: Record<string, unknown>) {
     bus,
     browser,
     directions: new Directions(browser, device),
+    festivalTime: new FestivalTime(festivalZone),
     log,
   });
   const published: unknown[] = [];
@@ -57,6 +59,37 @@ describe('SessionDetailPage parameters', () => {
     const { page } = open({ session, closeBtn: true });
     page.willEnter();
     expect([page.session, page.closeBtn]).toEqual([undefined, false]);
+  });
+});
+
+describe.each(DEVICE_ZONES)('SessionDetailPage day on a device set to %s', (deviceZone) => {
+  onDeviceIn(deviceZone);
+
+  // Festival times either side of midnight, where a day read in the device's zone slips.
+  it.each([
+    ['Europe/London', '2027-06-14T08:30:00.000000', 'Monday 14 June'],
+    ['Europe/London', '2027-06-14T00:15:00.000000', 'Monday 14 June'],
+    ['Europe/London', '2027-06-14T23:45:00.000000', 'Monday 14 June'],
+    ['Europe/London', '2027-01-01T00:00:00.000000', 'Friday 1 January'],
+    ['Pacific/Kiritimati', '2027-06-14T23:30:00.000000', 'Monday 14 June'],
+    ['Pacific/Pago_Pago', '2027-06-15T00:30:00.000000', 'Tuesday 15 June'],
+    ['Europe/London', '2027-03-28T01:30:00.000000', 'Sunday 28 March'],
+  ])('in %s, an event starting %s is on %s', (festivalZone, start_date, day) => {
+    const { page } = open({ session: makeSession(7, 'Night Walk', { start_date }) }, festivalZone);
+    page.willEnter();
+    expect(page.day).toBe(day);
+  });
+});
+
+describe('SessionDetailPage day without a festival start time', () => {
+  it.each([undefined, '', '2027-06-14', 'soon'])('with start_date %j is empty', (start_date) => {
+    const { page } = open({ session: makeSession(7, 'Night Walk', { start_date }) });
+    page.willEnter();
+    expect(page.day).toBe('');
+  });
+
+  it('is empty without an event', () => {
+    expect(open({}).page.day).toBe('');
   });
 });
 
@@ -134,6 +167,18 @@ describe('SessionDetailPage actions', () => {
     page.willEnter();
     page.buyTicket();
     expect(browser.opened).toEqual([{ target: 'inApp', url: 'https://tickets.example/7' }]);
+  });
+
+  it('opens the page about the event inside the app, and nothing when it has none', () => {
+    const talk = makeSession(8, 'Quay Talk', { more_info_url: 'https://talks.example/8' });
+    const { page, browser } = open({ session: talk });
+    page.willEnter();
+    page.openMoreInformation();
+    expect(browser.opened).toEqual([{ target: 'inApp', url: 'https://talks.example/8' }]);
+    const plain = open({ session: walk });
+    plain.page.willEnter();
+    plain.page.openMoreInformation();
+    expect(plain.browser.opened).toEqual([]);
   });
 
   it('gets directions to the event venue', () => {

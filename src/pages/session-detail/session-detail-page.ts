@@ -5,8 +5,12 @@ import { describeFailure } from '../../platform/failure-handler';
 import { Screen } from '../../platform/screen';
 import type { NavStack } from '../../platform/toolkit';
 import type { Session } from '../../records';
+import { formatDayOfMonth } from '../schedule/format-date';
 
-export type SessionDetailServices = Pick<AppServices, 'api' | 'bus' | 'browser' | 'directions' | 'log'>;
+export type SessionDetailServices = Pick<
+  AppServices,
+  'api' | 'bus' | 'browser' | 'directions' | 'festivalTime' | 'log'
+>;
 
 export const EVENT_NOT_FOUND = 'This event could not be found.';
 /** The backend's answers for an id it does not know, or one that is no id at all. */
@@ -64,6 +68,17 @@ export class SessionDetailPage extends Screen {
     );
   }
 
+  /**
+   * The day the event starts, "Monday 14 June", or empty when its start is no festival
+   * time. Its times are the festival's wall clock, so the day is the festival's, on a
+   * phone set to any zone: many events repeat, and the times alone do not tell them apart.
+   */
+  get day(): string {
+    const { festivalTime } = this.services;
+    const start = festivalTime.instant(this.session?.start_date);
+    return Number.isNaN(start) ? '' : formatDayOfMonth(new Date(start), festivalTime.timeZone);
+  }
+
   /** The view offers it only with an event; without one there is nothing to add. */
   addFavourite(): void {
     if (this.session) this.services.bus.publish('addFavourite', this.session.id);
@@ -71,6 +86,11 @@ export class SessionDetailPage extends Screen {
 
   buyTicket(): void {
     const url = this.session?.tickets_url;
+    if (url) this.services.browser.openInApp(url);
+  }
+
+  openMoreInformation(): void {
+    const url = this.session?.more_info_url;
     if (url) this.services.browser.openInApp(url);
   }
 

@@ -9,15 +9,30 @@ defineHeaderElements();
 
 const sessionView = (page: SessionDetailPage, session: Session) => html`
   <h1>${session.name}</h1>
+  ${session.subtitle ? html`<p class="session-subtitle">${session.subtitle}</p>` : nothing}
   ${session.image ? html`<img class="session-image" src=${pictureSource(session.image)} alt="" />` : nothing}
   <h4>Time:</h4>
+  ${page.day ? html`<p class="session-day">${page.day}</p>` : nothing}
   <p>${session.start_time_formatted} - ${session.end_time_formatted}<br />(${session.duration} minutes)</p>
   <h4>Location:</h4>
   <p>${session.venue?.name}<br /><em>${session.venue?.address}</em></p>
   ${
+    session.speakers?.length
+      ? html`<h4>Speakers:</h4>
+          <p class="session-speakers">${session.speakers.join(', ')}</p>`
+      : nothing
+  }
+  ${
     session.description
       ? html`<h4>Description:</h4>
           <p class="description">${session.description}</p>`
+      : nothing
+  }
+  ${
+    session.more_info_url
+      ? html`<ion-button expand="block" fill="outline" @click=${() => page.openMoreInformation()}
+          >More Information</ion-button
+        >`
       : nothing
   }
   ${

@@ -9,6 +9,7 @@ import { RecordingLog } from '../../platform/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import type { InstagramPost } from '../../records';
 import { SocialPage, WIDGET_SCRIPT_ID } from './social-page';
+import { settle } from '../../testing/settle';
 
 const POSTS: InstagramPost[] = [
   {
@@ -45,7 +46,6 @@ function makePage(): SocialPage {
   return new SocialPage(api, browser, log, scripts);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const widgetScripts = () => scripts.withId(WIDGET_SCRIPT_ID).length;
 const photoRequests = () => http.requests.filter((r) => r.url.endsWith(INSTAGRAM)).length;
 

@@ -11,9 +11,9 @@ import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { EVENTBRITE_TOKEN, UserData } from '../../providers/user-data/user-data';
 import type { Ticket } from '../../records';
 import { AUTH_FAILURE, LOGIN_ERROR, TicketsPage } from './tickets-page';
+import { settle } from '../../testing/settle';
 
 const TICKETS = 'api/tickets';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ticket = (name: string): Ticket => ({
   image: `https://img.example/${name}.jpg`,
   name,

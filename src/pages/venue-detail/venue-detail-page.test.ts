@@ -10,6 +10,7 @@ import { Directions } from '../../providers/directions/directions';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { venueDetail } from '../map/venues-fixture';
 import { datePieces, VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
+import { settle } from '../../testing/settle';
 
 const VENUE = 'api/map/venue/';
 const EVENT = 'api/event/';
@@ -27,8 +28,6 @@ beforeEach(() => {
   browser = new FakeBrowser();
   nav = new FakeNav();
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function makePage(params: VenueDetailParams = { id: 7, tags: null }): VenueDetailPage {
   const api = new ApiWrapper(http, browser, new FakeToolkit(), device, log);

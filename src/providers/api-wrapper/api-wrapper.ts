@@ -18,6 +18,8 @@ import type {
   VenueListReply,
 } from '../../records';
 import { queryValue } from '../directions/query-value';
+import type { KeptReplies } from '../../platform/kept-replies';
+import { KeptCopies } from './kept-copies';
 import { objectToParams } from './object-to-params';
 import { OverlappingRequests } from './overlapping-requests';
 
@@ -39,6 +41,8 @@ export interface RideVenue {
 export class ApiWrapper {
   /** Asked for on every search input, so often again before the last reply is in. */
   private readonly programme = new OverlappingRequests();
+  /** Read back only when a request fails for want of the backend (no reply, or a 5xx). */
+  private readonly kept: KeptCopies | undefined;
 
   constructor(
     private readonly http: HttpClient,
@@ -48,7 +52,11 @@ export class ApiWrapper {
     private readonly log: Log,
     /** The programme's requests: the app's biggest replies, asked for on every search input. */
     private readonly programmeHttp: HttpClient = http,
-  ) {}
+    /** In the festival build: the last good programme, venues, categories and heatmap. */
+    kept?: KeptReplies,
+  ) {
+    this.kept = kept && new KeptCopies(kept);
+  }
 
   postToHeatmap(position: Position): Promise<void> {
     return this.postAndLog('api/map/checkin', {
@@ -63,16 +71,16 @@ export class ApiWrapper {
   }
 
   getEvents(): Promise<ScheduleReply> {
-    return this.programme.request((cache) => this.get('api/schedule', this.programmeHttp, cache));
+    return this.programme.request((cache) => this.getKept('api/schedule', this.programmeHttp, cache));
   }
 
   /** The id is one piece of the path, whatever it holds (it may come from a typed address). */
   getEvent(id: number | string): Promise<Session> {
-    return this.get(`api/event/${encodeURIComponent(String(id))}`);
+    return this.orKept(this.get(`api/event/${encodeURIComponent(String(id))}`), (kept) => kept.session(id));
   }
 
   getGenres(): Promise<GenreReply> {
-    return this.get('api/map/events/categories');
+    return this.getKept('api/map/events/categories');
   }
 
   /** The ticketing token goes into the query as it is, unencoded. */
@@ -81,19 +89,19 @@ export class ApiWrapper {
   }
 
   getMapData(): Promise<VenueListReply> {
-    return this.get('api/map/venues');
+    return this.getKept('api/map/venues');
   }
 
   getVenue(id: number | string): Promise<VenueDetail> {
-    return this.get(`api/map/venue/${id}`);
+    return this.orKept(this.get(`api/map/venue/${id}`), (kept) => kept.venue(id));
   }
 
   getVenueCategories(): Promise<VenueCategoryReply> {
-    return this.get('api/map/venues/categories');
+    return this.getKept('api/map/venues/categories');
   }
 
   getHeatMap(): Promise<HotspotReply> {
-    return this.get('api/map/heatmap');
+    return this.getKept('api/map/heatmap');
   }
 
   getSponsors(): Promise<unknown> {
@@ -154,6 +162,35 @@ export class ApiWrapper {
 
   private async get<T>(path: string, http = this.http, cache?: CacheUse): Promise<T> {
     return parseReply<T>(await http.get(API_BASE_URL + path, undefined, cache));
+  }
+
+  /** A GET whose good reply is kept, and read back when the backend cannot be reached. */
+  private async getKept<T extends object>(path: string, http = this.http, cache?: CacheUse): Promise<T> {
+    const kept = this.kept;
+    if (!kept) return this.get(path, http, cache);
+    return this.orKept(
+      http.get(API_BASE_URL + path, undefined, cache).then((reply) => {
+        const parsed = parseReply<T>(reply);
+        kept.keep(path, reply.body);
+        return parsed;
+      }),
+      (copies) => copies.read<T>(path),
+    );
+  }
+
+  /** The request's reply; when the backend could not be reached, what the kept copies hold instead. */
+  private async orKept<T>(
+    request: Promise<T>,
+    fromKept: (kept: KeptCopies) => Promise<T | undefined>,
+  ): Promise<T> {
+    try {
+      return await request;
+    } catch (failure) {
+      const unreachable = !(failure instanceof HttpStatusError) || failure.status >= 500;
+      const copy = unreachable && this.kept ? await fromKept(this.kept) : undefined;
+      if (copy === undefined) throw failure;
+      return copy;
+    }
   }
 
   private async post<T>(path: string, fields: Record<string, string | number>): Promise<T> {

@@ -11,8 +11,7 @@ import { UserData } from '../user-data/user-data';
 import { ConferenceData, type Timeline } from './conference-data';
 import { makeDay, sampleProgramme } from './programme-fixture';
 import { searchWords } from './search-words';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 const apiOver = (http: FakeHttp) =>
   new ApiWrapper(http, new FakeBrowser(), new FakeToolkit(), new FakeDevice(), new RecordingLog());

@@ -7,8 +7,7 @@ import { FakeToolkit } from '../../platform/fake-toolkit';
 import { RecordingLog } from '../../platform/recording-log';
 import { ApiWrapper } from '../api-wrapper/api-wrapper';
 import { LocationTracker } from './location-tracker';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 function setUp() {
   const http = new FakeHttp();

@@ -14,8 +14,7 @@ import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
 import { FestivalTime } from '../festival-time/festival-time';
 import { UserData } from '../user-data/user-data';
 import { MOST_SCHEDULED, Reminders } from './reminders';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 /** An event at a festival time, with the backend's formatted start time. */
 function event(id: number, name: string, start: string, more: Partial<Session> = {}): Session {

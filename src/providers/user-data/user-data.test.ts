@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory-store';
 import { UserData } from './user-data';
-
-/** Lets every queued store operation finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 async function ready(initial: Record<string, unknown> = {}) {
   const store = new MemoryStore(initial);

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { ScheduleReply } from '../src/records';
+import { openApp, type AppSession } from './harness/app';
+import { firstMarker, screen } from './screen-openers';
+import { scheduleRows, scheduleScreen } from './schedule-rows';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The programme the device keeps, as its IndexedDB holds it. */
+const keptProgramme = (session: AppSession) =>
+  session.page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('varnelby-kept');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('replies')) return resolve(null);
+          const read = db.transaction('replies').objectStore('replies').get('api/schedule');
+          read.onsuccess = () => resolve((read.result as { body?: string } | undefined)?.body ?? null);
+        };
+      }),
+  );
+
+const AGE_LINE = /^Offline — programme as of \d\d:\d\d$/;
+
+describe('the festival build', () => {
+  it('opens with no network from its cache and the kept programme, and takes the next reply', async () => {
+    app = await openApp({
+      serverUrl: inject('e2e').offlineServerUrl,
+      storage: { onboarding_complete: true },
+    });
+    const { page, context } = app;
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(async () => (await keptProgramme(app!)) !== null).toBe(true);
+    // The Map tab once with signal: its venues, categories and heatmap are kept too.
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await firstMarker(app);
+    await page.getByRole('tab', { name: 'Schedule' }).click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    const age = scheduleScreen(app).getByRole('status');
+    expect((await age.innerText()).trim()).toMatch(AGE_LINE);
+    await page.screenshot({ path: 'e2e/.artifacts/offline-schedule.png' });
+
+    // Search, an event, the map and a venue, from what the device keeps.
+    const rows = () => scheduleScreen(app!).locator('ion-item-sliding:visible').count();
+    const unfiltered = await rows();
+    await scheduleScreen(app).getByRole('searchbox').fill('zine');
+    await expect.poll(rows).toBeLessThan(unfiltered);
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    await scheduleRows(app, 'Zine Fair').first().locator('ion-item').first().click();
+    const detail = screen(app, 'SessionDetailPage');
+    await detail.getByRole('heading', { name: 'Zine Fair' }).first().waitFor();
+    await detail.locator('ion-back-button').click();
+    await expect.poll(() => detail.count()).toBe(0);
+    await page.getByRole('tab', { name: 'Map' }).click();
+    const marker = await firstMarker(app);
+    const venueName = await marker.getAttribute('title');
+    await marker.click();
+    await screen(app, 'VenueDetailPage').getByRole('heading', { name: venueName! }).first().waitFor();
+    await page.getByRole('tab', { name: 'Schedule' }).click();
+
+    // Back online: the next reply is shown and replaces the kept copy.
+    const programme = (await (await fetch(`${app.serverUrl}/api/schedule`)).json()) as ScheduleReply;
+    const renamed = structuredClone(programme);
+    for (const event of renamed.schedule.flatMap((day) => day.events)) {
+      if (event.name === 'Zine Fair') event.name = 'Zine Fair Moved';
+    }
+    await app.route('**/api/schedule*', (route) => route.fulfill({ json: renamed }));
+    await context.setOffline(false);
+    await scheduleScreen(app).getByRole('searchbox').fill('zine f');
+    await scheduleRows(app, 'Zine Fair Moved').first().waitFor();
+    await expect.poll(() => age.count()).toBe(0);
+    await expect.poll(async () => (await keptProgramme(app!))?.includes('Zine Fair Moved')).toBe(true);
+  });
+
+  it('installs as the festival’s own app', async () => {
+    const url = inject('e2e').offlineServerUrl;
+    const manifest = await (await fetch(`${url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: 'Varnelby', short_name: 'Varnelby', theme_color: '#d01c4c' });
+    for (const [size, icon] of [192, 512].map((s, i) => [s, manifest.icons[i]] as const)) {
+      expect(icon).toMatchObject({ sizes: `${size}x${size}`, purpose: 'maskable', type: 'image/png' });
+      const png = Buffer.from(await (await fetch(new URL(icon.src, `${url}/`))).arrayBuffer());
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+    }
+  });
+});
+
+describe('the default build', () => {
+  it('registers no worker and keeps nothing it fetched', async () => {
+    app = await openApp({ storage: { onboarding_complete: true } });
+    const { page } = app;
+    await scheduleRows(app, 'Zine Fair').first().waitFor();
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await firstMarker(app);
+    // By then every screen's code has loaded in idle time: the last step of the festival
+    // build's start (its registration) would have run.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /tutorial-screen-/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      0,
+    );
+    expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
+  });
+});
