@@ -88,7 +88,11 @@ describe('OffThreadHttpClient', () => {
         headers: { 'Content-Type': 'text/plain' },
       },
     ]);
-    expect(reply).toEqual({ status: 200, body: '', parsed: { from: 'worker' } });
+    expect(reply).toEqual({
+      status: 200,
+      body: JSON.stringify({ from: 'worker' }),
+      parsed: { from: 'worker' },
+    });
     expect(posted).toEqual({ status: 201, body: JSON.stringify({ registered: true }) });
     worker.close();
   });
@@ -102,8 +106,26 @@ describe('OffThreadHttpClient', () => {
     worker.http.respond('api/map/venues', 'second');
     worker.http.respondRaw('api/schedule', 'not json', 500);
 
-    await expect(second).resolves.toEqual({ status: 200, body: '', parsed: 'second' });
+    await expect(second).resolves.toEqual({ status: 200, body: '"second"', parsed: 'second' });
     await expect(first).resolves.toEqual({ status: 500, body: 'not json' });
+    worker.close();
+  });
+
+  it('hands over the text beside the parsed reply only when it differs from the last for that address', async () => {
+    const { worker, client } = await clientWithWorker();
+    const replies = [];
+    for (const body of ['{"v":1}', '{"v":1}', '{"v":2}', '{"v":2}']) {
+      const reply = client.get('api/schedule');
+      await vi.waitFor(() => expect(worker.http.open).toHaveLength(1));
+      worker.http.respondRaw('api/schedule', body);
+      replies.push(await reply);
+    }
+    expect(replies).toEqual([
+      { status: 200, body: '{"v":1}', parsed: { v: 1 } },
+      { status: 200, body: '', parsed: { v: 1 } },
+      { status: 200, body: '{"v":2}', parsed: { v: 2 } },
+      { status: 200, body: '', parsed: { v: 2 } },
+    ]);
     worker.close();
   });
 

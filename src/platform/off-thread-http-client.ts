@@ -101,16 +101,24 @@ export class OffThreadHttpClient implements HttpClient {
 
 /**
  * A successful GET's JSON body parsed here, so that the page takes it in as structured data
- * (about half the page's time of taking in the text and parsing it there); any other reply
- * goes as it is.
+ * (about half the page's time of taking in the text and parsing it there), with the text
+ * too only when it differs from the last one handed over for that address; any other
+ * reply goes as it is.
  */
-function structured(request: Request, reply: HttpResponse): HttpResponse {
-  if (request.method !== 'GET' || reply.status < 200 || reply.status > 299) return reply;
-  try {
-    return { status: reply.status, body: '', parsed: JSON.parse(reply.body) as unknown };
-  } catch {
-    return reply;
-  }
+function structuring(): (request: Request, reply: HttpResponse) => HttpResponse {
+  const lastText = new Map<string, string>();
+  return (request, reply) => {
+    if (request.method !== 'GET' || reply.status < 200 || reply.status > 299) return reply;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(reply.body);
+    } catch {
+      return reply;
+    }
+    const changed = lastText.get(request.url) !== reply.body;
+    lastText.set(request.url, reply.body);
+    return { status: reply.status, body: changed ? reply.body : '', parsed };
+  };
 }
 
 /**
@@ -118,6 +126,7 @@ function structured(request: Request, reply: HttpResponse): HttpResponse {
  * reply, a successful GET's JSON body already parsed.
  */
 export function serveRequests(page: RequestPort, http: HttpClient): void {
+  const structured = structuring();
   page.addEventListener('message', ({ data }: MessageEvent<Request & { id: number }>) => {
     send(http, data).then(
       (reply) => page.postMessage({ id: data.id, reply: structured(data, reply) }),

@@ -3,6 +3,8 @@ import { FakeBrowser } from '../../platform/fake-browser';
 import { FakeDevice } from '../../platform/fake-device';
 import { FakeHttp } from '../../platform/fake-http';
 import { FakeToolkit } from '../../platform/fake-toolkit';
+import type { HttpResponse } from '../../platform/http-client';
+import { MemoryKeptReplies } from '../../platform/kept-replies';
 import { RecordingLog } from '../../platform/recording-log';
 import { ApiWrapper } from './api-wrapper';
 import { objectToParams } from './object-to-params';
@@ -169,6 +171,24 @@ describe('ApiWrapper replies read off the page', () => {
     const result = api.getEvents();
     if (typeof expected === 'string') await expect(result).rejects.toThrow(expected);
     else await expect(result).resolves.toEqual(expected);
+  });
+});
+
+describe('ApiWrapper keeping replies read off the page', () => {
+  it('keeps the text a parsed reply carries, and keeps it past replies that carry none', async () => {
+    const kept = new MemoryKeptReplies();
+    const http = new FakeHttp();
+    const log = new RecordingLog();
+    const api = new ApiWrapper(http, new FakeBrowser(), new FakeToolkit(), new FakeDevice(), log, http, kept);
+    const programme = { message: 'Success', schedule: [] };
+    const replies: (HttpResponse | Error)[] = [
+      { status: 200, body: JSON.stringify(programme), parsed: programme },
+      { status: 200, body: '', parsed: programme },
+      new TypeError('Failed to fetch'),
+    ];
+    http.autoReply('api/schedule', () => replies.shift()!);
+    for (let call = 0; call < 3; call++) await expect(api.getEvents()).resolves.toEqual(programme);
+    expect([...kept.replies.values()].map((reply) => reply.body)).toEqual([JSON.stringify(programme)]);
   });
 });
 

@@ -171,7 +171,8 @@ export class ApiWrapper {
     return this.orKept(
       http.get(API_BASE_URL + path, undefined, cache).then((reply) => {
         const parsed = parseReply<T>(reply);
-        kept.keep(path, reply.body);
+        // A reply read off the page carries its text only when it changed.
+        if (reply.body !== '') kept.keep(path, reply.body);
         return parsed;
       }),
       (copies) => copies.read<T>(path),
