@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { FestivalTime } from '../src/providers/festival-time/festival-time';
+import { FestivalTime } from '../src/calendar/festival-time';
 import type { ScheduleReply, Session } from '../src/records';
 import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
 import { scheduleRows, scheduleScreen } from './schedule-rows';

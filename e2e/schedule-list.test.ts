@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppSession } from './harness/app';
-import { formatDate } from '../src/pages/schedule/format-date';
+import { formatDate } from '../src/calendar/calendar';
 import {
   matchesSearch,
   programme,

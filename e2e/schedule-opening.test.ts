@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDate } from '../src/pages/schedule/format-date';
-import { FestivalTime } from '../src/providers/festival-time/festival-time';
+import { formatDate } from '../src/calendar/calendar';
+import { FestivalTime } from '../src/calendar/festival-time';
 import type { ScheduleReply } from '../src/records';
 import { openApp, type AppSession } from './harness/app';
 import { programme, scheduleScreen } from './schedule-rows';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
+import { DEVICE_ZONES } from '../src/testing/device-zone-fixture';
 import { openApp, storedValue, type AppSession } from './harness/app';
 import {
   calendarDateName,

@@ -8,9 +8,9 @@ import { AppModule } from './app/app-module';
 import { linkTarget, routePath } from './app/routes';
 import { SCREENS } from './app/screens';
 import { TEST_HOOKS } from './settings';
-import { IonNavStack } from './platform/ion-nav-stack';
-import { WebAddress } from './platform/web-address';
-import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
+import { IonNavStack } from './platform/screens/ion-nav-stack';
+import { WebAddress } from './platform/address/web-address';
+import { SCREEN_SHOWN, type ScreenShown } from './platform/screens/screen-host';
 import type { TestHooks } from './app/test-hooks';
 
 // The first screen's code starts loading at once, side by side, not one chunk after another.

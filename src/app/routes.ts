@@ -1,5 +1,5 @@
-import type { ScreenName } from '../platform/screen-name';
-import type { LinkTarget } from '../platform/address';
+import type { ScreenName } from './screen-name';
+import type { LinkTarget } from '../platform/address/address';
 
 export interface Route {
   name: string;
@@ -40,7 +40,7 @@ export function linkTarget(path: string): LinkTarget | undefined {
 }
 
 /** A tab's own address path, shown while its root screen is on top; tabs without one show their screen's route. */
-const TAB_PATHS: Partial<Record<ScreenName, string>> = { SchedulePage: 'conference-schedule' };
+const TAB_PATHS: Partial<Record<string, string>> = { SchedulePage: 'conference-schedule' };
 
 export interface RouteMatch {
   route: Route;
@@ -76,7 +76,7 @@ function decodedPiece(piece: string): string {
 }
 
 /** The address path of a screen with its parameters, when the screen has a route. */
-export function routePath(screen: ScreenName, params: Record<string, unknown>): string | undefined {
+export function routePath(screen: string, params: Record<string, unknown>): string | undefined {
   const tabPath = TAB_PATHS[screen];
   if (tabPath) return tabPath;
   const route = ROUTES.find((r) => r.screen === screen && r.screen !== 'TabsPage');

@@ -8,17 +8,17 @@ import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { openAt } from './open-at';
 import { programmeList, type RowPosition } from './programme-list';
-import { optionsOnDemand, optionsOnPress } from '../../platform/options-on-demand';
-import { slidingRowKeys } from '../../platform/sliding-row-keys';
-import type { SlidingItem } from '../../platform/toolkit';
+import { optionsOnDemand, optionsOnPress } from '../../platform/rendering/options-on-demand';
+import { slidingRowKeys } from '../../platform/rendering/sliding-row-keys';
+import type { SlidingItem } from '../../platform/screens/toolkit';
 import type { Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
 import './schedule.css';
-import { pictureSource } from '../../platform/picture-source';
-import { sourceAfterFirstPaint } from '../../platform/source-after-first-paint';
-import { afterNextPaint } from '../../platform/after-next-paint';
-import { reloadable } from '../../platform/reloadable-code';
-import { SCREEN_SHOWN, type ScreenShown } from '../../platform/screen-host';
+import { pictureSource } from '../../platform/rendering/picture-source';
+import { sourceAfterFirstPaint } from '../../platform/rendering/source-after-first-paint';
+import { afterNextPaint } from '../../platform/rendering/after-next-paint';
+import { reloadable } from '../../platform/screens/reloadable-code';
+import { SCREEN_SHOWN, type ScreenShown } from '../../platform/screens/screen-host';
 
 for (const define of [
   defineItemDivider,

@@ -2,8 +2,8 @@ import { html, nothing } from 'lit';
 import type { Session } from '../../records';
 import type { SessionDetailPage } from './session-detail-page';
 import './session-detail.css';
-import { pictureSource } from '../../platform/picture-source';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { pictureSource } from '../../platform/rendering/picture-source';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 

@@ -1,8 +1,8 @@
-import type { Address, LinkTarget } from '../../platform/address';
-import { Screen } from '../../platform/screen';
-import type { ScreenName } from '../../platform/screen-name';
-import type { SystemNotifications } from '../../platform/system-notifications';
-import type { StackScreen } from '../../platform/tab-stack';
+import type { Address, LinkTarget } from '../../platform/address/address';
+import { Screen } from '../../platform/screens/screen';
+import type { ScreenName } from '../../app/screen-name';
+import type { SystemNotifications } from '../../platform/notifications/system-notifications';
+import type { StackScreen } from '../../platform/screens/tab-stack';
 
 export interface Tab {
   /** Accessible name; the tab itself shows its icon only. */

@@ -1,10 +1,10 @@
 import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../settings';
-import type { Device } from '../../platform/device';
-import type { CacheUse, HttpClient, HttpResponse } from '../../platform/http-client';
-import type { InAppBrowser } from '../../platform/in-app-browser';
-import { formatLogLine, type Log } from '../../platform/log';
-import type { Position } from '../../platform/position-service';
-import type { Toolkit } from '../../platform/toolkit';
+import type { Device } from '../../platform/device/device';
+import type { CacheUse, HttpClient, HttpResponse } from '../../platform/http/http-client';
+import type { InAppBrowser } from '../../platform/browser/in-app-browser';
+import { formatLogLine, type Log } from '../../platform/log/log';
+import type { Position } from '../../platform/position/position-service';
+import type { Toolkit } from '../../platform/screens/toolkit';
 import type {
   GenreReply,
   HotspotReply,
