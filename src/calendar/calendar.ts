@@ -25,22 +25,40 @@ export interface CalendarDay {
   year: number;
 }
 
-const calendars = new Map<string, Intl.DateTimeFormat>();
+/** The wall-clock fields of an instant in a zone; `month` counts from 1. */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
 
-function calendarOf(timeZone: string): Intl.DateTimeFormat {
-  let calendar = calendars.get(timeZone);
-  if (!calendar) {
-    calendar = new Intl.DateTimeFormat('en-US', {
+/** Made on first use of a zone: the first formatter of a zone loads the zone's data, a cost start-up need not pay. */
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall clock in `timeZone` at an instant. */
+export function wallClock(instant: Date | number, timeZone: string): WallClock {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
       timeZone,
       calendar: 'gregory',
       numberingSystem: 'latn',
+      hourCycle: 'h23',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
     });
-    calendars.set(timeZone, calendar);
+    clocks.set(timeZone, clock);
   }
-  return calendar;
+  const fields: Record<string, number> = {};
+  for (const part of clock.formatToParts(instant)) fields[part.type] = Number(part.value);
+  return fields as unknown as WallClock;
 }
 
 /**
@@ -51,9 +69,7 @@ export function calendarDay(date: Date, timeZone?: string): CalendarDay {
   if (timeZone === undefined) {
     return { weekday: date.getDay(), day: date.getDate(), month: date.getMonth(), year: date.getFullYear() };
   }
-  const fields: Record<string, number> = {};
-  for (const part of calendarOf(timeZone).formatToParts(date)) fields[part.type] = Number(part.value);
-  const { year, month, day } = fields;
+  const { year, month, day } = wallClock(date, timeZone);
   const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
   return { weekday, day, month: month - 1, year };
 }

@@ -1,12 +1,4 @@
-/** The wall-clock fields of an instant in a zone; `month` counts from 1. */
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+import { wallClock } from './calendar';
 
 const DAY_MS = 24 * 60 * 60_000;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
@@ -17,29 +9,10 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{
  * device's, and a phone set to any zone reminds at the same moment.
  */
 export class FestivalTime {
-  /** Made on first use: the first formatter of a zone loads the zone's data, a cost start-up need not pay. */
-  private clockFormat: Intl.DateTimeFormat | undefined;
-
   constructor(
     readonly timeZone: string,
     private readonly currentTime: () => number = () => Date.now(),
   ) {}
-
-  private get clock(): Intl.DateTimeFormat {
-    this.clockFormat ??= new Intl.DateTimeFormat('en-US', {
-      timeZone: this.timeZone,
-      calendar: 'gregory',
-      numberingSystem: 'latn',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    return this.clockFormat;
-  }
 
   /** Milliseconds since the epoch, now. */
   now(): number {
@@ -48,7 +21,7 @@ export class FestivalTime {
 
   /** Today's date in the festival's zone, as the programme's days name it: "2027-06-14". */
   today(): string {
-    const { year, month, day } = this.wallClock(this.now());
+    const { year, month, day } = wallClock(this.now(), this.timeZone);
     return `${year}-${pad(month)}-${pad(day)}`;
   }
 
@@ -82,15 +55,9 @@ export class FestivalTime {
 
   /** How far the festival's wall clock is ahead of UTC at an instant, in milliseconds. */
   private offset(instant: number): number {
-    const { year, month, day, hour, minute, second } = this.wallClock(instant);
+    const { year, month, day, hour, minute, second } = wallClock(instant, this.timeZone);
     const wholeSeconds = instant - (((instant % 1000) + 1000) % 1000);
     return Date.UTC(year, month - 1, day, hour, minute, second) - wholeSeconds;
-  }
-
-  private wallClock(instant: number): WallClock {
-    const fields: Record<string, number> = {};
-    for (const part of this.clock.formatToParts(instant)) fields[part.type] = Number(part.value);
-    return fields as unknown as WallClock;
   }
 }
 
