@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 /** What the app knows that the screens and services read too: screen names and parameters, topics, user texts. */
-const APP_KNOWLEDGE = ['screen-name', 'topics', 'connection-message'];
+const APP_KNOWLEDGE = ['screen-table', 'topics', 'connection-message'];
 
 /**
  * The app's floors, top to bottom: a module imports only from its own floor or those below.

@@ -20,7 +20,7 @@ import type { Address } from '../platform/address/address';
 import type { ScreenContext } from '../platform/screens/screen';
 import { ScreenHost } from '../platform/screens/screen-host';
 import { setScreenFactory } from '../platform/screens/screen-factory';
-import type { ScreenName } from './screen-name';
+import type { ScreenName } from './screen-table';
 import { WebInAppBrowser } from '../platform/browser/web-in-app-browser';
 import { WebPushService } from '../platform/push/web-push-service';
 import { WebSystemNotifications } from '../platform/notifications/web-system-notifications';

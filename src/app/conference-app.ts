@@ -1,7 +1,7 @@
 import type { Device } from '../platform/device/device';
 import type { Log } from '../platform/log/log';
 import type { PushOptions, PushService } from '../platform/push/push-service';
-import type { ScreenName } from './screen-name';
+import type { ScreenName } from './screen-table';
 import type { SystemNotifications } from '../platform/notifications/system-notifications';
 import { isSuccess } from '../records';
 import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';

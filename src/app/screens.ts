@@ -1,5 +1,5 @@
 import type { ScreenDefinition } from '../pages/screen-definition';
-import type { ScreenName } from './screen-name';
+import type { ScreenName } from './screen-table';
 import { reloadable } from '../platform/screens/reloadable-code';
 
 /** A screen's code, loaded on first use and asked for again after a failed load. */

@@ -1,5 +1,5 @@
 import type { AppServices } from '../providers/app-services';
-import type { ScreenName } from '../app/screen-name';
+import type { ScreenName } from '../app/screen-table';
 import type { Screen, ScreenContext, ScreenView } from '../platform/screens/screen';
 
 /** How a screen is made and drawn: its class's construction and its view. */

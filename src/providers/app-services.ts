@@ -8,7 +8,7 @@ import type { PositionService } from '../platform/position/position-service';
 import type { PushService } from '../platform/push/push-service';
 import type { SystemNotifications } from '../platform/notifications/system-notifications';
 import type { Toolkit } from '../platform/screens/toolkit';
-import type { ScreenName } from '../app/screen-name';
+import type { ScreenName } from '../app/screen-table';
 import type { ApiWrapper } from './api-wrapper/api-wrapper';
 import type { ConferenceData } from './conference-data/conference-data';
 import type { Directions } from './directions/directions';

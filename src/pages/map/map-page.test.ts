@@ -16,7 +16,7 @@ import { LocationTracker } from '../../providers/location-tracker/location-track
 import { UserData } from '../../providers/user-data/user-data';
 import type { Hotspot } from '../../records';
 import { VenueDetailPage } from '../venue-detail/venue-detail-page';
-import type { VenueDetailParams } from '../../app/screen-name';
+import type { VenueDetailParams } from '../../app/screen-table';
 import { HEATMAP_GRADIENT, MapPage } from './map-page';
 import { MUSIC, THEATRE, makeVenue, sampleVenues } from '../../testing/venues-fixture';
 import { settle } from '../../testing/settle';

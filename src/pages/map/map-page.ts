@@ -9,9 +9,9 @@ import type {
 } from '../../platform/map/map-widget';
 import { Screen } from '../../platform/screens/screen';
 import type { NavStack } from '../../platform/screens/toolkit';
-import type { ScreenName } from '../../app/screen-name';
+import type { ScreenName } from '../../app/screen-table';
 import { isSuccess, type HotspotReply, type Venue, type VenueListReply } from '../../records';
-import type { VenueDetailParams } from '../../app/screen-name';
+import type { VenueDetailParams } from '../../app/screen-table';
 
 export type MapServices = Pick<AppServices, 'api' | 'conferenceData' | 'locationTracker' | 'bus' | 'log'>;
 

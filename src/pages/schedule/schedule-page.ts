@@ -2,7 +2,7 @@ import type { AppServices } from '../../providers/app-services';
 import { describeFailure } from '../../platform/log/failure-handler';
 import { Screen } from '../../platform/screens/screen';
 import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platform/screens/toolkit';
-import type { ScreenName } from '../../app/screen-name';
+import type { ScreenName } from '../../app/screen-table';
 import type { ScheduleDay, ScheduleReply, Session } from '../../records';
 import type { Timeline } from '../../providers/conference-data/conference-data';
 import { formatDate } from '../../calendar/calendar';

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { backLink } from '../../app/screen-table';
 import type { Session } from '../../records';
 import type { SessionDetailPage } from './session-detail-page';
 import './session-detail.css';
@@ -58,7 +59,7 @@ export const sessionDetailView = (page: SessionDetailPage) => html`
   <ion-header class="session-detail-header">
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
-        <ion-back-button default-href="#/conference-schedule"></ion-back-button>
+        <ion-back-button default-href=${backLink('SessionDetailPage')}></ion-back-button>
       </ion-buttons>
       <ion-title>Event</ion-title>
     </ion-toolbar>

@@ -1,7 +1,8 @@
 import { html } from 'lit';
 import '../../platform/screens/tab-stack';
 import { CONNECTION_MESSAGE } from '../../app/connection-message';
-import { TABS, type TabsPage } from './tabs-page';
+import { TABS } from '../../app/screen-table';
+import type { TabsPage } from './tabs-page';
 
 const unavailable = html`<p class="tab-unavailable" role="alert">
   Sorry! Unable to load this screen.<br />

@@ -10,7 +10,7 @@ import { Directions } from '../../providers/directions/directions';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { venueDetail } from '../../testing/venues-fixture';
 import { datePieces, VenueDetailPage } from './venue-detail-page';
-import type { VenueDetailParams } from '../../app/screen-name';
+import type { VenueDetailParams } from '../../app/screen-table';
 import { settle } from '../../testing/settle';
 
 const VENUE = 'api/map/venue/';

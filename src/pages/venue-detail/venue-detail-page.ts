@@ -2,7 +2,7 @@ import type { AppServices } from '../../providers/app-services';
 import { describeFailure } from '../../platform/log/failure-handler';
 import { Screen } from '../../platform/screens/screen';
 import type { NavStack } from '../../platform/screens/toolkit';
-import type { ScreenName, VenueDetailParams } from '../../app/screen-name';
+import type { ScreenName, VenueDetailParams } from '../../app/screen-table';
 import type { VenueDetail, VenueEvent } from '../../records';
 
 /** What the map screen hands over: the venue to show and the venue categories. */

@@ -1,6 +1,6 @@
 import { defineScreen } from '../screen-definition';
 import { VenueDetailPage } from './venue-detail-page';
-import type { VenueDetailParams } from '../../app/screen-name';
+import type { VenueDetailParams } from '../../app/screen-table';
 import { venueDetailView } from './venue-detail-view';
 
 export const venueDetailScreen = defineScreen({
