@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { CONNECTION_MESSAGE } from '../src/connection-message';
+import { CONNECTION_MESSAGE } from '../src/app/connection-message';
 import type { AppSession } from './harness/app';
 import { test } from './harness/app-test';
 import { openSchedule, screen } from './screen-openers';

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { inject } from 'vitest';
-import { FestivalTime } from '../src/providers/festival-time/festival-time';
+import { FestivalTime } from '../src/calendar/festival-time';
 import type { ScheduleReply, Session } from '../src/records';
 import { shownNotifications, type AppSession, type OpenOptions } from './harness/app';
 import { test, type OpenApp } from './harness/app-test';

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { AppSession } from './harness/app';
+import { formatDate } from '../src/calendar/calendar';
 import { test } from './harness/app-test';
-import { formatDate } from '../src/pages/schedule/format-date';
 import {
   matchesSearch,
   programme,

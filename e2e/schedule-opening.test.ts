@@ -1,6 +1,6 @@
+import { formatDate } from '../src/calendar/calendar';
+import { FestivalTime } from '../src/calendar/festival-time';
 import { describe, expect } from 'vitest';
-import { formatDate } from '../src/pages/schedule/format-date';
-import { FestivalTime } from '../src/providers/festival-time/festival-time';
 import type { ScheduleReply } from '../src/records';
 import type { AppSession } from './harness/app';
 import { test, type OpenApp } from './harness/app-test';

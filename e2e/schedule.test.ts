@@ -1,5 +1,5 @@
+import { DEVICE_ZONES } from '../src/testing/device-zone-fixture';
 import { describe, expect } from 'vitest';
-import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
 import { storedValue, type AppSession } from './harness/app';
 import { test } from './harness/app-test';
 import {

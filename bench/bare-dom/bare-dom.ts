@@ -6,9 +6,9 @@
 import { ConferenceData, type Timeline } from '../../src/providers/conference-data/conference-data';
 import type { ApiWrapper } from '../../src/providers/api-wrapper/api-wrapper';
 import { OverlappingRequests } from '../../src/providers/api-wrapper/overlapping-requests';
-import { FetchHttpClient } from '../../src/platform/fetch-http-client';
+import { FetchHttpClient } from '../../src/platform/http/fetch-http-client';
 import type { UserData } from '../../src/providers/user-data/user-data';
-import { formatDate } from '../../src/pages/schedule/format-date';
+import { formatDate } from '../../src/calendar/calendar';
 import type { ScheduleDay, Session } from '../../src/records';
 
 const http = new FetchHttpClient();
