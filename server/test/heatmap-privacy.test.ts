@@ -159,7 +159,7 @@ for (const backend of BACKENDS) {
     beforeAll(async () => {
       app = await servers.start(
         { heatmapEpsilon: EPSILON, heatmapMinCheckins: MIN_CHECKINS, heatmapWindowMinutes: 10 },
-        { clock: clock.now, heatmapNoise: seededUniform(backend.name.length) },
+        { now: clock.now, heatmapNoise: seededUniform(backend.name.length) },
       );
     });
     afterAll(() => servers.closeAll());
