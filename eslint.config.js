@@ -33,4 +33,13 @@ export default tseslint.config(
     ignores: ['src/main.ts'],
     rules: upperFloors('app', 'pages', 'providers'),
   },
+  // The server's floors: the store and the calendar below the programme and the heatmap, the routes above.
+  {
+    files: ['server/src/store/**/*.ts', 'server/src/calendar/**/*.ts'],
+    rules: upperFloors('api', 'push', 'programme', 'heatmap', 'seed'),
+  },
+  {
+    files: ['server/src/programme/**/*.ts', 'server/src/heatmap/**/*.ts'],
+    rules: upperFloors('api', 'push', 'seed'),
+  },
 );
