@@ -28,6 +28,19 @@ const upperFloors = (floors, { readsKnowledge = false, more = [] } = {}) => ({
   ],
 });
 
+/** The server's floors: a module imports nothing from the folders above it. */
+const serverFloorsAbove = (...floors) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: floors.map((floor) => ({
+        group: [`**/${floor}/*`],
+        message: `${floor}/ is a floor above this one`,
+      })),
+    },
+  ],
+});
+
 /** A screen's folder reaches no other screen's: what two screens share lives on a floor below. */
 const OTHER_SCREEN = {
   regex: '^\\.\\./[^./][^/]*/',
@@ -92,5 +105,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // The server's floors: the store and the calendar below the programme and the heatmap, the routes above.
+  {
+    files: ['server/src/store/**/*.ts', 'server/src/calendar/**/*.ts'],
+    rules: serverFloorsAbove('api', 'push', 'programme', 'heatmap', 'seed'),
+  },
+  {
+    files: ['server/src/programme/**/*.ts', 'server/src/heatmap/**/*.ts'],
+    rules: serverFloorsAbove('api', 'push', 'seed'),
   },
 );

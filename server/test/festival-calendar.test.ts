@@ -6,7 +6,7 @@ import {
   festivalDay,
   isoLocal,
   minutesBetween,
-} from '../src/api/festival-time.js';
+} from '../src/calendar/festival-calendar.js';
 
 describe('festival time formats', () => {
   it.each([
