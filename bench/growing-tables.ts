@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
-import { openStore } from '../server/src/store/open-store';
+import { openStores } from '../server/src/store/open-store';
 import { benchBackends, type BenchBackend, type BenchDatabase } from './lib/databases';
 import { NO_ADDRESS_LIMITS, startNodeServer, type RunningServer } from './lib/processes';
 import type { Figure } from './lib/results';
@@ -43,9 +43,9 @@ async function heatmapUnderLoad(backend: BenchBackend): Promise<Figure[]> {
   const database = await backend.create();
   try {
     const seeding = Date.now();
-    const store = await openStore(database.settings);
-    await seedCheckins(store, CHECKINS_IN_WINDOW, { windowMs: SEEDED_SPREAD_MS });
-    await store.close();
+    const stores = await openStores(database.settings);
+    await seedCheckins(stores, CHECKINS_IN_WINDOW, { windowMs: SEEDED_SPREAD_MS });
+    await stores.close();
     const seedSeconds = Math.round((Date.now() - seeding) / 1000);
 
     const server = await startServer(database, { HEATMAP_PUBLISH_MINUTES: '1' });

@@ -6,7 +6,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { openStore } from '../server/src/store/open-store';
+import { openStores } from '../server/src/store/open-store';
 import { sendToAllPhones, type PhonePushSender } from '../server/src/push/phone-push-sender';
 import type { BenchBackend } from './lib/databases';
 import { onEachBackend } from './growing-tables';
@@ -37,7 +37,7 @@ async function announcementPeak(
   const database = await backend.create();
   try {
     await seedDevices(database.settings, { pushTokens: tokens });
-    const store = await openStore(database.settings);
+    const stores = await openStores(database.settings);
     try {
       const start = liveHeap();
       let peak = start;
@@ -51,7 +51,7 @@ async function announcementPeak(
         },
       };
       await sendToAllPhones(
-        store,
+        stores.devices,
         counting,
         { title: 'Quay stage', message: 'Opens at 8' },
         PER_PAGE,
@@ -61,7 +61,7 @@ async function announcementPeak(
       );
       return { peakMb: (peak - start) / 1024 / 1024, sent };
     } finally {
-      await store.close();
+      await stores.close();
     }
   } finally {
     await database.drop();

@@ -4,7 +4,7 @@ import { ConferenceData } from '../src/providers/conference-data/conference-data
 import { searchWords } from '../src/providers/conference-data/search-words';
 import type { ApiWrapper } from '../src/providers/api-wrapper/api-wrapper';
 import { UserData } from '../src/providers/user-data/user-data';
-import { MemoryStore } from '../src/platform/memory-store';
+import { MemoryStore } from '../src/platform/storage/testing/memory-store';
 import type { ScheduleReply } from '../src/records';
 import { generatedFestival, scheduleReplyOf } from './lib/programme';
 import type { Figure } from './lib/results';

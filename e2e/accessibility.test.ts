@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result } from 'axe-core';
 import type { Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { describe, expect } from 'vitest';
+import type { AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { motionEnded } from './harness/motion';
 import { inBothSchemes } from './harness/screenshots';
 import { scheduleRows } from './schedule-rows';
@@ -20,12 +21,6 @@ import {
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['serious', 'critical']);
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** A finding's rule, impact and count, then its first few places, for the run's output. */
 const describeFinding = (finding: Result) =>
@@ -61,64 +56,63 @@ async function audit(session: AppSession, label: string): Promise<void> {
 }
 
 describe('axe finds no serious or critical violation', () => {
-  it('on the schedule with its rows', async () => {
-    app = await openSchedule();
+  test('on the schedule with its rows', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     await audit(app, 'schedule');
   });
 
-  it('on the event detail', async () => {
-    app = await openSchedule();
+  test('on the event detail', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     await scheduleRows(app, 'Zine Fair').first().locator('ion-item').click();
     await screen(app, 'SessionDetailPage').getByRole('button', { name: 'Add to Favourites' }).waitFor();
     await audit(app, 'event detail');
   });
 
-  it('on the first-run tutorial', async () => {
-    app = await openApp();
+  test('on the first-run tutorial', async ({ openApp }) => {
+    const app = await openApp();
     await screen(app, 'TutorialPage').getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
     await audit(app, 'tutorial');
   });
 
-  it('on the schedule filter', async () => {
-    app = await openSchedule();
+  test('on the schedule filter', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     await presentFilter(app);
     await audit(app, 'filter');
   });
 
-  it('on the map', async () => {
-    app = await openTab('Map');
+  test('on the map', async ({ openApp }) => {
+    const app = await openTab(openApp, 'Map');
     await firstMarker(app);
     await audit(app, 'map');
   });
 
-  it('on the venue detail', async () => {
-    app = await openTab('Map');
+  test('on the venue detail', async ({ openApp }) => {
+    const app = await openTab(openApp, 'Map');
     await (await firstMarker(app)).click();
     await screen(app, 'VenueDetailPage').getByRole('heading', { name: 'Address' }).waitFor();
     await audit(app, 'venue detail');
   });
 
-  it('on social in twitter mode, with the rendered timeline', async () => {
-    app = await openTab('Social');
+  test('on social in twitter mode, with the rendered timeline', async ({ openApp }) => {
+    const app = await openTab(openApp, 'Social');
     await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
     await audit(app, 'social, twitter');
   });
 
-  it('on social in instagram mode, with the posts', async () => {
-    app = await openTab('Social');
+  test('on social in instagram mode, with the posts', async ({ openApp }) => {
+    const app = await openTab(openApp, 'Social');
     await screen(app, 'SocialPage').locator('ion-segment-button', { hasText: 'Instagram' }).click();
     await screen(app, 'SocialPage').locator('ion-card img').first().waitFor();
     await audit(app, 'social, instagram');
   });
 
-  it('on tickets logged out', async () => {
-    ({ session: app } = await openTickets());
+  test('on tickets logged out', async ({ openApp }) => {
+    const { session: app } = await openTickets(openApp);
     await audit(app, 'tickets, logged out');
   });
 
-  it('on tickets while they are fetched', async () => {
-    const { session, tickets } = await openTickets();
-    app = session;
+  test('on tickets while they are fetched', async ({ openApp }) => {
+    const { session: app, tickets } = await openTickets(openApp);
     const held: Route[] = [];
     await app.route('**/api/tickets?*', (route) => void held.push(route));
     await grantNextLogin(app);
@@ -131,18 +125,16 @@ describe('axe finds no serious or critical violation', () => {
     await tickets.getByRole('button', { name: 'View Ticket' }).first().waitFor();
   });
 
-  it('on tickets after a login, listing the tickets', async () => {
-    const { session, tickets } = await openTickets();
-    app = session;
+  test('on tickets after a login, listing the tickets', async ({ openApp }) => {
+    const { session: app, tickets } = await openTickets(openApp);
     await grantNextLogin(app);
     await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
     await tickets.getByRole('button', { name: 'View Ticket' }).first().waitFor();
     await audit(app, 'tickets, list');
   });
 
-  it('on tickets whose fetch failed', async () => {
-    const { session, tickets } = await openTickets();
-    app = session;
+  test('on tickets whose fetch failed', async ({ openApp }) => {
+    const { session: app, tickets } = await openTickets(openApp);
     await app.route('**/api/tickets?*', (route) => route.fulfill({ status: 500, body: 'down' }));
     await grantNextLogin(app);
     await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
@@ -150,8 +142,10 @@ describe('axe finds no serious or critical violation', () => {
     await audit(app, 'tickets, failed');
   });
 
-  it("on the organisers' page, signed out after a wrong key and signed in with its list", async () => {
-    app = await openApp({ path: 'admin/' });
+  test("on the organisers' page, signed out after a wrong key and signed in with its list", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ path: 'admin/' });
     const key = app.page.getByLabel('Admin key');
     await key.fill('not-the-organisers-key');
     await app.page.getByRole('button', { name: 'Sign in' }).click();

@@ -47,7 +47,7 @@ describe('the address', () => {
   });
 
   it('changed in the open app opens what it names, once, and then names it', async () => {
-    app = await openSchedule();
+    app = await openSchedule(openApp);
     const { venues } = await serverJson<VenueListReply>('api/map/venues');
     const { schedule } = await serverJson<ScheduleReply>('api/schedule');
     const event = schedule[0].events[0];

@@ -1,24 +1,13 @@
 import type { Response } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { describe, expect } from 'vitest';
+import type { AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { screenshots } from './harness/screenshots';
 
-let sessions: AppSession[] = [];
-afterEach(async () => {
-  await Promise.all(sessions.map((session) => session.close()));
-  sessions = [];
-});
-
-async function open(...options: Parameters<typeof openApp>): Promise<AppSession> {
-  const session = await openApp(...options);
-  sessions.push(session);
-  return session;
-}
-
 /** The festival app, open with its announcement stream, so that an announcement has someone to reach. */
-async function openListeningApp(): Promise<AppSession> {
+async function openListeningApp(openApp: OpenApp): Promise<AppSession> {
   let streamOpen!: Promise<Response>;
-  const session = await open({
+  const session = await openApp({
     storage: { onboarding_complete: true },
     notifications: 'denied',
     beforeStart: async (page) => {
@@ -32,9 +21,11 @@ async function openListeningApp(): Promise<AppSession> {
 const ADMIN_PATH = 'admin/';
 
 describe("the organisers' announcements page", () => {
-  it('signs in with the admin key, posts an announcement that reaches the open app, and lists it with the streams it reached', async () => {
-    const listener = await openListeningApp();
-    const admin = await open({ path: ADMIN_PATH });
+  test('signs in with the admin key, posts an announcement that reaches the open app, and lists it with the streams it reached', async ({
+    openApp,
+  }) => {
+    const listener = await openListeningApp(openApp);
+    const admin = await openApp({ path: ADMIN_PATH });
     const { page } = admin;
     const status = page.getByRole('status');
 
@@ -63,9 +54,11 @@ describe("the organisers' announcements page", () => {
     await screenshots(page, { path: '/tmp/h18-admin-page.png', fullPage: true });
   });
 
-  it('keeps the key for the tab only, never in lasting storage or the log, and forgets it on signing out', async () => {
+  test('keeps the key for the tab only, never in lasting storage or the log, and forgets it on signing out', async ({
+    openApp,
+  }) => {
     // Also reached without the final slash.
-    const admin = await open({ path: 'admin' });
+    const admin = await openApp({ path: 'admin' });
     const { page } = admin;
     await page.getByLabel('Admin key').fill(admin.adminKey);
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -96,10 +89,12 @@ describe("the organisers' announcements page", () => {
     expect(admin.console.filter((line) => line.includes(admin.adminKey))).toEqual([]);
   });
 
-  it('stops polling while the server refuses it for too many requests, says when it asks again, then goes on', async () => {
+  test('stops polling while the server refuses it for too many requests, says when it asks again, then goes on', async ({
+    openApp,
+  }) => {
     let refusing = false;
     let refused = 0;
-    const admin = await open({
+    const admin = await openApp({
       path: ADMIN_PATH,
       clock: true,
       beforeStart: (page) =>

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
+import { describe, expect } from 'vitest';
+import type { AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import {
   BAD_LINKS,
   GENRES,
@@ -19,17 +20,15 @@ import { screenshots } from './harness/screenshots';
 import type { SchedulePage } from '../src/pages/schedule/schedule-page';
 import type { ScreenElement } from './harness/test-hooks';
 
-let app: AppSession | undefined;
-/** The pages the app opened, in the order they opened. */
-let opened: Page[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  opened = [];
-});
+interface HostileApp {
+  session: AppSession;
+  /** The pages the app opened, in the order they opened. */
+  opened: Page[];
+}
 
 /** The app on every backend path answered from the hostile fixture. */
-async function openHostile(): Promise<AppSession> {
+async function openHostile(openApp: OpenApp): Promise<HostileApp> {
+  const opened: Page[] = [];
   const session = await openApp({
     storage: { onboarding_complete: true },
     beforeStart: async (page) => {
@@ -45,8 +44,7 @@ async function openHostile(): Promise<AppSession> {
       page.context().on('page', (popup) => opened.push(popup));
     },
   });
-  app = session;
-  return session;
+  return { session, opened };
 }
 
 /** No payload ran and none became an element; nothing escaped as a page error. */
@@ -61,11 +59,16 @@ async function expectNothingRan(session: AppSession): Promise<void> {
   expect(session.console.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
 }
 
-/** The addresses of the pages opened so far, once each has started loading. */
-async function openedUrls(): Promise<string[]> {
+/** The addresses of the pages opened so far, once each has started loading or been closed. */
+async function openedUrls(opened: Page[]): Promise<string[]> {
   return Promise.all(
     opened.map(async (popup) => {
-      await popup.waitForURL((url) => url.href !== 'about:blank').catch(() => undefined);
+      try {
+        await popup.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'commit' });
+      } catch (error) {
+        // The app may close a popup before it loads; one still open at the deadline is a fault.
+        if (!popup.isClosed()) throw error;
+      }
       return popup.url();
     }),
   );
@@ -77,8 +80,10 @@ async function pressInDetail(session: AppSession, name: string, button: string):
 }
 
 describe('backend texts that hold markup and script', () => {
-  it('the schedule and the event screen show them as text and open only web addresses', async () => {
-    const session = await openHostile();
+  test('the schedule and the event screen show them as text and open only web addresses', async ({
+    openApp,
+  }) => {
+    const { session, opened } = await openHostile(openApp);
     const schedule = screen(session, 'SchedulePage');
     await schedule.locator('ion-item-sliding h3').first().waitFor();
     expect(await schedule.locator('ion-item-sliding h3').allInnerTexts()).toEqual(
@@ -117,7 +122,7 @@ describe('backend texts that hold markup and script', () => {
 
     // Only the good ticket page and the maps page opened, both on the web.
     await expect.poll(() => opened.length).toBe(2);
-    const [ticketPage, mapsPage] = await openedUrls();
+    const [ticketPage, mapsPage] = await openedUrls(opened);
     expect(ticketPage).toBe(new URL(GOOD_TICKETS_URL).href);
     expect(mapsPage.startsWith(`${session.standInUrl}/maps/?q=`)).toBe(true);
     expect(mapsPage).not.toMatch(/[<>"\s]/);
@@ -129,8 +134,8 @@ describe('backend texts that hold markup and script', () => {
     await expectNothingRan(session);
   });
 
-  it('the map and the venue screen show them as text', async () => {
-    const session = await openHostile();
+  test('the map and the venue screen show them as text', async ({ openApp }) => {
+    const { session, opened } = await openHostile(openApp);
     await session.page.getByRole('tab', { name: 'Map' }).click();
     const map = screen(session, 'MapPage');
     await expect.poll(() => map.locator('.leaflet-marker-icon').count()).toBe(VENUES.venues.length);
@@ -159,8 +164,10 @@ describe('backend texts that hold markup and script', () => {
     expect(opened).toEqual([]);
   });
 
-  it('the photo posts show them as text, and every post opens on the photo service', async () => {
-    const session = await openHostile();
+  test('the photo posts show them as text, and every post opens on the photo service', async ({
+    openApp,
+  }) => {
+    const { session, opened } = await openHostile(openApp);
     await session.page.getByRole('tab', { name: 'Social' }).click();
     const social = screen(session, 'SocialPage');
     await social.locator('ion-segment-button', { hasText: 'Instagram' }).click();
@@ -174,12 +181,12 @@ describe('backend texts that hold markup and script', () => {
 
     for (let i = 0; i < POSTS.posts!.length; i++) await cards.nth(i).click();
     await expect.poll(() => opened.length).toBe(POSTS.posts!.length);
-    for (const url of await openedUrls()) expect(new URL(url).origin).toBe(session.standInUrl);
+    for (const url of await openedUrls(opened)) expect(new URL(url).origin).toBe(session.standInUrl);
     await expectNothingRan(session);
   });
 
-  it('the tickets and the filter show them as text; only a web ticket page opens', async () => {
-    const session = await openHostile();
+  test('the tickets and the filter show them as text; only a web ticket page opens', async ({ openApp }) => {
+    const { session, opened } = await openHostile(openApp);
     const tickets = await presentTicketsScreen(session);
     await tickets.getByRole('button', { name: 'Eventbrite Login' }).click();
     await tickets.getByRole('button', { name: 'Logout' }).waitFor();
@@ -189,7 +196,7 @@ describe('backend texts that hold markup and script', () => {
     for (let i = 0; i < TICKETS.tickets.length; i++) await views.nth(i).click();
     // The login window, then the one ticket page on the web.
     await expect.poll(() => opened.length).toBe(2);
-    expect((await openedUrls())[1]).toBe(new URL(GOOD_TICKETS_URL).href);
+    expect((await openedUrls(opened))[1]).toBe(new URL(GOOD_TICKETS_URL).href);
     expect(Object.keys(BAD_LINKS)).toHaveLength(TICKETS.tickets.length - 1);
     await session.page.evaluate(() => document.querySelector('ion-modal')?.dismiss());
 

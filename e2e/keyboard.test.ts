@@ -1,7 +1,8 @@
 import type { Locator } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { ScheduleReply } from '../src/records';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { storedValue, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import {
@@ -14,12 +15,6 @@ import {
   screen,
 } from './screen-openers';
 import { screenshots } from './harness/screenshots';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Presses Tab until `target` (or something inside it) has the focus; fails after `limit` presses. */
 async function tabTo(session: AppSession, target: Locator, limit = 60): Promise<void> {
@@ -60,8 +55,10 @@ async function answerByKeyboard(session: AppSession, title: string, button: stri
 }
 
 describe('every screen is usable by keyboard', () => {
-  it('schedule: the segments, search, rows and tabs are reached by Tab and work with Enter', async () => {
-    app = await openSchedule();
+  test('schedule: the segments, search, rows and tabs are reached by Tab and work with Enter', async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     const schedule = screen(app, 'SchedulePage');
     await tabTo(app, schedule.locator('ion-segment-button', { hasText: 'Favourites' }));
     await app.page.keyboard.press('Enter');
@@ -87,12 +84,14 @@ describe('every screen is usable by keyboard', () => {
     expect(await mapTab.getByRole('tab').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('schedule rows: an event is added from its row on "All" and removed from its row on "Favourites" by keyboard', async () => {
+  test('schedule rows: an event is added from its row on "All" and removed from its row on "Favourites" by keyboard', async ({
+    openApp,
+  }) => {
     const programme = (await (
       await fetch(`${inject('e2e').serverUrl}/api/schedule`)
     ).json()) as ScheduleReply;
     const zine = programme.schedule.flatMap((day) => day.events).find((e) => e.name === 'Zine Fair')!;
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     const schedule = screen(app, 'SchedulePage');
     await tabTo(app, schedule.getByRole('searchbox'));
     await app.page.keyboard.type('Zine Fair');
@@ -116,7 +115,7 @@ describe('every screen is usable by keyboard', () => {
     await screenshots(app.page, { path: 'e2e/.artifacts/keyboard-row-options.png' });
     await app.page.keyboard.press('Enter');
     await answerByKeyboard(app, 'Favourites Added', 'OK');
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([zine.id]);
     // The row slides shut as after a tap on "OK", and the focus is back on its face.
     await expect.poll(() => add.isVisible()).toBe(false);
     expect(await hasFocus(face)).toBe(true);
@@ -133,7 +132,7 @@ describe('every screen is usable by keyboard', () => {
     await app.page.keyboard.press('Escape');
     await expect.poll(() => remove.isVisible()).toBe(false);
     expect(await hasFocus(favourite.locator('ion-item'))).toBe(true);
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([zine.id]);
 
     await expect.poll(() => favourite.getAttribute('class')).not.toContain('item-sliding-closing');
     await app.page.keyboard.press('ArrowLeft');
@@ -143,11 +142,11 @@ describe('every screen is usable by keyboard', () => {
     await question.getByText('Would you like to remove this session from your favourites?').waitFor();
     await answerByKeyboard(app, 'Remove Favorite', 'Remove');
     await schedule.getByText('No Events Found').waitFor();
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([]);
   });
 
-  it('event detail: favourite, answer the alert and go back by keyboard', async () => {
-    app = await openSchedule();
+  test('event detail: favourite, answer the alert and go back by keyboard', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     await scheduleRows(app, 'Zine Fair').first().locator('ion-item').click();
     const detail = screen(app, 'SessionDetailPage');
     await tabTo(app, detail.getByRole('button', { name: 'Add to Favourites' }));
@@ -162,8 +161,8 @@ describe('every screen is usable by keyboard', () => {
     await expect.poll(() => detail.count()).toBe(0);
   });
 
-  it('tutorial: the pager and "Continue" work by keyboard', async () => {
-    app = await openApp();
+  test('tutorial: the pager and "Continue" work by keyboard', async ({ openApp }) => {
+    const app = await openApp();
     const tutorial = screen(app, 'TutorialPage');
     await tutorial.getByRole('heading', { name: 'Welcome to Varnelby' }).waitFor();
     // One slide on per mark, as a swipe goes.
@@ -180,8 +179,8 @@ describe('every screen is usable by keyboard', () => {
     await expect.poll(() => tutorial.count()).toBe(0);
   });
 
-  it('filter: a toggle flips with Space and "Done" closes with Enter', async () => {
-    app = await openSchedule();
+  test('filter: a toggle flips with Space and "Done" closes with Enter', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     const filter = await presentFilter(app);
     const toggle = filter.getByRole('switch').first();
     await tabTo(app, toggle);
@@ -192,8 +191,8 @@ describe('every screen is usable by keyboard', () => {
     await expect.poll(() => filter.count()).toBe(0);
   });
 
-  it('map: a marker opens its venue with Enter, and "Close" closes it', async () => {
-    app = await openTab('Map');
+  test('map: a marker opens its venue with Enter, and "Close" closes it', async ({ openApp }) => {
+    const app = await openTab(openApp, 'Map');
     await tabTo(app, await firstMarker(app));
     await app.page.keyboard.press('Enter');
     const venue = screen(app, 'VenueDetailPage');
@@ -204,8 +203,8 @@ describe('every screen is usable by keyboard', () => {
     await expect.poll(() => venue.count()).toBe(0);
   });
 
-  it('social: the segments and a post card work by keyboard', async () => {
-    app = await openTab('Social');
+  test('social: the segments and a post card work by keyboard', async ({ openApp }) => {
+    const app = await openTab(openApp, 'Social');
     const social = screen(app, 'SocialPage');
     await tabTo(app, social.locator('ion-segment-button', { hasText: 'Instagram' }));
     await app.page.keyboard.press('Enter');
@@ -215,9 +214,9 @@ describe('every screen is usable by keyboard', () => {
     await (await popup).waitForLoadState();
   });
 
-  it('tickets: "Eventbrite Login" works with Enter', async () => {
-    const opened = await openTickets();
-    app = opened.session;
+  test('tickets: "Eventbrite Login" works with Enter', async ({ openApp }) => {
+    const opened = await openTickets(openApp);
+    const app = opened.session;
     await grantNextLogin(app);
     await tabTo(app, opened.tickets.getByRole('button', { name: 'Eventbrite Login' }));
     await app.page.keyboard.press('Enter');

@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { inject } from 'vitest';
-import { openApp, type AppSession, type OpenOptions } from './harness/app';
+import type { AppSession, OpenOptions } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import type { VenueListReply } from '../src/records';
 import { screenshots } from './harness/screenshots';
 
 const TEN_MINUTES = 10 * 60 * 1000;
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function serverVenues(): Promise<VenueListReply['venues']> {
   const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/map/venues`)).json()) as VenueListReply;
@@ -40,7 +35,7 @@ const heatPixels = (session: AppSession) =>
       return coloured;
     });
 
-async function openMap(options: OpenOptions = {}): Promise<AppSession> {
+async function openMap(openApp: OpenApp, options: OpenOptions = {}): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true }, ...options });
   await session.page.getByRole('tab', { name: 'Map' }).click();
   return session;
@@ -52,27 +47,27 @@ const publishFilter = (session: AppSession, tag: string | null) =>
   }, tag);
 
 describe('Map tab', () => {
-  it('shows a marker per venue and the heat of the crowd, without map tiles', async () => {
+  test('shows a marker per venue and the heat of the crowd, without map tiles', async ({ openApp }) => {
     const venues = await serverVenues();
     expect(venues.length).toBeGreaterThan(1);
-    app = await openMap();
-    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    const app = await openMap(openApp);
+    await expect.poll(() => markers(app).count()).toBe(venues.length);
     for (const venue of venues) {
       expect(await mapScreen(app).getByRole('button', { name: venue.name, exact: true }).count()).toBe(1);
     }
     expect(await mapScreen(app).getByText('Map', { exact: true }).isVisible()).toBe(true);
-    await expect.poll(() => heatLayers(app!).count()).toBe(1);
-    await expect.poll(() => heatPixels(app!)).toBeGreaterThan(100);
-    await expect.poll(() => mapOpacity(app!)).toBe('1');
+    await expect.poll(() => heatLayers(app).count()).toBe(1);
+    await expect.poll(() => heatPixels(app)).toBeGreaterThan(100);
+    await expect.poll(() => mapOpacity(app)).toBe('1');
     await app.waitForLog('heatmapData = [{"location":{"lat":');
     expect(app.console.some((l) => l.startsWith('log: iterating hotspot:{"latitude":'))).toBe(true);
     await screenshots(app.page, { path: '/tmp/map-tab.png' });
   });
 
-  it('opens on a phone with every venue whole inside the map', async () => {
+  test('opens on a phone with every venue whole inside the map', async ({ openApp }) => {
     const venues = await serverVenues();
-    app = await openMap();
-    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    const app = await openMap(openApp);
+    await expect.poll(() => markers(app).count()).toBe(venues.length);
     const area = (await mapScreen(app).locator('.leaflet-container').boundingBox())!;
     const outside = [];
     for (const marker of await markers(app).all()) {
@@ -87,11 +82,11 @@ describe('Map tab', () => {
     expect(outside).toEqual([]);
   });
 
-  it('checks the device in a second time when the tab is first opened', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
-    await expect.poll(() => checkins(app!).length).toBe(1);
+  test('checks the device in a second time when the tab is first opened', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
+    await expect.poll(() => checkins(app).length).toBe(1);
     await app.page.getByRole('tab', { name: 'Map' }).click();
-    await expect.poll(() => checkins(app!).length).toBe(2);
+    await expect.poll(() => checkins(app).length).toBe(2);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await app.page.getByRole('tab', { name: 'Map' }).click();
     await markers(app).first().waitFor();
@@ -99,53 +94,55 @@ describe('Map tab', () => {
     expect(checkins(app)[1].postData).toMatch(/^latitude=54\.9731&longitude=-1\.6139&date=\d{4}-.+Z$/);
   });
 
-  it('narrows the markers to a category on a filterByTag message, and shows all again on null', async () => {
+  test('narrows the markers to a category on a filterByTag message, and shows all again on null', async ({
+    openApp,
+  }) => {
     const venues = await serverVenues();
     const theatres = venues.filter((v) => v.category.where_to_name === 'theatre');
     expect(theatres.length).toBeGreaterThan(0);
-    app = await openMap();
-    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    const app = await openMap(openApp);
+    await expect.poll(() => markers(app).count()).toBe(venues.length);
 
     await publishFilter(app, 'theatre');
-    await expect.poll(() => markers(app!).count()).toBe(theatres.length);
+    await expect.poll(() => markers(app).count()).toBe(theatres.length);
     for (const venue of theatres) {
       expect(await mapScreen(app).getByRole('button', { name: venue.name, exact: true }).count()).toBe(1);
     }
     await app.waitForLog('caught filterByTag theatre');
-    await expect.poll(() => mapOpacity(app!)).toBe('1');
+    await expect.poll(() => mapOpacity(app)).toBe('1');
     await screenshots(app.page, { path: '/tmp/map-theatres.png' });
 
     await publishFilter(app, 'Theatre');
-    await expect.poll(() => markers(app!).count()).toBe(0);
+    await expect.poll(() => markers(app).count()).toBe(0);
     await publishFilter(app, null);
-    await expect.poll(() => markers(app!).count()).toBe(venues.length);
+    await expect.poll(() => markers(app).count()).toBe(venues.length);
     await app.waitForLog('caught filterByTag null');
     expect(await heatLayers(app).count()).toBe(1);
   });
 
-  it('fits the map to its area again when the tab comes back after a resize', async () => {
-    app = await openMap();
-    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+  test('fits the map to its area again when the tab comes back after a resize', async ({ openApp }) => {
+    const app = await openMap(openApp);
+    await expect.poll(() => heatLayers(app).count()).toBe(1);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await app.page.setViewportSize({ width: 600, height: 844 });
     await app.page.getByRole('tab', { name: 'Map' }).click();
-    await expect.poll(() => heatLayers(app!).evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(600);
+    await expect.poll(() => heatLayers(app).evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(600);
   });
 
-  it('refreshes the heatmap every 10 minutes, keeping one heat layer', async () => {
-    app = await openMap({ clock: true });
-    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+  test('refreshes the heatmap every 10 minutes, keeping one heat layer', async ({ openApp }) => {
+    const app = await openMap(openApp, { clock: true });
+    await expect.poll(() => heatLayers(app).count()).toBe(1);
     expect(heatmapRequests(app)).toBe(1);
     await app.page.clock.fastForward(TEN_MINUTES);
-    await expect.poll(() => heatmapRequests(app!)).toBe(2);
-    await expect.poll(() => app!.console.filter((l) => l.startsWith('log: heatmapData = ')).length).toBe(2);
+    await expect.poll(() => heatmapRequests(app)).toBe(2);
+    await expect.poll(() => app.console.filter((l) => l.startsWith('log: heatmapData = ')).length).toBe(2);
     expect(await heatLayers(app).count()).toBe(1);
     expect(await heatPixels(app)).toBeGreaterThan(100);
   });
 
-  it('keeps the heat on the map when a refresh is not a Success', async () => {
-    app = await openMap({ clock: true });
-    await expect.poll(() => heatLayers(app!).count()).toBe(1);
+  test('keeps the heat on the map when a refresh is not a Success', async ({ openApp }) => {
+    const app = await openMap(openApp, { clock: true });
+    await expect.poll(() => heatLayers(app).count()).toBe(1);
     await app.route('**/api/map/heatmap', (route) =>
       route.fulfill({ json: { message: 'Heatmap resting', hotspots: [] } }),
     );
@@ -155,14 +152,16 @@ describe('Map tab', () => {
     expect(await heatPixels(app)).toBeGreaterThan(100);
   });
 
-  it('without a venue list shows an empty map area and logs the failure, while the rest goes ahead', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('without a venue list shows an empty map area and logs the failure, while the rest goes ahead', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await app.route('**/api/map/venues', (route) =>
       route.fulfill({ status: 503, json: { message: 'Down' } }),
     );
     await app.page.getByRole('tab', { name: 'Map' }).click();
     await app.waitForLog('ERR uncaught failure:');
-    await expect.poll(() => checkins(app!).length).toBe(2);
+    await expect.poll(() => checkins(app).length).toBe(2);
     expect(app.requests.some((r) => r.url.endsWith('/api/map/venues/categories'))).toBe(true);
     expect(await markers(app).count()).toBe(0);
     expect(heatmapRequests(app)).toBe(0);

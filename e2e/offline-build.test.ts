@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
-import { openApp, type AppSession } from './harness/app';
+import type { AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { firstMarker, screen } from './screen-openers';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** The programme the device keeps, as its IndexedDB holds it. */
 const keptProgramme = (session: AppSession) =>
@@ -29,15 +24,17 @@ const keptProgramme = (session: AppSession) =>
 const AGE_LINE = /^Offline — programme as of \d\d:\d\d$/;
 
 describe('the festival build', () => {
-  it('opens with no network from its cache and the kept programme, and takes the next reply', async () => {
-    app = await openApp({
+  test('opens with no network from its cache and the kept programme, and takes the next reply', async ({
+    openApp,
+  }) => {
+    const app = await openApp({
       serverUrl: inject('e2e').offlineServerUrl,
       storage: { onboarding_complete: true },
     });
     const { page, context } = app;
     await scheduleRows(app, 'Zine Fair').first().waitFor();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect.poll(async () => (await keptProgramme(app!)) !== null).toBe(true);
+    await expect.poll(async () => (await keptProgramme(app)) !== null).toBe(true);
     // The Map tab once with signal: its venues, categories and heatmap are kept too.
     await page.getByRole('tab', { name: 'Map' }).click();
     await firstMarker(app);
@@ -51,7 +48,7 @@ describe('the festival build', () => {
     await page.screenshot({ path: 'e2e/.artifacts/offline-schedule.png' });
 
     // Search, an event, the map and a venue, from what the device keeps.
-    const rows = () => scheduleScreen(app!).locator('ion-item-sliding:visible').count();
+    const rows = () => scheduleScreen(app).locator('ion-item-sliding:visible').count();
     const unfiltered = await rows();
     await scheduleScreen(app).getByRole('searchbox').fill('zine');
     await expect.poll(rows).toBeLessThan(unfiltered);
@@ -79,7 +76,7 @@ describe('the festival build', () => {
     await scheduleScreen(app).getByRole('searchbox').fill('zine f');
     await scheduleRows(app, 'Zine Fair Moved').first().waitFor();
     await expect.poll(() => age.count()).toBe(0);
-    await expect.poll(async () => (await keptProgramme(app!))?.includes('Zine Fair Moved')).toBe(true);
+    await expect.poll(async () => (await keptProgramme(app))?.includes('Zine Fair Moved')).toBe(true);
   });
 
   it('installs as the festival’s own app', async () => {
@@ -95,8 +92,8 @@ describe('the festival build', () => {
 });
 
 describe('the default build', () => {
-  it('registers no worker and keeps nothing it fetched', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('registers no worker and keeps nothing it fetched', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const { page } = app;
     await scheduleRows(app, 'Zine Fair').first().waitFor();
     await page.getByRole('tab', { name: 'Map' }).click();

@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { CONNECTION_MESSAGE } from '../src/connection-message';
+import { describe, expect } from 'vitest';
+import { CONNECTION_MESSAGE } from '../src/app/connection-message';
 import type { AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { openSchedule, screen } from './screen-openers';
 import { scheduleScreen } from './schedule-rows';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** The code each screen or overlay needs, as the build names its files. */
 const AHEAD = [
@@ -26,12 +21,14 @@ const loadedFiles = (session: AppSession) =>
   session.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
 
 describe('every screen’s code, loaded in idle time after the first rows', () => {
-  it('answers every tap with its screen or its failure state once the network is lost', async () => {
-    app = await openSchedule();
+  test('answers every tap with its screen or its failure state once the network is lost', async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     const page = app.page;
     await expect
       .poll(async () => {
-        const files = await loadedFiles(app!);
+        const files = await loadedFiles(app);
         return AHEAD.filter((file) => !files.some((name) => file.test(name))).map(String);
       })
       .toEqual([]);

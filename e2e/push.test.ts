@@ -1,14 +1,9 @@
 import type { Response } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
+import { describe, expect } from 'vitest';
+import { shownNotifications, type AppSession, type OpenOptions } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { programmeShown } from './screen-openers';
 import { screenshots } from './harness/screenshots';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 interface Launch {
   session: AppSession;
@@ -18,7 +13,7 @@ interface Launch {
   tokenReply: Promise<Response>;
 }
 
-async function launch(options: OpenOptions = {}): Promise<Launch> {
+async function launch(openApp: OpenApp, options: OpenOptions = {}): Promise<Launch> {
   let streamOpen!: Promise<Response>;
   let tokenReply!: Promise<Response>;
   const session = await openApp({
@@ -33,8 +28,13 @@ async function launch(options: OpenOptions = {}): Promise<Launch> {
 }
 
 /** Posts an announcement to the organisers' endpoint with `key`; the reply's status. */
-async function announce(title: string, message: string, key = app!.adminKey): Promise<number> {
-  const reply = await fetch(`${app!.serverUrl}/v1/push/announce`, {
+async function announce(
+  session: AppSession,
+  title: string,
+  message: string,
+  key = session.adminKey,
+): Promise<number> {
+  const reply = await fetch(`${session.serverUrl}/v1/push/announce`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ title, message }),
@@ -43,16 +43,17 @@ async function announce(title: string, message: string, key = app!.adminKey): Pr
 }
 
 describe('browser push', () => {
-  it('a launch registers, sends the registration id to the backend and never logs it', async () => {
-    const { session, streamOpen, tokenReply } = await launch();
-    app = session;
+  test('a launch registers, sends the registration id to the backend and never logs it', async ({
+    openApp,
+  }) => {
+    const { session: app, streamOpen, tokenReply } = await launch(openApp);
     const stream = await streamOpen;
     expect(stream.status()).toBe(200);
     const registrationId = decodeURIComponent(new URL(stream.url()).pathname.split('/').pop()!);
     expect(registrationId.length).toBeGreaterThan(20);
 
     await app.waitForLog('Push: Device registered:');
-    await expect.poll(() => app!.requests.filter((r) => r.url.endsWith('/api/push/token')).length).toBe(1);
+    await expect.poll(() => app.requests.filter((r) => r.url.endsWith('/api/push/token')).length).toBe(1);
     const tokenRequest = app.requests.find((r) => r.url.endsWith('/api/push/token'))!;
     expect(tokenRequest.method).toBe('POST');
     expect(tokenRequest.postData).toBe(`token=${encodeURIComponent(registrationId)}&platform=Android`);
@@ -62,27 +63,28 @@ describe('browser push', () => {
 
     expect((await tokenReply).status()).toBe(200);
     // The app logs the backend's reply, the last line that could carry the id.
-    await expect.poll(() => app!.console.some((line) => /^log: \{.*Success.*\}$/.test(line))).toBe(true);
+    await expect.poll(() => app.console.some((line) => /^log: \{.*Success.*\}$/.test(line))).toBe(true);
     expect(app.console).toContain('log: Push: Device registered:');
     expect(app.console.filter((line) => line.includes(registrationId))).toEqual([]);
   });
 
-  it("an organisers' announcement reaches the open app and is logged once, with nothing shown", async () => {
-    const { session, streamOpen } = await launch({ notifications: 'denied' });
-    app = session;
+  test("an organisers' announcement reaches the open app and is logged once, with nothing shown", async ({
+    openApp,
+  }) => {
+    const { session: app, streamOpen } = await launch(openApp, { notifications: 'denied' });
     await streamOpen;
     await programmeShown(app);
     const before = await app.page.locator('body').innerText();
     const message = `Night Walk moved to 22:00 (${Date.now()})`;
 
-    expect(await announce('Change of time', message)).toBe(200);
+    expect(await announce(app, 'Change of time', message)).toBe(200);
 
     const line = await app.waitForLog(message);
     // The notification goes to the console whole, as an object.
     expect(line).toMatch(/^log: Push: Received a notification \{.*Change of time.*\}$/);
     // Announcements arrive in order: a second copy of the first would come before the next.
     const next = `Doors open at 20:00 (${Date.now()})`;
-    expect(await announce('Quay stage', next)).toBe(200);
+    expect(await announce(app, 'Quay stage', next)).toBe(200);
     await app.waitForLog(next);
     expect(app.console.filter((l) => l.includes(message))).toHaveLength(1);
     expect(await app.page.locator('body').innerText()).toBe(before);
@@ -91,9 +93,10 @@ describe('browser push', () => {
     await screenshots(app.page, { path: '/tmp/push-after-announcement.png' });
   });
 
-  it('with notifications allowed, each announcement shows once as a system notification, the log line stays', async () => {
-    const { session, streamOpen } = await launch({ notifications: 'granted' });
-    app = session;
+  test('with notifications allowed, each announcement shows once as a system notification, the log line stays', async ({
+    openApp,
+  }) => {
+    const { session: app, streamOpen } = await launch(openApp, { notifications: 'granted' });
     await streamOpen;
     await programmeShown(app);
     const before = await app.page.locator('body').innerText();
@@ -101,10 +104,8 @@ describe('browser push', () => {
     const second = { title: 'Quay stage', body: `Doors open at 20:00 (${Date.now()})` };
 
     for (const { title, body } of [first, second]) {
-      expect(await announce(title, body)).toBe(200);
-      await expect
-        .poll(() => shownNotifications(app!).then((shown) => shown.at(-1)))
-        .toEqual({ title, body });
+      expect(await announce(app, title, body)).toBe(200);
+      await expect.poll(() => shownNotifications(app).then((shown) => shown.at(-1))).toEqual({ title, body });
     }
     // Announcements arrive in order, so a second copy of the first would have come before the second.
     expect(await shownNotifications(app)).toEqual([first, second]);
@@ -115,15 +116,14 @@ describe('browser push', () => {
     expect(await app.page.locator('body').innerText()).toBe(before);
   });
 
-  it('an announcement without the organisers key is refused and reaches no one', async () => {
-    const { session, streamOpen } = await launch();
-    app = session;
+  test('an announcement without the organisers key is refused and reaches no one', async ({ openApp }) => {
+    const { session: app, streamOpen } = await launch(openApp);
     await streamOpen;
     const message = `Not from the organisers (${Date.now()})`;
-    expect(await announce('Fake', message, 'not-the-key')).toBe(401);
+    expect(await announce(app, 'Fake', message, 'not-the-key')).toBe(401);
     // Announcements arrive in order: had the refused one gone out, it would come before this.
     const next = `From the organisers (${Date.now()})`;
-    expect(await announce('Quay stage', next)).toBe(200);
+    expect(await announce(app, 'Quay stage', next)).toBe(200);
     await app.waitForLog(next);
     expect(app.console.filter((l) => l.includes(message))).toEqual([]);
   });

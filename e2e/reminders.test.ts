@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { inject } from 'vitest';
-import { FestivalTime } from '../src/providers/festival-time/festival-time';
+import { FestivalTime } from '../src/calendar/festival-time';
 import type { ScheduleReply, Session } from '../src/records';
-import { openApp, shownNotifications, type AppSession, type OpenOptions } from './harness/app';
+import { shownNotifications, type AppSession, type OpenOptions } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 import { programmeShown, screen } from './screen-openers';
 
 const MINUTE = 60_000;
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 /** The first event of the sample programme, with the instant it starts in the festival's zone. */
 async function firstEvent(): Promise<{ event: Session; start: number }> {
   const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
@@ -21,7 +16,12 @@ async function firstEvent(): Promise<{ event: Session; start: number }> {
 }
 
 /** Opens the app with the event a favourite, at `now`, and waits until its reminder is planned. */
-async function launch(event: Session, now: number, options: OpenOptions): Promise<AppSession> {
+async function launch(
+  openApp: OpenApp,
+  event: Session,
+  now: number,
+  options: OpenOptions,
+): Promise<AppSession> {
   const session = await openApp({
     ...options,
     clock: now,
@@ -37,13 +37,15 @@ const scheduledIds = (session: AppSession) =>
   );
 
 describe('reminders in a browser', () => {
-  it('on a device in New York, a favourite’s reminder shows ten minutes before it starts in festival time; a tap opens it', async () => {
+  test('on a device in New York, a favourite’s reminder shows ten minutes before it starts in festival time; a tap opens it', async ({
+    openApp,
+  }) => {
     const { event, start } = await firstEvent();
-    app = await launch(event, start - 30 * MINUTE, {
+    const app = await launch(openApp, event, start - 30 * MINUTE, {
       notifications: 'granted',
       timezoneId: 'America/New_York',
     });
-    await expect.poll(() => scheduledIds(app!)).toEqual([event.id]);
+    await expect.poll(() => scheduledIds(app)).toEqual([event.id]);
 
     // The clock ran on while the app loaded; from a fixed moment, move it on by hand.
     await app.page.clock.pauseAt(start - 25 * MINUTE);
@@ -51,7 +53,7 @@ describe('reminders in a browser', () => {
     expect(await shownNotifications(app)).toEqual([]);
     await app.page.clock.runFor(2000);
     await expect
-      .poll(() => shownNotifications(app!))
+      .poll(() => shownNotifications(app))
       .toEqual([{ title: event.name, body: `${event.start_time_formatted} at ${event.venue.name}` }]);
     expect(await scheduledIds(app)).toEqual([]);
 
@@ -60,14 +62,14 @@ describe('reminders in a browser', () => {
     await app.page.getByRole('tab', { name: 'Map' }).click();
     await screen(app, 'MapPage').waitFor();
     await app.page.evaluate(() => window.tapNotification?.(0));
-    await expect.poll(() => app!.page.evaluate(() => location.hash)).toBe(`#/sessionDetail/${event.id}`);
+    await expect.poll(() => app.page.evaluate(() => location.hash)).toBe(`#/sessionDetail/${event.id}`);
     const detail = screen(app, 'SessionDetailPage');
     await detail.getByRole('heading', { name: event.name }).waitFor();
     expect(await app.page.getByRole('tab', { name: 'Schedule' }).getAttribute('aria-selected')).toBe('true');
     await app.page.screenshot({ path: '/tmp/reminder-tapped.png' });
   });
 
-  it.each([
+  test.for([
     ['refused', { notifications: 'denied', timezoneId: 'Asia/Tokyo' }, -30 * MINUTE],
     [
       'allowed, but the event has started',
@@ -76,9 +78,9 @@ describe('reminders in a browser', () => {
     ],
   ] as const)(
     'notifications %s: no reminder shows and the app runs on',
-    async (_case, options, fromStart) => {
+    async ([_case, options, fromStart], { openApp }) => {
       const { event, start } = await firstEvent();
-      app = await launch(event, start + fromStart, options);
+      const app = await launch(openApp, event, start + fromStart, options);
       await app.page.clock.runFor(40 * MINUTE);
       expect(await shownNotifications(app)).toEqual([]);
       await scheduleScreen(app).locator('ion-segment-button').filter({ hasText: 'Favourites' }).click();

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { AppSession } from './harness/app';
-import { formatDate } from '../src/pages/schedule/format-date';
+import { formatDate } from '../src/calendar/calendar';
+import { test } from './harness/app-test';
 import {
   matchesSearch,
   programme,
@@ -10,12 +11,6 @@ import {
   scrollToRow,
 } from './schedule-rows';
 import { openSchedule } from './screen-openers';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Every row element of the list, drawn or hidden. */
 const rowElementsOf = (session: AppSession) => scheduleScreen(session).locator('ion-item-sliding');
@@ -92,10 +87,10 @@ const rowsMade = (session: AppSession) =>
   );
 
 describe('the schedule list', () => {
-  it('holds only the rows near the viewport, however far it is scrolled', async () => {
+  test('holds only the rows near the viewport, however far it is scrolled', async ({ openApp }) => {
     const { schedule } = await programme();
     const total = schedule.flatMap((day) => day.events).length;
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     const screenful = (await rowsInView(app)).rows.length;
     expect(screenful).toBeGreaterThan(4);
     // A screenful and a margin of about a screen above and below it, in one day or
@@ -107,15 +102,15 @@ describe('the schedule list', () => {
     expect(await rowElements(app)).toBeLessThanOrEqual(bound);
   });
 
-  it("keeps the day's header on top while its rows scroll beneath it", async () => {
-    app = await openSchedule();
+  test("keeps the day's header on top while its rows scroll beneath it", async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     const far = await scrollToFarEvent(app);
     const header = scheduleScreen(app).locator('ion-item-divider').nth(far.day);
     expect((await topOfList(app)).header).toBe((await header.innerText()).trim());
   });
 
-  it('keeps its place over a recomputation and over a visit to another tab', async () => {
-    app = await openSchedule();
+  test('keeps its place over a recomputation and over a visit to another tab', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     await scrollToFarEvent(app);
     const before = await rowsInView(app);
     const place = await topOfList(app);
@@ -125,21 +120,23 @@ describe('the schedule list', () => {
     const box = scheduleScreen(app).getByRole('searchbox');
     await box.press(' ');
     await box.press('Backspace');
-    await expect.poll(async () => (await rowsInView(app!)).rows).toEqual(before.rows);
+    await expect.poll(async () => (await rowsInView(app)).rows).toEqual(before.rows);
     expect(await topOfList(app)).toEqual(place);
 
     await app.page.getByRole('tab', { name: 'Social' }).click();
     await app.page.locator('screen-host[data-screen="SocialPage"]').waitFor();
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
-    await expect.poll(async () => (await rowsInView(app!)).rows).toEqual(before.rows);
+    await expect.poll(async () => (await rowsInView(app)).rows).toEqual(before.rows);
     expect(await topOfList(app)).toEqual(place);
   });
 
-  it('after searches that leave fewer rows and one that brings every row back, draws each row again in its place', async () => {
+  test('after searches that leave fewer rows and one that brings every row back, draws each row again in its place', async ({
+    openApp,
+  }) => {
     const { schedule } = await programme();
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     const box = scheduleScreen(app).getByRole('searchbox');
-    const drawn = () => rowsInView(app!).then(({ rows }) => rows.map((row) => row.name));
+    const drawn = () => rowsInView(app).then(({ rows }) => rows.map((row) => row.name));
     // Each narrower search leaves rows that the one before drew with other events.
     for (const [keys, words] of [
       ['w', /w/i],
@@ -161,8 +158,10 @@ describe('the schedule list', () => {
     );
   });
 
-  it('a search whose drawn range ends inside a day keeps the rows the day hid, for the next search', async () => {
-    app = await openSchedule();
+  test('a search whose drawn range ends inside a day keeps the rows the day hid, for the next search', async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     await untilMadeAhead(app);
     const box = scheduleScreen(app).getByRole('searchbox');
     // The second day shows more rows than were made ahead for it, then fewer; after 'poetry s'
@@ -179,12 +178,14 @@ describe('the schedule list', () => {
     expect(await rowsMade(app)).toBe(0);
   });
 
-  it('a search that brings later days into view fills the rows made ahead for them', async () => {
+  test('a search that brings later days into view fills the rows made ahead for them', async ({
+    openApp,
+  }) => {
     const { schedule } = await programme();
     const query = 'poetry';
     const daysShown = schedule.filter((day) => day.events.some((event) => matchesSearch(event, query)));
     expect(daysShown.length).toBeGreaterThan(2);
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     await untilMadeAhead(app);
     await markRows(app);
     // At once, as pasted: typed, each letter's search would show its own rows first.
@@ -193,9 +194,9 @@ describe('the schedule list', () => {
     expect(await rowsMade(app)).toBe(0);
   });
 
-  it("tells screen readers each row's place in its day and the day's count", async () => {
+  test("tells screen readers each row's place in its day and the day's count", async ({ openApp }) => {
     const { schedule } = await programme();
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     const far = await scrollToFarEvent(app);
     // The accessibility tree's list items, as a screen reader finds them; the browser reads
     // their place from these attributes (its protocol does not hand the figures out).

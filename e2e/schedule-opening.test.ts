@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { formatDate } from '../src/pages/schedule/format-date';
-import { FestivalTime } from '../src/providers/festival-time/festival-time';
+import { formatDate } from '../src/calendar/calendar';
+import { FestivalTime } from '../src/calendar/festival-time';
+import { describe, expect } from 'vitest';
 import type { ScheduleReply } from '../src/records';
-import { openApp, type AppSession } from './harness/app';
+import type { AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { programme, scheduleScreen } from './schedule-rows';
 import { programmeShown } from './screen-openers';
 
 const DAY_MS = 24 * 60 * 60_000;
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 /** What the top of the list shows: the scroll, the topmost day header in view and the row just under it. */
 interface ListTop {
   scrollTop: number;
@@ -62,7 +57,12 @@ async function settledTop(session: AppSession): Promise<ListTop> {
   return top!;
 }
 
-async function launchAt(instant: number, timezoneId: string, path?: string): Promise<AppSession> {
+async function launchAt(
+  openApp: OpenApp,
+  instant: number,
+  timezoneId: string,
+  path?: string,
+): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true }, clock: instant, timezoneId, path });
   await programmeShown(session);
   return session;
@@ -79,25 +79,29 @@ function afternoonOf(reply: ScheduleReply, index: number) {
 }
 
 describe('the programme opens at now', () => {
-  it('on a festival afternoon, on a device in Los Angeles, the first event not yet ended is at the top under its day', async () => {
+  test('on a festival afternoon, on a device in Los Angeles, the first event not yet ended is at the top under its day', async ({
+    openApp,
+  }) => {
     const reply = await programme();
     const { instant, heading, next } = afternoonOf(reply, 2);
-    app = await launchAt(instant, 'America/Los_Angeles');
+    const app = await launchAt(openApp, instant, 'America/Los_Angeles');
     const top = await settledTop(app);
     await app.page.screenshot({ path: '/tmp/schedule-opens-at-now.png' });
     expect(top).toMatchObject({ header: heading, row: next.name, gap: 0 });
     expect(top.scrollTop).toBeGreaterThan(0);
   });
 
-  it('started on the Map tab during the festival, the schedule opens at now when first chosen', async () => {
+  test('started on the Map tab during the festival, the schedule opens at now when first chosen', async ({
+    openApp,
+  }) => {
     const reply = await programme();
     const { instant, heading, next } = afternoonOf(reply, 4);
-    app = await launchAt(instant, 'Asia/Tokyo', '#/map');
+    const app = await launchAt(openApp, instant, 'Asia/Tokyo', '#/map');
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     expect(await settledTop(app)).toMatchObject({ header: heading, row: next.name, gap: 0 });
   });
 
-  it.each([
+  test.for([
     [
       'a week before',
       (reply: ScheduleReply) => festival.instant(`${reply.schedule[0].date}T12:00:00`) - 7 * DAY_MS,
@@ -106,9 +110,9 @@ describe('the programme opens at now', () => {
       'a week after',
       (reply: ScheduleReply) => festival.instant(`${reply.schedule.at(-1)!.date}T12:00:00`) + 7 * DAY_MS,
     ],
-  ])('%s the festival it opens at the top', async (_case, when) => {
+  ] as const)('%s the festival it opens at the top', async ([_case, when], { openApp }) => {
     const reply = await programme();
-    app = await launchAt(when(reply), 'Europe/London');
+    const app = await launchAt(openApp, when(reply), 'Europe/London');
     expect(await settledTop(app)).toMatchObject({
       scrollTop: 0,
       header: formatDate(reply.schedule[0].date),
@@ -116,9 +120,11 @@ describe('the programme opens at now', () => {
     });
   });
 
-  it('only the first programme moves the list: searching and another tab keep the user’s place', async () => {
+  test('only the first programme moves the list: searching and another tab keep the user’s place', async ({
+    openApp,
+  }) => {
     const reply = await programme();
-    app = await launchAt(afternoonOf(reply, 2).instant, 'Europe/London');
+    const app = await launchAt(openApp, afternoonOf(reply, 2).instant, 'Europe/London');
     const opened = await settledTop(app);
     expect(opened.scrollTop).toBeGreaterThan(0);
 
@@ -126,8 +132,8 @@ describe('the programme opens at now', () => {
     await app.page.mouse.move(195, 500);
     await expect
       .poll(async () => {
-        await app!.page.mouse.wheel(0, -5000);
-        return (await listTop(app!)).scrollTop;
+        await app.page.mouse.wheel(0, -5000);
+        return (await listTop(app)).scrollTop;
       })
       .toBe(0);
     const search = scheduleScreen(app).locator('ion-searchbar input');

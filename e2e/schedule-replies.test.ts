@@ -1,17 +1,12 @@
 import type { Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
-import { openApp, type AppSession } from './harness/app';
+import type { AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { PROGRAMME_REQUESTS as PROGRAMME } from './harness/programme-requests';
 import { framesDrawn } from './harness/motion';
 import { matchesSearch, namesByScrolling, programme, scheduleScreen, segmentButton } from './schedule-rows';
 import { programmeShown } from './screen-openers';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const NOT_REFRESHED = 'Could not refresh the programme.';
 
@@ -29,38 +24,40 @@ async function typeInSearch(session: AppSession, text: string): Promise<void> {
   await box.pressSequentially(text);
 }
 
-async function openWithFavourites(favourites: number[]): Promise<AppSession> {
+async function openWithFavourites(openApp: OpenApp, favourites: number[]): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true, favourites } });
   await programmeShown(session);
   return session;
 }
 
 describe('the schedule when the programme cannot be fetched', () => {
-  it('filters the programme it shows by the segment and the search, says so once, and fetches again once it can', async () => {
+  test('filters the programme it shows by the segment and the search, says so once, and fetches again once it can', async ({
+    openApp,
+  }) => {
     const reply = await programme();
     const events = reply.schedule.flatMap((day) => day.events);
     const zine = events.find((e) => e.name.toLowerCase().includes('zine'))!;
     const others = events.filter((e) => !e.name.toLowerCase().includes('zine')).slice(0, 2);
     const favourites = [zine.id, ...others.map((e) => e.id)];
-    app = await openWithFavourites(favourites);
+    const app = await openWithFavourites(openApp, favourites);
 
     let down = true;
     await app.route(PROGRAMME, (route: Route) =>
       down ? route.abort('internetdisconnected') : route.continue(),
     );
     const failures = () =>
-      app!.console.filter((line) => line.includes('ERR fetching schedule timeline ')).length;
+      app.console.filter((line) => line.includes('ERR fetching schedule timeline ')).length;
 
     await segmentButton(app, 'Favourites').click();
-    await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, '', favourites));
+    await expect.poll(() => namesByScrolling(app)).toEqual(shownBy(reply, '', favourites));
     await typeInSearch(app, 'zine');
     await expect.poll(failures).toBe(5);
-    await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, 'zine', favourites));
+    await expect.poll(() => namesByScrolling(app)).toEqual(shownBy(reply, 'zine', favourites));
     expect(await namesByScrolling(app)).toEqual([zine.name]);
 
     await segmentButton(app, 'All').click();
     await expect.poll(failures).toBe(6);
-    await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, 'zine', null));
+    await expect.poll(() => namesByScrolling(app)).toEqual(shownBy(reply, 'zine', null));
     expect(await app.page.getByText(NOT_REFRESHED, { exact: true }).isVisible()).toBe(true);
     expect(await app.page.locator('ion-toast').count()).toBe(1);
     await app.page.screenshot({ path: '/tmp/schedule-offline.png' });
@@ -70,14 +67,16 @@ describe('the schedule when the programme cannot be fetched', () => {
     const answered = app.page.waitForResponse(PROGRAMME);
     await typeInSearch(app, ' walk');
     expect((await answered).status()).toBe(200);
-    await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, 'zine walk', null));
+    await expect.poll(() => namesByScrolling(app)).toEqual(shownBy(reply, 'zine walk', null));
   });
 });
 
 describe('replies that come back out of order', () => {
-  it('a reply held back past a later input is dropped: the list matches the later input', async () => {
+  test('a reply held back past a later input is dropped: the list matches the later input', async ({
+    openApp,
+  }) => {
     const reply = await programme();
-    app = await openWithFavourites([]);
+    const app = await openWithFavourites(openApp, []);
     const held: Route[] = [];
     await app.route(PROGRAMME, (route: Route) => {
       if (held.length === 0) held.push(route);
@@ -89,7 +88,7 @@ describe('replies that come back out of order', () => {
     const later = app.page.waitForResponse(PROGRAMME);
     await typeInSearch(app, 'i');
     await later;
-    await expect.poll(() => namesByScrolling(app!)).toEqual(shownBy(reply, 'zi', null));
+    await expect.poll(() => namesByScrolling(app)).toEqual(shownBy(reply, 'zi', null));
 
     const earlier = held[0].request();
     const delivered = app.page.waitForEvent('requestfinished', (request) => request === earlier);

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_ZONES } from '../src/platform/device-zone-fixture';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { DEVICE_ZONES } from '../src/testing/device-zone-fixture';
+import { describe, expect } from 'vitest';
+import { storedValue, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import {
   calendarDateName,
   namesByScrolling,
@@ -15,12 +16,6 @@ import {
 } from './schedule-rows';
 import { openSchedule } from './screen-openers';
 import { screenshots } from './harness/screenshots';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const noEvents = (session: AppSession) => scheduleScreen(session).getByText('No Events Found');
 /** The faces of the rows a user can see. */
@@ -37,9 +32,11 @@ async function search(session: AppSession, text: string): Promise<void> {
 }
 
 describe('the programme', () => {
-  it('lists each day with shown events under its date, and each row its sponsor, name, times and venue', async () => {
+  test('lists each day with shown events under its date, and each row its sponsor, name, times and venue', async ({
+    openApp,
+  }) => {
     const { schedule } = await programme();
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     const headers = await dayHeaders(app);
     expect(headers).toEqual([
       'Monday 14 June 2027',
@@ -84,11 +81,13 @@ describe('the programme', () => {
     await screenshots(app.page, { path: 'e2e/.artifacts/schedule.png' });
   });
 
-  it("starts every row's text at one edge, in rows with a sponsor's logo and without", async () => {
-    app = await openSchedule();
+  test("starts every row's text at one edge, in rows with a sponsor's logo and without", async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     // Where the text of each row in the viewport starts, and where its logo ends, if it has one.
     const edges = () =>
-      scheduleScreen(app!)
+      scheduleScreen(app)
         .locator('ion-content')
         .evaluate(async (content) => {
           const view = (await (content as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
@@ -105,7 +104,7 @@ describe('the programme', () => {
           });
         });
     const checkScreenful = async () => {
-      await rowsInView(app!);
+      await rowsInView(app);
       const rows = await edges();
       expect(rows.some((row) => row.logo !== undefined)).toBe(true);
       expect(rows.some((row) => row.logo === undefined)).toBe(true);
@@ -121,12 +120,12 @@ describe('the programme', () => {
     await screenshots(app.page, { path: 'e2e/.artifacts/schedule-rows.png' });
   });
 
-  it.each(DEVICE_ZONES)(
+  test.for(DEVICE_ZONES)(
     'names each programme day by its calendar date on a device in %s',
-    async (timezoneId) => {
+    async (timezoneId, { openApp }) => {
       const { schedule } = await programme();
       const named = schedule.map((day) => calendarDateName(day.date));
-      app = await openApp({ storage: { onboarding_complete: true }, timezoneId });
+      const app = await openApp({ storage: { onboarding_complete: true }, timezoneId });
       await scheduleRows(app, 'Zine Fair').first().waitFor();
       const headers = await dayHeaders(app);
       expect(headers.length).toBeGreaterThan(0);
@@ -135,11 +134,13 @@ describe('the programme', () => {
     },
   );
 
-  it('narrows the list with each keystroke by any search word, and says when nothing matches', async () => {
-    app = await openSchedule();
+  test('narrows the list with each keystroke by any search word, and says when nothing matches', async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     await search(app, 'Design-Night');
     // Each key's reply is applied as it arrives; the last one leaves only these words.
-    const names = () => visibleRows(app!).locator('h3').allTextContents();
+    const names = () => visibleRows(app).locator('h3').allTextContents();
     await expect.poll(async () => (await names()).filter((n) => !/design|night/i.test(n))).toEqual([]);
     const found = await namesByScrolling(app);
     expect(found.filter((n) => !/design|night/i.test(n))).toEqual([]);
@@ -158,8 +159,10 @@ describe('the programme', () => {
     expect(await noEvents(app).isVisible()).toBe(false);
   });
 
-  it('shows "No Events Found" in Favourites when there are none, and everything again on All', async () => {
-    app = await openSchedule();
+  test('shows "No Events Found" in Favourites when there are none, and everything again on All', async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     await segmentButton(app, 'Favourites').click();
     await noEvents(app).waitFor();
     expect(await visibleRows(app).count()).toBe(0);
@@ -168,21 +171,25 @@ describe('the programme', () => {
     expect(await noEvents(app).isVisible()).toBe(false);
   });
 
-  it('logs a failed recomputation and filters the programme it shows by the search instead', async () => {
+  test('logs a failed recomputation and filters the programme it shows by the search instead', async ({
+    openApp,
+  }) => {
     const { schedule } = await programme();
     const withZ = schedule.flatMap((day) => day.events).filter((e) => e.name.toLowerCase().includes('z'));
-    app = await openSchedule();
+    const app = await openSchedule(openApp);
     await app.route('**/api/schedule', (route) => route.fulfill({ status: 503, body: 'down' }));
     await search(app, 'z');
     await app.waitForLog('ERR fetching schedule timeline HTTP status 503');
-    await expect.poll(() => namesByScrolling(app!)).toEqual(withZ.map((e) => e.name));
+    await expect.poll(() => namesByScrolling(app)).toEqual(withZ.map((e) => e.name));
     await app.page.getByText('Could not refresh the programme.', { exact: true }).waitFor();
   });
 });
 
 describe('favourites from the rows', () => {
-  it('adds from a row with "Favourites Added", keeps it over a reload and removes it from Favourites', async () => {
-    app = await openSchedule();
+  test('adds from a row with "Favourites Added", keeps it over a reload and removes it from Favourites', async ({
+    openApp,
+  }) => {
+    const app = await openSchedule(openApp);
     const zine = (await programme()).schedule[0].events.find((e) => e.name === 'Zine Fair')!;
     await slideOpen(app, 'Zine Fair');
     await scheduleScreen(app).getByRole('button', { name: 'Add Favourite' }).first().click();
@@ -190,13 +197,13 @@ describe('favourites from the rows', () => {
     await added.waitFor();
     await screenshots(app.page, { path: 'e2e/.artifacts/schedule-favourite-added.png' });
     await added.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([zine.id]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([zine.id]);
 
     await app.reload();
     await scheduleRows(app, 'Zine Fair').first().waitFor();
     await segmentButton(app, 'Favourites').click();
     await expect
-      .poll(() => visibleRows(app!).locator('h3').allTextContents())
+      .poll(() => visibleRows(app).locator('h3').allTextContents())
       .toEqual(
         (await programme()).schedule.flatMap((d) =>
           d.events.filter((e) => e.id === zine.id).map((e) => e.name),
@@ -209,11 +216,11 @@ describe('favourites from the rows', () => {
     await remove.getByText('Would you like to remove this session from your favourites?').waitFor();
     await remove.getByRole('button', { name: 'Remove' }).click();
     await noEvents(app).waitFor();
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([]);
   });
 
-  it('a second addition of the same event offers to remove it; Cancel keeps it', async () => {
-    app = await openSchedule();
+  test('a second addition of the same event offers to remove it; Cancel keeps it', async ({ openApp }) => {
+    const app = await openSchedule(openApp);
     for (const title of ['Favourites Added', 'Favourites already added']) {
       await slideOpen(app, 'Zine Fair');
       await scheduleScreen(app).getByRole('button', { name: 'Add Favourite' }).first().click();
@@ -233,12 +240,12 @@ describe('position check-in at start', () => {
   const checkins = (session: AppSession) =>
     session.requests.filter((r) => r.url.endsWith('/api/map/checkin'));
 
-  it('posts one check-in with the position and the time of the fix', async () => {
-    app = await openApp({
+  test('posts one check-in with the position and the time of the fix', async ({ openApp }) => {
+    const app = await openApp({
       storage: { onboarding_complete: true },
       geolocation: { latitude: 54.9731, longitude: -1.6139 },
     });
-    await expect.poll(() => checkins(app!).length).toBe(1);
+    await expect.poll(() => checkins(app).length).toBe(1);
     expect(checkins(app)[0].method).toBe('POST');
     expect(checkins(app)[0].postData).toMatch(
       /^latitude=54\.9731&longitude=-1\.6139&date=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}Z$/,
@@ -247,8 +254,10 @@ describe('position check-in at start', () => {
     expect(checkins(app)).toHaveLength(1);
   });
 
-  it('with the position refused logs "error : " and the message, and sends nothing', async () => {
-    app = await openApp({ storage: { onboarding_complete: true }, geolocation: 'denied' });
+  test('with the position refused logs "error : " and the message, and sends nothing', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true }, geolocation: 'denied' });
     const line = await app.waitForLog('error : ');
     expect(line).toMatch(/^log: error : \S/);
     await scheduleRows(app, 'Zine Fair').first().waitFor();

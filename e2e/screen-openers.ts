@@ -2,7 +2,8 @@ import type { Locator } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { SchedulePage } from '../src/pages/schedule/schedule-page';
 import type { Venue, VenueDetail, VenueListReply } from '../src/records';
-import { openApp, type AppSession } from './harness/app';
+import type { AppSession } from './harness/app';
+import type { OpenApp } from './harness/app-test';
 import type { ScreenElement } from './harness/test-hooks';
 import { rowsInView, scheduleRows } from './schedule-rows';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE } from './stand-ins/ticketing';
@@ -16,7 +17,7 @@ export const timelineFrame = (session: Pick<AppSession, 'page'>) =>
   screen(session, 'SocialPage').frameLocator('widget-frame iframe');
 
 /** The app past its tutorial, with its programme shown. */
-export async function openSchedule(): Promise<AppSession> {
+export async function openSchedule(openApp: OpenApp): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await scheduleRows(session, 'Zine Fair').first().waitFor();
   return session;
@@ -33,8 +34,8 @@ export async function programmeShown(session: AppSession): Promise<void> {
   await rowsInView(session);
 }
 
-export async function openTab(name: 'Social' | 'Map'): Promise<AppSession> {
-  const session = await openSchedule();
+export async function openTab(openApp: OpenApp, name: 'Social' | 'Map'): Promise<AppSession> {
+  const session = await openSchedule(openApp);
   await session.page.getByRole('tab', { name }).click();
   return session;
 }
@@ -89,7 +90,7 @@ export async function tappableVenueWithEvents(
 }
 
 /** Presents the tickets screen, which no control of the app opens. */
-export async function openTickets(): Promise<{ session: AppSession; tickets: Locator }> {
+export async function openTickets(openApp: OpenApp): Promise<{ session: AppSession; tickets: Locator }> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await session.page.evaluate(() => window.varnelbyTest!.present('TicketsPage'));
   const tickets = screen(session, 'TicketsPage');

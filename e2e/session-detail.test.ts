@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { ScheduleReply, Session } from '../src/records';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { storedValue, type AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { motionEnded } from './harness/motion';
 import { calendarDateName, programme, scheduleRows, scheduleScreen } from './schedule-rows';
 import { programmeShown, serverJson, tappableVenueWithEvents, venueMarker } from './screen-openers';
 import { screenshots } from './harness/screenshots';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function firstEvent(test: (session: Session) => boolean): Promise<Session> {
   const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
@@ -26,7 +21,7 @@ const button = (session: AppSession, name: string) =>
   detailScreen(session).getByRole('button', { name, exact: true });
 
 /** Opens the app and taps the event's row on the schedule. */
-async function openEvent(event: Session): Promise<AppSession> {
+async function openEvent(openApp: OpenApp, event: Session): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await scheduleRows(session, event.name).first().locator('ion-item').click();
   await detailScreen(session).getByRole('heading', { name: event.name, level: 1 }).waitFor();
@@ -41,9 +36,11 @@ async function pageOpenedBy(session: AppSession, tap: () => Promise<void>): Prom
 }
 
 describe('event detail', () => {
-  it('pushed from a row shows "Event", the time, the venue and the description, with Close', async () => {
+  test('pushed from a row shows "Event", the time, the venue and the description, with Close', async ({
+    openApp,
+  }) => {
     const event = await firstEvent((e) => !e.image && !e.tickets_url && !!e.description);
-    app = await openEvent(event);
+    const app = await openEvent(openApp, event);
     const screen = detailScreen(app);
     expect(await screen.locator('ion-title').innerText()).toBe('Event');
     const headings = await screen.getByRole('heading', { level: 4 }).allInnerTexts();
@@ -63,41 +60,50 @@ describe('event detail', () => {
     await screenshots(app.page, { path: 'e2e/.artifacts/session-detail.png' });
 
     await button(app, 'Close').click();
-    await expect.poll(() => detailScreen(app!).count()).toBe(0);
+    await expect.poll(() => detailScreen(app).count()).toBe(0);
   });
 
-  it('shows the picture and "Buy Ticket" when the event has them, and no description heading without one', async () => {
+  test('shows the picture and "Buy Ticket" when the event has them, and no description heading without one', async ({
+    openApp,
+  }) => {
     const event = await firstEvent((e) => !!e.image && !!e.tickets_url && !e.description);
-    app = await openEvent(event);
+    const app = await openEvent(openApp, event);
     const screen = detailScreen(app);
     expect(await screen.locator('img').getAttribute('src')).toBe(event.image);
     expect(await screen.getByRole('heading', { name: 'Description:' }).count()).toBe(0);
-    const tickets = await pageOpenedBy(app, () => button(app!, 'Buy Ticket').click());
+    const tickets = await pageOpenedBy(app, () => button(app, 'Buy Ticket').click());
     expect(tickets.url()).toBe(event.tickets_url);
   });
 
-  it('"Add to Favourites" adds through the schedule; a second press offers to remove it, and "Remove" does', async () => {
+  test('"Add to Favourites" adds through the schedule; a second press offers to remove it, and "Remove" does', async ({
+    openApp,
+  }) => {
     const event = await firstEvent((e) => e.name === 'Zine Fair');
-    app = await openEvent(event);
+    const app = await openEvent(openApp, event);
     await button(app, 'Add to Favourites').click();
     const added = app.page.getByRole('alertdialog', { name: 'Favourites Added' });
     await added.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([event.id]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([event.id]);
 
     await button(app, 'Add to Favourites').click();
     const again = app.page.getByRole('alertdialog', { name: 'Favourites already added' });
     await again.getByText('Would you like to remove this session from your favourites?').waitFor();
     expect(await detailScreen(app).count()).toBe(1); // the detail stays open underneath
     await again.getByRole('button', { name: 'Remove' }).click();
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([]);
     expect(await detailScreen(app).count()).toBe(1);
   });
 
-  it('"Add to Favourites" on the event past midnight, listed once, adds it once, with one dialog', async () => {
+  test('"Add to Favourites" on the event past midnight, listed once, adds it once, with one dialog', async ({
+    openApp,
+  }) => {
     const reply = (await (await fetch(`${inject('e2e').serverUrl}/api/schedule`)).json()) as ScheduleReply;
     const event = await firstEvent((e) => e.name === 'Night Walk');
     expect(reply.schedule.filter((day) => day.events.some((e) => e.id === event.id))).toHaveLength(1);
-    app = await openApp({ path: `#/sessionDetail/${event.id}`, storage: { onboarding_complete: true } });
+    const app = await openApp({
+      path: `#/sessionDetail/${event.id}`,
+      storage: { onboarding_complete: true },
+    });
     await programmeShown(app);
     await detailScreen(app).getByRole('heading', { name: event.name, level: 1 }).waitFor();
     await button(app, 'Add to Favourites').click();
@@ -107,12 +113,14 @@ describe('event detail', () => {
     expect(await storedValue(app, 'favourites')).toEqual([event.id]);
   });
 
-  it('"Get Directions" opens the maps page with the escaped address and the coordinate texts as sent', async () => {
+  test('"Get Directions" opens the maps page with the escaped address and the coordinate texts as sent', async ({
+    openApp,
+  }) => {
     const event = await firstEvent(
       (e) => /^[A-Za-z0-9 ,]+$/.test(e.venue.address) && e.venue.address.includes(' '),
     );
-    app = await openEvent(event);
-    const maps = await pageOpenedBy(app, () => button(app!, 'Get Directions').click());
+    const app = await openEvent(openApp, event);
+    const maps = await pageOpenedBy(app, () => button(app, 'Get Directions').click());
     const { latitude, longitude, address } = event.venue;
     expect(latitude).toMatch(/^-?\d+\.\d{10}$/);
     expect(maps.url()).toBe(
@@ -121,11 +129,11 @@ describe('event detail', () => {
     expect(await maps.getByRole('heading', { name: 'Maps' }).isVisible()).toBe(true);
   });
 
-  it('the back control returns to the schedule', async () => {
+  test('the back control returns to the schedule', async ({ openApp }) => {
     const event = await firstEvent((e) => e.name === 'Zine Fair');
-    app = await openEvent(event);
+    const app = await openEvent(openApp, event);
     await detailScreen(app).locator('ion-back-button').click();
-    await expect.poll(() => detailScreen(app!).count()).toBe(0);
+    await expect.poll(() => detailScreen(app).count()).toBe(0);
     expect(await scheduleRows(app, 'Zine Fair').first().isVisible()).toBe(true);
   });
 });
@@ -144,13 +152,13 @@ const timeLine = (event: Session) =>
 
 // On a device far from the festival's zone, where the device's own day of a time differs.
 describe("event detail's day on a device whose day is not the festival's", () => {
-  it('opened from the schedule, a repeated event shows the day of the row tapped', async () => {
+  test('opened from the schedule, a repeated event shows the day of the row tapped', async ({ openApp }) => {
     const name = 'Festival Breakfast Club';
     const { schedule } = await programme();
     const occurrences = schedule.flatMap((day) => day.events.filter((e) => e.name === name));
     expect(occurrences.length).toBeGreaterThan(2);
     const event = occurrences[2];
-    app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'Pacific/Pago_Pago' });
+    const app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'Pacific/Pago_Pago' });
     await programmeShown(app);
     await scheduleScreen(app).getByRole('searchbox').pressSequentially('Breakfast');
     await scheduleRows(app, name).nth(2).locator('ion-item').click();
@@ -160,8 +168,8 @@ describe("event detail's day on a device whose day is not the festival's", () =>
     await screenshots(app.page, { path: 'e2e/.artifacts/session-detail-day.png' });
   });
 
-  it('opened from a venue, an event shows its day', async () => {
-    app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'Pacific/Kiritimati' });
+  test('opened from a venue, an event shows its day', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true }, timezoneId: 'Pacific/Kiritimati' });
     await app.page.getByRole('tab', { name: 'Map' }).click();
     const { venue, detail } = await tappableVenueWithEvents(app);
     const events = await Promise.all(detail.events.map((e) => serverJson<Session>(`api/event/${e.id}`)));
@@ -184,9 +192,14 @@ describe('event detail opened by its address', () => {
   const selectedTab = (session: AppSession) =>
     session.page.locator('ion-tab-bar').getByRole('tab', { selected: true }).getAttribute('aria-label');
 
-  it('shows the event on the Schedule tab with the tab bar; back leads to the schedule and the address follows', async () => {
+  test('shows the event on the Schedule tab with the tab bar; back leads to the schedule and the address follows', async ({
+    openApp,
+  }) => {
     const event = await firstEvent((e) => e.name === 'Zine Fair');
-    app = await openApp({ path: `#/sessionDetail/${event.id}`, storage: { onboarding_complete: true } });
+    const app = await openApp({
+      path: `#/sessionDetail/${event.id}`,
+      storage: { onboarding_complete: true },
+    });
     const screen = detailScreen(app);
     await screen.getByRole('heading', { name: event.name, level: 1 }).waitFor();
     expect(app.requests.filter((r) => r.url.endsWith(`/api/event/${event.id}`))).toHaveLength(1);
@@ -203,19 +216,19 @@ describe('event detail opened by its address', () => {
       .getByRole('alertdialog', { name: 'Favourites Added' })
       .getByRole('button', { name: 'OK' })
       .click();
-    await expect.poll(() => storedValue(app!, 'favourites')).toEqual([event.id]);
+    await expect.poll(() => storedValue(app, 'favourites')).toEqual([event.id]);
 
     await screen.locator('ion-back-button').click();
-    await expect.poll(() => detailScreen(app!).count()).toBe(0);
+    await expect.poll(() => detailScreen(app).count()).toBe(0);
     await scheduleRows(app, 'Zine Fair').first().waitFor();
-    await expect.poll(() => app!.page.url()).toMatch(/#\/conference-schedule$/);
+    await expect.poll(() => app.page.url()).toMatch(/#\/conference-schedule$/);
 
     await app.reload();
     await scheduleRows(app, 'Zine Fair').first().waitFor();
     expect(await detailScreen(app).count()).toBe(0);
   });
 
-  it.each([
+  test.for([
     { what: 'an id the backend does not know', path: '987654', message: 'This event could not be found.' },
     { what: 'a piece that is no id', path: '%E0', message: 'This event could not be found.' },
     {
@@ -226,8 +239,8 @@ describe('event detail opened by its address', () => {
     },
   ])(
     'after $what says so, with no buttons, and back leads to the schedule',
-    async ({ path, fail, message }) => {
-      app = await openApp({
+    async ({ path, fail, message }, { openApp }) => {
+      const app = await openApp({
         path: `#/sessionDetail/${path}`,
         storage: { onboarding_complete: true },
         beforeStart: (page) =>

@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness/app';
-
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import { describe, expect } from 'vitest';
+import { test } from './harness/app-test';
 
 describe('install manifest', () => {
-  it('is linked from the start page and describes the installed app', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('is linked from the start page and describes the installed app', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const href = await app.page.locator('link[rel=manifest]').getAttribute('href');
     const manifestUrl = new URL(href!, app.page.url()).href;
     const manifest = await (await fetch(manifestUrl)).json();
@@ -29,16 +23,18 @@ describe('install manifest', () => {
 });
 
 describe('shell cache worker', () => {
-  it('is not registered by the start page', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('is not registered by the start page', async ({ openApp }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await app.page.getByRole('tab', { name: 'Map' }).waitFor();
     expect(
       await app.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
     ).toBe(0);
   });
 
-  it('registered, it pre-caches the shell, answers the built files from the cache first and the start page and the rest from the network first', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('registered, it pre-caches the shell, answers the built files from the cache first and the start page and the rest from the network first', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const page = app.page;
     // What the worker itself asks the network for, by path.
     const fromWorker: string[] = [];

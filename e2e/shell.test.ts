@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { CSP_VIOLATION, openApp, storedValue, type AppSession } from './harness/app';
+import { describe, expect, inject, it } from 'vitest';
+import { CSP_VIOLATION, storedValue, type AppSession } from './harness/app';
+import { test } from './harness/app-test';
 import { motionEnded } from './harness/motion';
 import { scheduleRows } from './schedule-rows';
 import { screen, tappableVenueWithEvents, venueMarker } from './screen-openers';
@@ -23,20 +24,16 @@ async function selectedTab(app: AppSession): Promise<string | undefined> {
 
 const registrations = (app: AppSession) => app.requests.filter((r) => r.url.endsWith('/api/user/register'));
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 describe('start-up and tab shell', () => {
-  it('a fresh launch shows three icon tabs with Schedule selected and registers exactly once', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('a fresh launch shows three icon tabs with Schedule selected and registers exactly once', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const tabs = app.page.locator('ion-tab-bar').getByRole('tab');
     await expect.poll(() => tabs.count()).toBe(3);
     for (const name of ['Schedule', 'Social', 'Map'])
-      await expect.poll(() => app!.page.getByRole('tab', { name }).count()).toBe(1);
-    await expect.poll(() => selectedTab(app!)).toBe('Schedule');
+      await expect.poll(() => app.page.getByRole('tab', { name }).count()).toBe(1);
+    await expect.poll(() => selectedTab(app)).toBe('Schedule');
     await app.waitForLog('registered api token successfully');
     expect(registrations(app)).toHaveLength(1);
     expect(registrations(app)[0].postData).toBe('platform=A');
@@ -46,7 +43,7 @@ describe('start-up and tab shell', () => {
     expect(app.console.join('\n')).not.toContain(token as string);
     expect(app.page.url()).toMatch(/#\/conference-schedule$/);
 
-    const checkins = () => app!.requests.filter((r) => r.url.endsWith('/api/map/checkin')).length;
+    const checkins = () => app.requests.filter((r) => r.url.endsWith('/api/map/checkin')).length;
     await expect.poll(checkins).toBe(1);
     await app.reload();
     // The relaunch reads its stored token (from the device store) before its position
@@ -55,8 +52,10 @@ describe('start-up and tab shell', () => {
     expect(registrations(app)).toHaveLength(1);
   });
 
-  it("the check-in's position request reaches the browser with no time limit and no kept fix", async () => {
-    app = await openApp({
+  test("the check-in's position request reaches the browser with no time limit and no kept fix", async ({
+    openApp,
+  }) => {
+    const app = await openApp({
       storage: { onboarding_complete: true },
       beforeStart: (page) =>
         page.addInitScript(() => {
@@ -70,14 +69,16 @@ describe('start-up and tab shell', () => {
           };
         }),
     });
-    await expect.poll(() => app!.requests.filter((r) => r.url.endsWith('/api/map/checkin')).length).toBe(1);
+    await expect.poll(() => app.requests.filter((r) => r.url.endsWith('/api/map/checkin')).length).toBe(1);
     expect(
       await app.page.evaluate(() => (window as unknown as { positionOptions: unknown }).positionOptions),
     ).toEqual([{ enableHighAccuracy: true, timeout: 0xffffffff, maximumAge: 0 }]);
   });
 
-  it('a registration reply whose message differs only in letter case stores nothing', async () => {
-    app = await openApp({
+  test('a registration reply whose message differs only in letter case stores nothing', async ({
+    openApp,
+  }) => {
+    const app = await openApp({
       storage: { onboarding_complete: true },
       beforeStart: (page) =>
         page.route('**/api/user/register', (route) =>
@@ -91,25 +92,29 @@ describe('start-up and tab shell', () => {
     expect(await storedValue(app, 'api_token')).toBeNull();
   });
 
-  it('the map deep link opens on the Map tab with the schedule made unseen, and the Social screen only when chosen', async () => {
-    app = await openApp({ path: '#/map', storage: { onboarding_complete: true } });
-    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'MapPage']);
-    await expect.poll(() => selectedTab(app!)).toBe('Map');
+  test('the map deep link opens on the Map tab with the schedule made unseen, and the Social screen only when chosen', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ path: '#/map', storage: { onboarding_complete: true } });
+    await expect.poll(() => screens(app)).toEqual(['TabsPage', 'SchedulePage', 'MapPage']);
+    await expect.poll(() => selectedTab(app)).toBe('Map');
     expect(await screen(app, 'SchedulePage').isVisible()).toBe(false);
     await screen(app, 'MapPage').locator('.leaflet-marker-icon').first().waitFor();
     // The schedule made behind the map does not take over the address.
     expect(app.page.url()).toMatch(/#\/map$/);
     await app.page.getByRole('tab', { name: 'Social' }).click();
-    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SocialPage', 'MapPage']);
-    await expect.poll(() => app!.page.url()).toMatch(/#\/social$/);
+    await expect.poll(() => screens(app)).toEqual(['TabsPage', 'SchedulePage', 'SocialPage', 'MapPage']);
+    await expect.poll(() => app.page.url()).toMatch(/#\/social$/);
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
-    await expect.poll(() => app!.page.url()).toMatch(/#\/conference-schedule$/);
+    await expect.poll(() => app.page.url()).toMatch(/#\/conference-schedule$/);
     // Made while hidden, the list draws its rows once shown.
     await scheduleRows(app, 'Zine Fair').first().waitFor();
   });
 
-  it('a first launch on the Map tab shows the tutorial, and an event reached from a venue is added to the favourites', async () => {
-    app = await openApp({ path: '#/map' });
+  test('a first launch on the Map tab shows the tutorial, and an event reached from a venue is added to the favourites', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ path: '#/map' });
     await finishTutorial(app);
     expect(await storedValue(app, 'onboarding_complete')).toBe(true);
     expect(await selectedTab(app)).toBe('Map');
@@ -126,10 +131,12 @@ describe('start-up and tab shell', () => {
     await screenshots(app.page, { path: '/tmp/map-start-favourite.png' });
   });
 
-  it("an event link places the tabs and opens the event screen on the Schedule tab's stack", async () => {
-    app = await openApp({ path: '#/sessionDetail/%E0', storage: { onboarding_complete: true } });
-    await expect.poll(() => screens(app!)).toEqual(['TabsPage', 'SchedulePage', 'SessionDetailPage']);
-    await expect.poll(() => selectedTab(app!)).toBe('Schedule');
+  test("an event link places the tabs and opens the event screen on the Schedule tab's stack", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ path: '#/sessionDetail/%E0', storage: { onboarding_complete: true } });
+    await expect.poll(() => screens(app)).toEqual(['TabsPage', 'SchedulePage', 'SessionDetailPage']);
+    await expect.poll(() => selectedTab(app)).toBe('Schedule');
     expect(
       await app.page
         .getByRole('tabpanel', { name: 'Schedule' })
@@ -160,8 +167,10 @@ const loadImage = (src: string) =>
   });
 
 describe('content security policy', () => {
-  it('the start page carries it ahead of its scripts, and the browser blocks an inline script and an image from another host', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('the start page carries it ahead of its scripts, and the browser blocks an inline script and an image from another host', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     await app.page.getByRole('tab', { name: 'Map' }).waitFor();
 
     const served = await (await fetch(`${app.serverUrl}/`)).text();

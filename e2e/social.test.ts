@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { describe, expect } from 'vitest';
+import { storedValue, type AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { timelineFrame } from './screen-openers';
 import type { InstagramReply } from '../src/records';
 import { screenshots } from './harness/screenshots';
@@ -8,13 +9,7 @@ import { screenshots } from './harness/screenshots';
 const ERROR_TEXT = 'Oops! There has been an error fetching Instagram posts';
 const INSTAGRAM = '**/api/social/instagram';
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-async function openSocial(): Promise<AppSession> {
+async function openSocial(openApp: OpenApp): Promise<AppSession> {
   const session = await openApp({ storage: { onboarding_complete: true } });
   await session.page.getByRole('tab', { name: 'Social' }).click();
   return session;
@@ -53,8 +48,10 @@ async function frameScripts(session: AppSession): Promise<string[][]> {
 }
 
 describe('Social tab, twitter mode', () => {
-  it('places the timeline link in a sandboxed frame, where the widget script turns it into the timeline', async () => {
-    app = await openApp({ storage: { onboarding_complete: true } });
+  test('places the timeline link in a sandboxed frame, where the widget script turns it into the timeline', async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: { onboarding_complete: true } });
     const script = await hold(app, '**/widgets.js');
     await app.page.getByRole('tab', { name: 'Social' }).click();
 
@@ -71,7 +68,7 @@ describe('Social tab, twitter mode', () => {
     expect(await link.getAttribute('data-widget-id')).toMatch(/^\d{18}$/);
     // Once at construction, once as the screen became active; before the frame's own script.
     await expect
-      .poll(() => frameScripts(app!))
+      .poll(() => frameScripts(app))
       .toEqual(Array(2).fill(['twitter-wjs', `${app.standInUrl}/widgets.js`]));
     expect(
       await timelineFrame(app)
@@ -90,14 +87,16 @@ describe('Social tab, twitter mode', () => {
     await screenshots(app.page, { path: '/tmp/social-twitter.png' });
   });
 
-  it('adds one more widget script on each return to the tab; twitter mode again builds a new frame', async () => {
-    app = await openSocial();
+  test('adds one more widget script on each return to the tab; twitter mode again builds a new frame', async ({
+    openApp,
+  }) => {
+    const app = await openSocial(openApp);
     await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
-    await expect.poll(async () => (await frameScripts(app!)).length).toBe(2);
+    await expect.poll(async () => (await frameScripts(app)).length).toBe(2);
 
     await app.page.getByRole('tab', { name: 'Schedule' }).click();
     await app.page.getByRole('tab', { name: 'Social' }).click();
-    await expect.poll(async () => (await frameScripts(app!)).length).toBe(3);
+    await expect.poll(async () => (await frameScripts(app)).length).toBe(3);
 
     await pick(app, 'Instagram');
     await social(app).getByText(ERROR_TEXT).or(social(app).locator('ion-card').first()).waitFor();
@@ -108,10 +107,10 @@ describe('Social tab, twitter mode', () => {
     expect((await frameScripts(app)).length).toBe(1);
   });
 
-  it("the widget's frame reaches none of the app's storage, cookies or page", async () => {
-    app = await openSocial();
+  test("the widget's frame reaches none of the app's storage, cookies or page", async ({ openApp }) => {
+    const app = await openSocial(openApp);
     await timelineFrame(app).getByRole('region', { name: 'Timeline: #Varnelby' }).waitFor();
-    await expect.poll(() => storedValue(app!, 'api_token')).toEqual(expect.any(String));
+    await expect.poll(() => storedValue(app, 'api_token')).toEqual(expect.any(String));
     const frame = await (await social(app).locator('widget-frame iframe').elementHandle())?.contentFrame();
     // What the widget script could try, run where it runs.
     const reached = await frame?.evaluate(() => {
@@ -145,8 +144,10 @@ describe('Social tab, twitter mode', () => {
 });
 
 describe('Social tab, instagram mode', () => {
-  it('shows the error until the reply arrives, then the posts as cards; a 500 brings the error back', async () => {
-    app = await openSocial();
+  test('shows the error until the reply arrives, then the posts as cards; a 500 brings the error back', async ({
+    openApp,
+  }) => {
+    const app = await openSocial(openApp);
     const sample = (await (await fetch(`${app.serverUrl}/api/social/instagram`)).json()) as InstagramReply;
     const posts = sample.posts ?? [];
     expect(posts.length).toBeGreaterThan(1);
@@ -186,8 +187,8 @@ describe('Social tab, instagram mode', () => {
     await app.waitForLog('ERR fetching instagram posts! HTTP status 500');
   });
 
-  it('a tap on a card opens that post page in a new window', async () => {
-    app = await openSocial();
+  test('a tap on a card opens that post page in a new window', async ({ openApp }) => {
+    const app = await openSocial(openApp);
     await pick(app, 'Instagram');
     const card = social(app).locator('ion-card').nth(1);
     await card.waitFor();

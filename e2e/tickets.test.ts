@@ -1,7 +1,8 @@
 import type { Locator, Page, Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Ticket, TicketReply } from '../src/records';
-import { openApp, storedValue, type AppSession } from './harness/app';
+import { storedValue, type AppSession } from './harness/app';
+import { test, type OpenApp } from './harness/app-test';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE, type CallbackShape } from './stand-ins/ticketing';
 import { screenshots } from './harness/screenshots';
 
@@ -12,19 +13,16 @@ const FAILED =
 const LOGIN_ERROR = 'Error logging in! Please make sure you are connected to the Internet';
 const TOKEN = 'eventbrite_token';
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 /** Opens the app and presents the tickets screen, which no control of the app opens. */
-async function openTickets(storage: Record<string, unknown> = {}): Promise<Locator> {
-  app = await openApp({ storage: { onboarding_complete: true, ...storage } });
+async function openTickets(
+  openApp: OpenApp,
+  storage: Record<string, unknown> = {},
+): Promise<{ app: AppSession; screen: Locator }> {
+  const app = await openApp({ storage: { onboarding_complete: true, ...storage } });
   await app.page.evaluate(() => window.varnelbyTest!.present('TicketsPage'));
   const screen = app.page.locator('screen-host[data-screen="TicketsPage"]');
   await screen.getByText(INTRO).waitFor();
-  return screen;
+  return { app, screen };
 }
 
 /** Tells the stand-in where this client's callbacks go and how the next one looks. */
@@ -43,7 +41,7 @@ async function nextCallback(
 
 /** Presses "Eventbrite Login" and hands back the login window. */
 async function pressLogin(screen: Locator): Promise<Page> {
-  const opened = app!.context.waitForEvent('page');
+  const opened = screen.page().context().waitForEvent('page');
   await screen.getByRole('button', { name: 'Eventbrite Login' }).click();
   return opened;
 }
@@ -69,8 +67,8 @@ async function serverTickets(session: AppSession, token: string): Promise<Ticket
 }
 
 describe('Tickets screen', () => {
-  it('starts logged out and asks for nothing, even with a stored token', async () => {
-    const screen = await openTickets({ [TOKEN]: 'demo-stored' });
+  test('starts logged out and asks for nothing, even with a stored token', async ({ openApp }) => {
+    const { app, screen } = await openTickets(openApp, { [TOKEN]: 'demo-stored' });
     expect(
       await screen
         .getByRole('button')
@@ -78,15 +76,15 @@ describe('Tickets screen', () => {
         .count(),
     ).toBe(0);
     expect(await screen.getByRole('button', { name: 'Eventbrite Login' }).isVisible()).toBe(true);
-    await app!.waitForLog('TicketsPage loaded');
-    expect(app!.requests.filter((r) => r.url.includes('/api/tickets'))).toEqual([]);
-    await screenshots(app!.page, { path: '/tmp/tickets-logged-out.png' });
+    await app.waitForLog('TicketsPage loaded');
+    expect(app.requests.filter((r) => r.url.includes('/api/tickets'))).toEqual([]);
+    await screenshots(app.page, { path: '/tmp/tickets-logged-out.png' });
   });
 
-  it('logs in through the service page, stores the token, then shows the tickets', async () => {
-    const screen = await openTickets();
-    await nextCallback(app!, 'token', 'allow');
-    const tickets = await holdTickets(app!);
+  test('logs in through the service page, stores the token, then shows the tickets', async ({ openApp }) => {
+    const { app, screen } = await openTickets(openApp);
+    await nextCallback(app, 'token', 'allow');
+    const tickets = await holdTickets(app);
     const login = await pressLogin(screen);
     await login.getByRole('heading', { name: 'Authorise Varnelby' }).waitFor();
     expect(new URL(login.url()).search).toMatch(/^\?response_type=token&client_id=[A-Z0-9]{18}$/);
@@ -95,16 +93,14 @@ describe('Tickets screen', () => {
     await closed;
 
     await screen.getByText('Fetching tickets...').waitFor();
-    expect(await storedValue(app!, TOKEN)).toBe('demo-abc123');
+    expect(await storedValue(app, TOKEN)).toBe('demo-abc123');
     await expect.poll(() => tickets.held.length).toBe(1);
-    expect(tickets.held[0].request().url()).toBe(
-      `${app!.serverUrl}/api/tickets?eventbrite_token=demo-abc123`,
-    );
+    expect(tickets.held[0].request().url()).toBe(`${app.serverUrl}/api/tickets?eventbrite_token=demo-abc123`);
     await tickets.release();
 
-    const expected = await serverTickets(app!, 'demo-abc123');
+    const expected = await serverTickets(app, 'demo-abc123');
     expect(expected.length).toBeGreaterThan(0);
-    await app!.page.getByText(`${expected.length} Tickets`, { exact: true }).waitFor();
+    await app.page.getByText(`${expected.length} Tickets`, { exact: true }).waitFor();
     const rows = screen.locator('article');
     expect(await rows.count()).toBe(expected.length);
     for (const [index, ticket] of expected.entries()) {
@@ -116,65 +112,69 @@ describe('Tickets screen', () => {
       expect(await row.locator('p').nth(1).textContent()).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
       expect(await row.getByRole('button', { name: 'View Ticket' }).isVisible()).toBe(true);
     }
-    expect(app!.console.filter((line) => line.includes('demo-abc123'))).toEqual([]);
-    await screenshots(app!.page, { path: '/tmp/tickets-list.png', fullPage: true });
+    expect(app.console.filter((line) => line.includes('demo-abc123'))).toEqual([]);
+    await screenshots(app.page, { path: '/tmp/tickets-list.png', fullPage: true });
 
-    const ticketPage = app!.context.waitForEvent('page');
+    const ticketPage = app.context.waitForEvent('page');
     await rows.nth(0).getByRole('button', { name: 'View Ticket' }).click();
     expect((await ticketPage).url()).toBe(expected[0].url);
   });
 
-  it.each<CallbackShape>(['no-hash', 'empty-fragment', 'no-access-token', 'token-without-equals'])(
+  test.for<CallbackShape>(['no-hash', 'empty-fragment', 'no-access-token', 'token-without-equals'])(
     'a callback with the %s shape shows the login error and stores nothing',
-    async (shape) => {
-      const screen = await openTickets();
-      await nextCallback(app!, shape);
-      const message = app!.page.waitForEvent('dialog');
+    async (shape, { openApp }) => {
+      const { app, screen } = await openTickets(openApp);
+      await nextCallback(app, shape);
+      const message = app.page.waitForEvent('dialog');
       const login = await pressLogin(screen);
       const dialog = await message;
       expect(dialog.message()).toBe(LOGIN_ERROR);
       await dialog.accept();
       if (!login.isClosed()) await login.waitForEvent('close', { timeout: 5_000 });
-      await app!.waitForLog('Problem authenticating with Eventbrite');
-      expect(await storedValue(app!, TOKEN)).toBeNull();
+      await app.waitForLog('Problem authenticating with Eventbrite');
+      expect(await storedValue(app, TOKEN)).toBeNull();
       expect(await screen.getByText(INTRO).isVisible()).toBe(true);
-      expect(app!.requests.filter((r) => r.url.includes('/api/tickets'))).toEqual([]);
+      expect(app.requests.filter((r) => r.url.includes('/api/tickets'))).toEqual([]);
     },
   );
 
-  it('logs in with the later of two tokens', async () => {
-    const screen = await openTickets();
-    await nextCallback(app!, 'two-tokens');
+  test('logs in with the later of two tokens', async ({ openApp }) => {
+    const { app, screen } = await openTickets(openApp);
+    await nextCallback(app, 'two-tokens');
     await pressLogin(screen);
-    const expected = await serverTickets(app!, 'demo-second');
+    const expected = await serverTickets(app, 'demo-second');
     await screen.getByRole('button', { name: 'Logout' }).waitFor();
-    expect(await storedValue(app!, TOKEN)).toBe('demo-second');
+    expect(await storedValue(app, TOKEN)).toBe('demo-second');
     expect(await screen.locator('article').count()).toBe(expected.length);
   });
 
-  it('logs in with an empty token, which the backend refuses: the failed paragraph and no control', async () => {
-    const screen = await openTickets();
-    await nextCallback(app!, 'empty-token');
+  test('logs in with an empty token, which the backend refuses: the failed paragraph and no control', async ({
+    openApp,
+  }) => {
+    const { app, screen } = await openTickets(openApp);
+    await nextCallback(app, 'empty-token');
     await pressLogin(screen);
     await screen.getByText(FAILED).waitFor();
-    expect(await storedValue(app!, TOKEN)).toBe('');
+    expect(await storedValue(app, TOKEN)).toBe('');
     expect(await screen.getByRole('button').count()).toBe(0);
-    await app!.waitForLog('ERR getting tickets! Error');
-    await screenshots(app!.page, { path: '/tmp/tickets-failed.png' });
+    await app.waitForLog('ERR getting tickets! Error');
+    await screenshots(app.page, { path: '/tmp/tickets-failed.png' });
   });
 
-  it('"Test Storage" masks the token; "Logout" forgets it and returns to logged out', async () => {
-    const screen = await openTickets();
-    await nextCallback(app!, 'token');
+  test('"Test Storage" masks the token; "Logout" forgets it and returns to logged out', async ({
+    openApp,
+  }) => {
+    const { app, screen } = await openTickets(openApp);
+    await nextCallback(app, 'token');
     await pressLogin(screen);
     await screen.getByRole('button', { name: 'Test Storage' }).click();
     await screen.getByText('***********', { exact: true }).waitFor();
     expect(await screen.getByText('demo-abc123').count()).toBe(0);
-    await screenshots(app!.page, { path: '/tmp/tickets-test-storage.png', fullPage: true });
+    await screenshots(app.page, { path: '/tmp/tickets-test-storage.png', fullPage: true });
 
     await screen.getByRole('button', { name: 'Logout' }).click();
     await screen.getByText(INTRO).waitFor();
-    expect(await storedValue(app!, TOKEN)).toBeNull();
-    expect(await app!.page.getByText(/\d+ Tickets/).count()).toBe(0);
+    expect(await storedValue(app, TOKEN)).toBeNull();
+    expect(await app.page.getByText(/\d+ Tickets/).count()).toBe(0);
   });
 });

@@ -7,13 +7,13 @@ import './theme.css';
 import { AppModule } from './app/app-module';
 import { linkTarget, routePath } from './app/routes';
 import { SCREENS } from './app/screens';
+import { IonNavStack } from './platform/screens/ion-nav-stack';
+import { WebAddress } from './platform/address/web-address';
+import { SCREEN_SHOWN, type ScreenShown } from './platform/screens/screen-host';
 import { OFFLINE, TEST_HOOKS } from './settings';
 import { registerShellCache } from './shell-cache/register-shell-cache';
-import { IonNavStack } from './platform/ion-nav-stack';
-import { WebAddress } from './platform/web-address';
-import { preloadWhenIdle } from './platform/idle-preload';
-import { OVERLAY_CODE } from './platform/ionic-toolkit';
-import { SCREEN_SHOWN, type ScreenShown } from './platform/screen-host';
+import { preloadWhenIdle } from './platform/rendering/idle-preload';
+import { OVERLAY_CODE } from './platform/screens/ionic-toolkit';
 import type { TestHooks } from './app/test-hooks';
 
 // The first screen's code starts loading at once, side by side, not one chunk after another.

@@ -6,11 +6,11 @@
 import { ConferenceData, type Timeline } from '../../src/providers/conference-data/conference-data';
 import type { ApiWrapper } from '../../src/providers/api-wrapper/api-wrapper';
 import { OverlappingRequests } from '../../src/providers/api-wrapper/overlapping-requests';
-import { RevalidatingFetchHttpClient } from '../../src/platform/fetch-http-client';
-import type { HttpClient } from '../../src/platform/http-client';
-import { OffThreadHttpClient } from '../../src/platform/off-thread-http-client';
+import { RevalidatingFetchHttpClient } from '../../src/platform/http/fetch-http-client';
+import type { HttpClient } from '../../src/platform/http/http-client';
+import { OffThreadHttpClient } from '../../src/platform/http/off-thread-http-client';
 import type { UserData } from '../../src/providers/user-data/user-data';
-import { formatDate } from '../../src/pages/schedule/format-date';
+import { formatDate } from '../../src/calendar/calendar';
 import type { ScheduleDay, Session } from '../../src/records';
 
 // `?worker`: the worker floor, whose requests (after the first) are read and parsed by the
@@ -19,7 +19,8 @@ const onPage = new RevalidatingFetchHttpClient();
 const http: HttpClient = new URLSearchParams(location.search).has('worker')
   ? new OffThreadHttpClient(
       onPage,
-      () => new Worker(new URL('../../src/platform/request-worker.ts', import.meta.url), { type: 'module' }),
+      () =>
+        new Worker(new URL('../../src/platform/http/request-worker.ts', import.meta.url), { type: 'module' }),
       document.baseURI,
     )
   : onPage;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { cellOf } from '../../server/src/heatmap/grid';
-import type { CheckinCell } from '../../server/src/store/festival-store';
-import { openStore, SQLITE_FILE, type StoreConfig } from '../../server/src/store/open-store';
+import type { CheckinCell } from '../../server/src/store/heatmap-store';
+import { openStores, SQLITE_FILE, type StoreConfig } from '../../server/src/store/open-store';
 import { dataDirFor } from '../lib/processes';
 import { processTree } from '../lib/process-usage';
 import { CENTRE, CHECKINS_IN_WINDOW, ROOT, sleep, WINDOW_MS } from './settings';
@@ -128,7 +128,7 @@ export async function sqlite(): Promise<Database> {
 
 /** The window's check-ins, spread over the hour and over about 2 km around the centre. */
 export async function fillHeatmapWindow(database: Database): Promise<void> {
-  const store = await openStore(database.store);
+  const stores = await openStores(database.store);
   const now = Date.now();
   const batch = 200_000;
   try {
@@ -139,9 +139,9 @@ export async function fillHeatmapWindow(database: Database): Promise<void> {
         const longitude = CENTRE.longitude + (Math.random() - 0.5) * 0.03;
         checkins.push({ ...cellOf(latitude, longitude), checkedAt: now - Math.random() * WINDOW_MS });
       }
-      await store.addCheckins(checkins);
+      await stores.heatmap.addCheckins(checkins);
     }
   } finally {
-    await store.close();
+    await stores.close();
   }
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join, resolve } from 'node:path';
-import { openStore } from '../../server/src/store/open-store';
+import { openStores } from '../../server/src/store/open-store';
 import { NO_ADDRESS_LIMITS, startNodeServer, type RunningServer } from '../lib/processes';
 import { coreShareDuring, processTree } from '../lib/process-usage';
 import type { ProbeLine } from '../lib/server-probe';
@@ -157,11 +157,11 @@ export async function runPeakMix({ server, base, probeFile }: FestivalServer, da
 
 /** The stored announcements, oldest first, with the number of streams each reached. */
 async function storedAnnouncements(database: Database) {
-  const store = await openStore(database.store);
+  const stores = await openStores(database.store);
   try {
-    return (await store.notificationsWithReach(1_000)).reverse();
+    return (await stores.announcements.notificationsWithReach(1_000)).reverse();
   } finally {
-    await store.close();
+    await stores.close();
   }
 }
 

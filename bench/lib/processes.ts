@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { SampleData } from '../../server/src/seed/sample-data';
-import { openSqliteStore } from '../../server/src/store/open-store';
+import type { SampleData } from '../../server/src/store/sample-data';
+import { openSqliteStores } from '../../server/src/store/open-store';
 import { stop } from '../../e2e/harness/server-process';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -72,7 +72,7 @@ export function startNodeServer(
 /** A fresh SQLite folder, seeded with `festival` when given (else the server seeds its sample). */
 export async function dataDirFor(festival?: SampleData): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'varnelby-bench-data-'));
-  if (festival) await (await openSqliteStore(dir, festival)).close();
+  if (festival) await (await openSqliteStores(dir, festival)).close();
   return dir;
 }
 

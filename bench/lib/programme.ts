@@ -1,6 +1,6 @@
-import { loadSampleData, type EventData, type SampleData } from '../../server/src/seed/sample-data';
+import { loadSampleData, type EventData, type SampleData } from '../../server/src/store/sample-data';
 import { loadConfig } from '../../server/src/config';
-import type { SessionRow } from '../../server/src/store/festival-store';
+import type { SessionRow } from '../../server/src/store/programme-store';
 import { scheduleDays } from '../../server/src/api/replies';
 import type { ScheduleReply } from '../../src/records';
 

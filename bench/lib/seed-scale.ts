@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { CROWD_REACH_DEGREES } from '../../server/src/demo-crowd';
 import { cellOf } from '../../server/src/heatmap/grid';
-import type { FestivalStore } from '../../server/src/store/festival-store';
-import { openDatabase, openStore, type StoreConfig } from '../../server/src/store/open-store';
+import type { Stores } from '../../server/src/store/stores';
+import { openDatabase, openStores, type StoreConfig } from '../../server/src/store/open-store';
 
 const CHECKINS_PER_WRITE = 100_000;
 
@@ -22,7 +22,7 @@ const ROWS_PER_INSERT = 5_000;
  * `windowMs` before `now` and around the venues (most near a door, fewer down the street).
  */
 export async function seedCheckins(
-  store: FestivalStore,
+  { programme, heatmap }: Pick<Stores, 'programme' | 'heatmap'>,
   count: number,
   {
     windowMs,
@@ -30,7 +30,7 @@ export async function seedCheckins(
     random = Math.random,
   }: { windowMs: number; now?: number; random?: () => number },
 ): Promise<void> {
-  const venues = await store.venues();
+  const venues = await programme.venues();
   const offset = () => random() + random() - 1;
   for (let done = 0; done < count; done += CHECKINS_PER_WRITE) {
     const checkins = Array.from({ length: Math.min(CHECKINS_PER_WRITE, count - done) }, () => {
@@ -43,7 +43,7 @@ export async function seedCheckins(
         checkedAt: now - 1 - Math.floor(random() * windowMs),
       };
     });
-    await store.addCheckins(checkins);
+    await heatmap.addCheckins(checkins);
   }
 }
 
@@ -64,7 +64,7 @@ export async function seedDevices(
   counts: DeviceCounts,
   at = Date.now(),
 ): Promise<void> {
-  await (await openStore(settings)).close();
+  await (await openStores(settings)).close();
   const { db } = openDatabase(settings);
   try {
     const fill = async (total: number | undefined, insert: (rows: number) => Promise<unknown>) => {

@@ -1,9 +1,12 @@
 import { test as base } from 'vitest';
 import { openApp, type AppSession, type OpenOptions } from './app';
 
+/** Opens the app; the screen openers take one so the test that calls them owns the session. */
+export type OpenApp = (options?: OpenOptions) => Promise<AppSession>;
+
 export interface AppFixtures {
   /** Opens the app as `openApp` does; every session opened is closed after the test. */
-  openApp: (options?: OpenOptions) => Promise<AppSession>;
+  openApp: OpenApp;
 }
 
 /** A browser test whose app sessions are closed when it ends, passed or failed. */

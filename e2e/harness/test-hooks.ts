@@ -1,5 +1,5 @@
-import type { Screen } from '../../src/platform/screen';
-import type { ScreenHost } from '../../src/platform/screen-host';
+import type { Screen } from '../../src/platform/screens/screen';
+import type { ScreenHost } from '../../src/platform/screens/screen-host';
 // The app's own hooks on `window` (`varnelbyTest`) are declared beside the code that sets them.
 import type {} from '../../src/app/test-hooks';
 

@@ -28,16 +28,16 @@ import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
 import { loggedRequest, OneLinePerRequest } from './request-log.js';
 import type { Services } from './services.js';
-import type { FestivalStore } from './store/festival-store.js';
+import type { Stores } from './store/stores.js';
 import { describeImport, importProgramme } from './programme/import-programme.js';
-import { openStore } from './store/open-store.js';
+import { openStores } from './store/open-store.js';
 import { DemoTicketSource } from './tickets/demo-ticket-source.js';
 import { NoTicketSource, type TicketSource } from './tickets/ticket-source.js';
 
 /** Parts that a deployment or a test may put in place of the defaults. */
 export interface ServerParts {
-  /** The store to serve from instead of the one the settings name. */
-  store?: FestivalStore;
+  /** The stores to serve from instead of those of the database the settings name. */
+  stores?: Stores;
   tickets?: TicketSource;
   phonePush?: PhonePushSender;
   /** Phone tokens read from the store and sent at a time; 1000 by default. */
@@ -51,8 +51,8 @@ export interface ServerParts {
    * tens of microseconds a write, a request waits a few milliseconds while an announcement goes out.
    */
   streamsPerTurn?: number;
-  /** The server's clock; the system's by default. */
-  clock?: () => number;
+  /** The server's clock, in epoch milliseconds; the system's by default. */
+  now?: () => number;
   /** Where the heatmap's noise comes from; the operating system's cryptographic source by default. */
   heatmapNoise?: Uniform;
 }
@@ -61,21 +61,17 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 const DEMO_CROWD_REFRESH_MS = 10 * 60_000;
 
 /** The programme file of the settings, imported before the server answers; its problems stop the start. */
-async function importAtStart(
-  app: FastifyInstance,
-  store: FestivalStore,
-  config: ServerConfig,
-): Promise<void> {
+async function importAtStart(app: FastifyInstance, stores: Stores, config: ServerConfig): Promise<void> {
   const file = config.programmeFile as string;
   try {
     const summary = await importProgramme(
-      store,
+      stores.programme,
       { programme: file, venues: config.programmeVenuesFile },
       config.festivalTimeZone,
     );
     app.log.info(describeImport(file, summary));
   } catch (error) {
-    await store.close();
+    await stores.close();
     throw error;
   }
 }
@@ -99,22 +95,23 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   });
   capConnections(app.server, config.limits.maxConnections);
   // A database not reachable yet is waited for, and its lost connections logged.
-  const store: FestivalStore = parts.store ?? (await openStore({ ...config, log: app.log }));
-  app.addHook('onClose', () => store.close());
-  if (config.programmeFile) await importAtStart(app, store, config);
+  const stores: Stores = parts.stores ?? (await openStores({ ...config, log: app.log }));
+  app.addHook('onClose', () => stores.close());
+  if (config.programmeFile) await importAtStart(app, stores, config);
 
   const services: Services = {
     config,
-    store,
-    tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
+    stores,
+    tickets:
+      parts.tickets ?? (config.demoTickets ? new DemoTicketSource(stores.programme) : new NoTicketSource()),
     phonePush: parts.phonePush ?? new NoPhonePushSender(),
     phoneTokensPerPage: parts.phoneTokensPerPage ?? 1000,
     notificationPollMs: parts.notificationPollMs ?? 1000,
     streamsPerTurn: parts.streamsPerTurn ?? 100,
-    now: parts.clock ?? Date.now,
+    now: parts.now ?? Date.now,
     heatmapNoise: parts.heatmapNoise ?? secureUniform(),
   };
-  schedulePurge(app, store, config, services.now);
+  schedulePurge(app, stores, config, services.now);
 
   installSecurityHeaders(app);
   await restrictOrigins(app, config.appOrigins, config.publicUrl);
@@ -152,9 +149,9 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   }
 
   if (config.demoCrowd) {
-    await seedDemoCrowd(store, config);
+    await seedDemoCrowd(stores, config, services.now());
     const refresh = setInterval(() => {
-      seedDemoCrowd(store, config).catch((error: Error) =>
+      seedDemoCrowd(stores, config, services.now()).catch((error: Error) =>
         app.log.warn({ reason: error.message }, 'demo crowd refresh failed'),
       );
     }, DEMO_CROWD_REFRESH_MS);

@@ -1,5 +1,5 @@
 import type { ServerConfig } from './config.js';
-import type { FestivalStore } from './store/festival-store.js';
+import type { Stores } from './store/stores.js';
 import { cellOf } from './heatmap/grid.js';
 import { lastWindowEnd } from './heatmap/heatmap-publisher.js';
 
@@ -19,12 +19,12 @@ const CROWD_SPREAD_MS = 15 * 60_000;
  * request publishes them. Each call adds a fresh crowd; old ones expire like real check-ins.
  */
 export async function seedDemoCrowd(
-  store: FestivalStore,
+  { programme, heatmap }: Pick<Stores, 'programme' | 'heatmap'>,
   config: Pick<ServerConfig, 'heatmapWindowMinutes' | 'heatmapPublishMinutes'>,
+  now: number,
   random = Math.random,
-  now = Date.now(),
 ): Promise<void> {
-  const [venues, sessions] = await Promise.all([store.venues(), store.schedule()]);
+  const [venues, sessions] = await Promise.all([programme.venues(), programme.schedule()]);
   const eventCount = new Map<number, number>();
   for (const session of sessions)
     eventCount.set(session.venue.id, (eventCount.get(session.venue.id) ?? 0) + 1);
@@ -45,5 +45,5 @@ export async function seedDemoCrowd(
       checkedAt: windowEnd - 1 - Math.floor(random() * spread),
     })),
   );
-  await store.addCheckins(checkins);
+  await heatmap.addCheckins(checkins);
 }

@@ -7,7 +7,7 @@ import pretty from 'pino-pretty';
 import { buildServer } from './app.js';
 import { addressToOpen } from './address-to-open.js';
 import { loadConfig, type ServerConfig } from './config.js';
-import { openStore, warnOfConnectionLimit } from './store/open-store.js';
+import { openStores, warnOfConnectionLimit } from './store/open-store.js';
 import { superviseWorkers } from './worker-supervisor.js';
 
 /** A setting that cannot be used stops the start with one line saying which and why. */
@@ -84,7 +84,7 @@ async function serve(settings: ServerConfig): Promise<FastifyInstance> {
  */
 async function serveWithWorkers(settings: ServerConfig): Promise<void> {
   const log = pino({ level: settings.logLevel }, logStream(settings));
-  await (await openStore({ ...settings, log })).close();
+  await (await openStores({ ...settings, log })).close();
   await warnOfConnectionLimit(settings, log);
   superviseWorkers({ ...settings, log, listening: announce });
 }

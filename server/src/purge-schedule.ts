@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
-import type { ExpiryCutoffs, FestivalStore } from './store/festival-store.js';
+import type { ExpiryCutoffs } from './store/purge.js';
+import type { Stores } from './store/stores.js';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** Browsers register and phones send their token at every launch: older ones belong to devices gone. */
@@ -29,7 +30,7 @@ export function expiryCutoffs(config: ServerConfig, now: number): ExpiryCutoffs 
 /** Purges what has expired at start and then every few minutes, one purge at a time. */
 export function schedulePurge(
   app: FastifyInstance,
-  store: FestivalStore,
+  store: Pick<Stores, 'purgeExpired'>,
   config: ServerConfig,
   now: () => number,
 ): void {

@@ -1,13 +1,13 @@
 import type { ServerConfig } from './config.js';
 import type { Uniform } from './heatmap/private-counts.js';
 import type { PhonePushSender } from './push/phone-push-sender.js';
-import type { FestivalStore } from './store/festival-store.js';
+import type { Stores } from './store/stores.js';
 import type { TicketSource } from './tickets/ticket-source.js';
 
 /** What the route modules work with; built once per server instance. */
 export interface Services {
   config: ServerConfig;
-  store: FestivalStore;
+  stores: Stores;
   tickets: TicketSource;
   phonePush: PhonePushSender;
   /** Phone tokens read and handed to `phonePush` at a time. */

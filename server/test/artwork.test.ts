@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FESTIVAL_PICTURE } from '../src/media/artwork.js';
-import { loadSampleData } from '../src/seed/sample-data.js';
+import { loadSampleData } from '../src/store/sample-data.js';
 import { BACKENDS, TestServers } from './support/test-servers.js';
 
 const data = loadSampleData();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { loadSampleData } from '../src/seed/sample-data.js';
+import { loadSampleData } from '../src/store/sample-data.js';
 import { openStoredState, type StoredState } from './support/stored-state.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 

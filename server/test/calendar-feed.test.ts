@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme } from '../src/programme/import-programme.js';
-import { openStore } from '../src/store/open-store.js';
+import { openStores } from '../src/store/open-store.js';
 import { fixture } from './support/programme-fixtures.js';
 import { BACKENDS, TestServers, type TestDatabase } from './support/test-servers.js';
 
@@ -153,9 +153,9 @@ for (const backend of BACKENDS) {
     });
 
     it('round-trips: its feed imported into a fresh database gives the same programme back', async () => {
-      const store = await openStore(database.settings);
-      await importProgramme(store, { programme: fixture('festival.ics') }, 'Europe/London');
-      await store.close();
+      const stores = await openStores(database.settings);
+      await importProgramme(stores.programme, { programme: fixture('festival.ics') }, 'Europe/London');
+      await stores.close();
       const exported = (await app.inject({ url: '/api/calendar.ics' })).body;
       const file = join(dir, 'exported.ics');
       writeFileSync(file, exported);
@@ -179,11 +179,11 @@ for (const backend of BACKENDS) {
       const uids = (calendar: Component) =>
         calendar.getAllSubcomponents('vevent').map((event) => event.getFirstPropertyValue('uid'));
       const before = await feed();
-      const store = await openStore(database.settings);
-      await importProgramme(store, { programme: fixture('festival.xml') }, 'Europe/London');
+      const stores = await openStores(database.settings);
+      await importProgramme(stores.programme, { programme: fixture('festival.xml') }, 'Europe/London');
       expect(shown(await feed()).map((event) => event.summary)).toContain('Harbour Lights Orchestra');
-      await importProgramme(store, { programme: fixture('festival.ics') }, 'Europe/London');
-      await store.close();
+      await importProgramme(stores.programme, { programme: fixture('festival.ics') }, 'Europe/London');
+      await stores.close();
       expect(uids(await feed())).toEqual(uids(before));
     });
 

@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import nodeIcal from 'node-ical';
 import { describe, expect, it } from 'vitest';
 import { calendarParts, foldLine, forBase } from '../src/api/calendar-replies.js';
-import type { SessionRow } from '../src/store/festival-store.js';
+import type { SessionRow } from '../src/store/programme-store.js';
 
 const row = (changes: Partial<SessionRow>): SessionRow => ({
   id: 9,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CheckinBatcher } from '../src/api/checkin-batcher.js';
-import type { CheckinCell } from '../src/store/festival-store.js';
+import type { CheckinCell } from '../src/store/heatmap-store.js';
 
 /** A store whose writes wait until the test lets each one commit or fail. */
 class HeldStore {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadSampleData } from '../src/seed/sample-data.js';
+import { loadSampleData } from '../src/store/sample-data.js';
 import { openStoredState } from './support/stored-state.js';
 import {
   BACKENDS,
@@ -75,7 +75,7 @@ for (const backend of BACKENDS) {
       database = await servers.database();
       app = await servers.start(
         { adminKey: 'organiser-key' },
-        { clock: clock.now, heatmapNoise: NO_NOISE },
+        { now: clock.now, heatmapNoise: NO_NOISE },
         database,
       );
     });

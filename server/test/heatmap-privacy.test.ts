@@ -273,7 +273,7 @@ for (const backend of BACKENDS)
               heatmapPublishMinutes: publishMinutes,
               heatmapAreaMarginMetres: MARGIN_METRES,
             },
-            { clock: clock.now, heatmapNoise: seededUniform(backend.name.length) },
+            { now: clock.now, heatmapNoise: seededUniform(backend.name.length) },
             database,
           );
           const { venues } = (await app.inject({ url: '/api/map/venues' })).json();

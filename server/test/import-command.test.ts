@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../src/store/open-store.js';
+import { openSqliteStores } from '../src/store/open-store.js';
 import { fixture } from './support/programme-fixtures.js';
 
 const COMMAND = resolve(import.meta.dirname, '../src/programme/import-command.ts');
@@ -36,9 +36,9 @@ describe('npm run import', () => {
     expect(run.stdout).toContain(
       'festival.csv: imported 3 events at 2 venues (new: Old Ropeworks) in 3 categories; ',
     );
-    const store = await openSqliteStore(dataDir);
-    const names = (await store.schedule()).map((event) => event.name);
-    await store.close();
+    const stores = await openSqliteStores(dataDir);
+    const names = (await stores.programme.schedule()).map((event) => event.name);
+    await stores.close();
     expect(names).toEqual(['Opening Ceremony', 'Night Film: Lighthouse', 'Craft Workshop']);
   });
 
@@ -46,9 +46,9 @@ describe('npm run import', () => {
     const run = await runImport(dataDir, fixture('broken.csv'));
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/^Nothing was imported: 4 problems\n {2}\S*broken\.csv line 2, field "day"/);
-    const store = await openSqliteStore(dataDir);
-    expect(await store.schedule()).toHaveLength(3);
-    await store.close();
+    const stores = await openSqliteStores(dataDir);
+    expect(await stores.programme.schedule()).toHaveLength(3);
+    await stores.close();
   });
 
   it.each([[[]], [['a.csv', 'b.csv']], [['--venus', 'v.csv', 'a.csv']]])(

@@ -1,16 +1,17 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { FestivalStore } from '../src/store/festival-store.js';
-import { openStore } from '../src/store/open-store.js';
+import type { AnnouncementStore } from '../src/store/announcement-store.js';
+import type { Stores } from '../src/store/stores.js';
+import { openStores } from '../src/store/open-store.js';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { BACKENDS, type TestDatabase, TestServers } from './support/test-servers.js';
 import { connectionsOf, until } from './support/until.js';
 
 const ADMIN_KEY = 'stream-test-key';
 
-/** The store, with one method held back until the test lets it go; it tells when it is first called. */
-function withHeldCall(store: FestivalStore, method: keyof FestivalStore) {
+/** The announcement store, with one method held back until the test lets it go; it tells when it is first called. */
+function withHeldCall(store: AnnouncementStore, method: keyof AnnouncementStore) {
   let release: () => void = () => undefined;
   let reached: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -33,13 +34,13 @@ for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`announcement streams on ${backend.name}`, () => {
     const servers = new TestServers(backend);
     const streams: EventStreamReader[] = [];
-    const stores: FestivalStore[] = [];
+    const stores: Stores[] = [];
     let database: TestDatabase;
     let one: FastifyInstance;
     let two: FastifyInstance;
     let oneBase: string;
     let twoBase: string;
-    let store: FestivalStore;
+    let store: AnnouncementStore;
 
     const settings = { adminKey: ADMIN_KEY };
     // A few streams per turn, so announcements in quick succession overlap in their writing.
@@ -69,8 +70,9 @@ for (const backend of BACKENDS) {
       one = await servers.start(settings, parts, database);
       two = await servers.start(settings, parts, database);
       [oneBase, twoBase] = [await listenOnLoopback(one), await listenOnLoopback(two)];
-      store = await openStore(database.settings);
-      stores.push(store);
+      const opened = await openStores(database.settings);
+      stores.push(opened);
+      store = opened.announcements;
     });
     afterEach(() => {
       streams.splice(0).forEach((stream) => stream.close());
@@ -147,7 +149,7 @@ for (const backend of BACKENDS) {
 
   describe.skipIf(!backend.available)(`a stream request on ${backend.name} whose client hangs up`, () => {
     const servers = new TestServers(backend);
-    const stores: FestivalStore[] = [];
+    const stores: Stores[] = [];
     afterAll(async () => {
       await servers.closeAll();
       await Promise.all(stores.map((store) => store.close()));
@@ -158,12 +160,12 @@ for (const backend of BACKENDS) {
       ['as soon as it has sent the request', false],
     ])('%s leaves nothing behind', async (_when, holdLookup) => {
       const database = await servers.database();
-      const real = await openStore(database.settings);
+      const real = await openStores(database.settings);
       stores.push(real);
-      const held = withHeldCall(real, 'streamStart');
+      const held = withHeldCall(real.announcements, 'streamStart');
       const app = await servers.start(
         { adminKey: ADMIN_KEY },
-        { store: holdLookup ? held.store : real, notificationPollMs: 50 },
+        { stores: holdLookup ? { ...real, announcements: held.store } : real, notificationPollMs: 50 },
       );
       const base = await listenOnLoopback(app);
       const registrationId = (await app.inject({ method: 'POST', url: '/v1/push/register' })).json()
@@ -190,7 +192,7 @@ for (const backend of BACKENDS) {
       expect(await live.waitForEvents(1)).toEqual([{ title: 'after the hang-up', message: 'm' }]);
       await until(
         'the announcement is recorded as reaching the one live stream',
-        async () => (await real.notificationsWithReach(1))[0]?.streamsReached === 1,
+        async () => (await real.announcements.notificationsWithReach(1))[0]?.streamsReached === 1,
       );
       expect(await connectionsOf(app.server)).toBe(1);
       live.close();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PhonePushSender, PushNotification } from '../src/push/phone-push-sender.js';
-import type { PhonePushToken } from '../src/store/festival-store.js';
+import type { PhonePushToken } from '../src/store/device-store.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 
 const ADMIN_KEY = 'phone-token-test-organisers-key';

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme, type ProgrammeFiles } from '../src/programme/import-programme.js';
 import { ProgrammeProblems } from '../src/programme/imported-programme.js';
-import { loadSampleData } from '../src/seed/sample-data.js';
-import type { FestivalStore } from '../src/store/festival-store.js';
-import { openStore } from '../src/store/open-store.js';
+import { loadSampleData } from '../src/store/sample-data.js';
+import type { ProgrammeStore } from '../src/store/programme-store.js';
+import type { Stores } from '../src/store/stores.js';
+import { openStores } from '../src/store/open-store.js';
 import { fixture } from './support/programme-fixtures.js';
 import { BACKENDS, TestServers, type TestDatabase } from './support/test-servers.js';
 
@@ -38,17 +39,19 @@ for (const backend of BACKENDS) {
     const servers = new TestServers(backend);
     let database: TestDatabase;
     let app: FastifyInstance;
-    let store: FestivalStore;
+    let stores: Stores;
+    let store: ProgrammeStore;
     const load = (files: ProgrammeFiles) => importProgramme(store, files, ZONE);
 
     beforeAll(async () => {
       database = await servers.database();
       app = await servers.start({}, {}, database);
       // A second connection, as `npm run import` makes beside a running server.
-      store = await openStore(database.settings);
+      stores = await openStores(database.settings);
+      store = stores.programme;
     });
     afterAll(async () => {
-      await store.close();
+      await stores.close();
       await servers.closeAll();
     });
 

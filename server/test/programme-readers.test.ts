@@ -7,7 +7,7 @@ import { ProgrammeProblems } from '../src/programme/imported-programme.js';
 import { readICalendar } from '../src/programme/read-icalendar.js';
 import { readProgrammeCsv, readVenuesCsv } from '../src/programme/read-programme-csv.js';
 import { readScheduleXml } from '../src/programme/read-schedule-xml.js';
-import { timeZoneNamed } from '../src/programme/time-zones.js';
+import { timeZoneNamed } from '../src/calendar/festival-calendar.js';
 import { fixture } from './support/programme-fixtures.js';
 
 const london = timeZoneNamed('Europe/London')!;

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { bucketOf } from '../src/heatmap/grid.js';
-import { openDatabase, openStore } from '../src/store/open-store.js';
+import { bucketOf } from '../src/store/heatmap-store.js';
+import { openDatabase, openStores } from '../src/store/open-store.js';
 import { openStoredState } from './support/stored-state.js';
 import { BACKENDS, TestServers } from './support/test-servers.js';
 import { until } from './support/until.js';
@@ -16,7 +16,7 @@ for (const backend of BACKENDS) {
     it('drops what has expired as the server starts, and keeps what has not', async () => {
       const now = Date.now();
       const database = await servers.database();
-      await (await openStore(database.settings)).close();
+      await (await openStores(database.settings)).close();
       const { db } = openDatabase(database.settings);
       const [expired, kept] = [now - 61 * DAY, now - DAY];
       await db

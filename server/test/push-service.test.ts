@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { PhonePushSender, PushNotification } from '../src/push/phone-push-sender.js';
-import type { PhonePushToken } from '../src/store/festival-store.js';
+import type { PhonePushToken } from '../src/store/device-store.js';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 

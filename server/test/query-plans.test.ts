@@ -11,12 +11,11 @@ import {
   type UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSampleData } from '../src/seed/sample-data.js';
-import type { FestivalStore } from '../src/store/festival-store.js';
-import { KyselyFestivalStore } from '../src/store/kysely-store.js';
-import type { DialectName } from '../src/store/migrations.js';
+import { loadSampleData } from '../src/store/sample-data.js';
+import type { DialectName } from '../src/store/migrations/index.js';
 import { openDatabase } from '../src/store/open-store.js';
 import type { Database } from '../src/store/schema.js';
+import { migratedStores, type Stores } from '../src/store/stores.js';
 import { BACKENDS, type TestDatabase } from './support/test-servers.js';
 
 /** Tables that only the programme's migrations write: they do not grow with the crowd. */
@@ -35,50 +34,63 @@ const NOW = Date.UTC(2027, 5, 14, 12);
 const HOUR = 60 * 60_000;
 
 /** What the server does with every request, or for every open app, in a busy hour. */
-const HOT_PATHS: [string, (store: FestivalStore) => Promise<unknown>][] = [
-  ['app registration', (store) => store.addInstallation('installation-hash', 'A', NOW)],
+const HOT_PATHS: [string, (store: Stores) => Promise<unknown>][] = [
+  ['app registration', (store) => store.devices.addInstallation('installation-hash', 'A', NOW)],
   [
     'push registration and its stream check',
     async (store) => {
-      await store.addPushRegistration('browser-hash', NOW);
-      await store.streamStart('browser-hash');
+      await store.devices.addPushRegistration('browser-hash', NOW);
+      await store.announcements.streamStart('browser-hash');
     },
   ],
   [
     'push token save, keeping so many of its source',
     (store) =>
-      store.savePushToken('phone-token', 'phone-hash', 'iOS', NOW, { source: 'address-hash', kept: 2 }),
+      store.devices.savePushToken('phone-token', 'phone-hash', 'iOS', NOW, {
+        source: 'address-hash',
+        kept: 2,
+      }),
   ],
-  ['page of phone tokens for an announcement', (store) => store.phonePushTokenPage('a', 100)],
+  ['page of phone tokens for an announcement', (store) => store.devices.phonePushTokenPage('a', 100)],
   [
     'check-in write',
     (store) =>
-      store.addCheckins([
+      store.heatmap.addCheckins([
         { cellLat: 1, cellLng: 2, checkedAt: NOW - 1 },
         { cellLat: 1, cellLng: 3, checkedAt: NOW - 1 },
       ]),
   ],
-  ['heatmap publication', (store) => store.publishedHeat(NOW, NOW - HOUR, (counts) => counts)],
-  ['heatmap read of a published window', (store) => store.publishedHeat(NOW, NOW - HOUR, (counts) => counts)],
+  ['heatmap publication', (store) => store.heatmap.publishedHeat(NOW, NOW - HOUR, (counts) => counts)],
+  [
+    'heatmap read of a published window',
+    (store) => store.heatmap.publishedHeat(NOW, NOW - HOUR, (counts) => counts),
+  ],
   [
     'announcement',
     (store) =>
-      store.addNotification({ title: 't', message: 'm', additionalData: null }, NOW, NOW - 24 * HOUR),
+      store.announcements.addNotification(
+        { title: 't', message: 'm', additionalData: null },
+        NOW,
+        NOW - 24 * HOUR,
+      ),
   ],
   [
     'push stream catching up',
     async (store) => {
-      await store.notificationsAfter(0);
+      await store.announcements.notificationsAfter(0);
     },
   ],
-  ['streams reached, added up by each process', (store) => store.addStreamsReached('flush', new Map([[1, 5]]))],
+  [
+    'streams reached, added up by each process',
+    (store) => store.announcements.addStreamsReached('flush', new Map([[1, 5]])),
+  ],
   [
     'purge of expired rows',
     async (store) => {
-      await store.addPushRegistration('expired-browser', 0);
-      await store.savePushToken('expired-browser-id', 'expired-browser', 'Android', 0);
-      await store.addInstallation('expired-installation', 'A', 0);
-      await store.addCheckins([{ cellLat: 1, cellLng: 2, checkedAt: 0 }]);
+      await store.devices.addPushRegistration('expired-browser', 0);
+      await store.devices.savePushToken('expired-browser-id', 'expired-browser', 'Android', 0);
+      await store.devices.addInstallation('expired-installation', 'A', 0);
+      await store.heatmap.addCheckins([{ cellLat: 1, cellLng: 2, checkedAt: 0 }]);
       await store.purgeExpired({ heatBuckets: 1, heatWindows: NOW + 1, pushDevices: 1, installations: 1 });
     },
   ],
@@ -142,7 +154,7 @@ for (const backend of BACKENDS) {
     let database: TestDatabase;
     let db: Kysely<Database>;
     let dialect: DialectName;
-    let store: FestivalStore;
+    let store: Stores;
     let growing: Set<string>;
     const recorder = new StatementRecorder();
     const compiled = (nodes: RootOperationNode[]) =>
@@ -151,7 +163,7 @@ for (const backend of BACKENDS) {
     beforeAll(async () => {
       database = await backend.create();
       ({ db, dialect } = openDatabase(database.settings));
-      store = await KyselyFestivalStore.open(db.withPlugin(recorder), dialect, loadSampleData());
+      store = await migratedStores(db.withPlugin(recorder), dialect, loadSampleData());
       const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
       growing = new Set(tables.map((table) => table.name).filter((name) => !FIXED_TABLES.has(name)));
     });

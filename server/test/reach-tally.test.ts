@@ -1,8 +1,9 @@
 import pino from 'pino';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ReachTally } from '../src/push/reach-tally.js';
-import type { FestivalStore } from '../src/store/festival-store.js';
-import { openStore } from '../src/store/open-store.js';
+import type { AnnouncementStore } from '../src/store/announcement-store.js';
+import type { Stores } from '../src/store/stores.js';
+import { openStores } from '../src/store/open-store.js';
 import { BACKENDS, type TestDatabase, TestServers } from './support/test-servers.js';
 import { until } from './support/until.js';
 
@@ -11,14 +12,14 @@ const ANNOUNCEMENTS = 12;
 const ROUNDS = 8;
 const silent = pino({ level: 'silent' });
 
-/** The store, its reach writes failing as `fail` says: before the write, or after it committed. */
-function withFailingWrites(store: FestivalStore, fail: (call: number) => 'before' | 'after' | undefined) {
+/** The announcement store, its reach writes failing as `fail` says: before the write, or after it committed. */
+function withFailingWrites(store: AnnouncementStore, fail: (call: number) => 'before' | 'after' | undefined) {
   let calls = 0;
   return new Proxy(store, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver);
       if (name !== 'addStreamsReached') return value;
-      return async (...args: Parameters<FestivalStore['addStreamsReached']>) => {
+      return async (...args: Parameters<AnnouncementStore['addStreamsReached']>) => {
         const failure = fail(calls++);
         if (failure === 'before') throw new Error('connection terminated');
         await target.addStreamsReached(...args);
@@ -31,20 +32,20 @@ function withFailingWrites(store: FestivalStore, fail: (call: number) => 'before
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`reach tally on ${backend.name}`, () => {
     const servers = new TestServers(backend);
-    const stores: FestivalStore[] = [];
+    const stores: Stores[] = [];
     const open = async (database: TestDatabase) => {
-      const store = await openStore(database.settings);
-      stores.push(store);
-      return store;
+      const opened = await openStores(database.settings);
+      stores.push(opened);
+      return opened.announcements;
     };
-    const announcements = async (store: FestivalStore, count: number) => {
+    const announcements = async (store: AnnouncementStore, count: number) => {
       const ids: number[] = [];
       for (let n = 0; n < count; n++) {
         ids.push(await store.addNotification({ title: `a${n}`, message: 'm', additionalData: null }, n, 0));
       }
       return ids;
     };
-    const reachOf = async (store: FestivalStore) =>
+    const reachOf = async (store: AnnouncementStore) =>
       new Map((await store.notificationsWithReach(1000)).map((n) => [n.id, n.streamsReached]));
 
     afterAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSampleData } from '../src/seed/sample-data.js';
+import { loadSampleData } from '../src/store/sample-data.js';
 
 const data = loadSampleData();
 type SampleEvent = (typeof data.events)[0];

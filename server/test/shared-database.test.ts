@@ -17,7 +17,7 @@ for (const backend of BACKENDS) {
     beforeAll(async () => {
       const database = await servers.database();
       const settings = { adminKey: ADMIN_KEY };
-      const parts = { notificationPollMs: 50, clock: clock.now };
+      const parts = { notificationPollMs: 50, now: clock.now };
       // PostgreSQL instances may start together: the migrator's lock lets one seed the database.
       // The embedded database belongs to one machine, where instances start one after another.
       if (backend.name === 'PostgreSQL') {

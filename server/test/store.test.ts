@@ -1,9 +1,12 @@
 import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadSampleData } from '../src/seed/sample-data.js';
-import type { ExpiryCutoffs, FestivalStore, HeatCell, PhonePushToken } from '../src/store/festival-store.js';
-import { festivalMigrations } from '../src/store/migrations.js';
-import { openDatabase, openStore } from '../src/store/open-store.js';
+import { loadSampleData } from '../src/store/sample-data.js';
+import type { PhonePushToken } from '../src/store/device-store.js';
+import type { HeatCell } from '../src/store/heatmap-store.js';
+import type { ExpiryCutoffs } from '../src/store/purge.js';
+import type { Stores } from '../src/store/stores.js';
+import { festivalMigrations } from '../src/store/migrations/index.js';
+import { openDatabase, openStores } from '../src/store/open-store.js';
 import { BACKENDS, type TestDatabase } from './support/test-servers.js';
 
 const MINUTE = 60_000;
@@ -17,11 +20,11 @@ const cutoffs = (before: Partial<ExpiryCutoffs>): ExpiryCutoffs => ({
 });
 
 /** Every phone token, read page by page, in token order. */
-async function allPhoneTokens(store: FestivalStore, perPage = 1000): Promise<PhonePushToken[]> {
+async function allPhoneTokens(store: Stores, perPage = 1000): Promise<PhonePushToken[]> {
   const tokens: PhonePushToken[] = [];
   let after: string | undefined = '';
   for (let pages = 0; after !== undefined && pages < 1000; pages++) {
-    const page = await store.phonePushTokenPage(after, perPage);
+    const page = await store.devices.phonePushTokenPage(after, perPage);
     expect(page.tokens.length).toBeLessThanOrEqual(perPage);
     tokens.push(...page.tokens);
     after = page.next;
@@ -32,13 +35,13 @@ async function allPhoneTokens(store: FestivalStore, perPage = 1000): Promise<Pho
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`store on ${backend.name}`, () => {
     /** Stores to close, and their databases to drop once (a second store on one database has none). */
-    const opened: { store: FestivalStore; database?: TestDatabase }[] = [];
-    let store: FestivalStore;
+    const opened: { store: Stores; database?: TestDatabase }[] = [];
+    let store: Stores;
     let database: TestDatabase;
 
     beforeEach(async () => {
       database = await backend.create();
-      store = await openStore(database.settings);
+      store = await openStores(database.settings);
       opened.push({ store, database });
     });
     afterAll(async () => {
@@ -47,17 +50,17 @@ for (const backend of BACKENDS) {
     });
 
     it('drops expired browser registrations together with the push tokens they sent', async () => {
-      await store.addPushRegistration('old-browser', 0);
-      await store.savePushToken('old-browser-id', 'old-browser', 'Android', 0);
-      await store.savePushToken('phone', 'phone-hash', 'iOS', 50 * DAY);
-      await store.addPushRegistration('new-browser', 61 * DAY);
-      expect(await store.countPushDevices()).toBe(3);
+      await store.devices.addPushRegistration('old-browser', 0);
+      await store.devices.savePushToken('old-browser-id', 'old-browser', 'Android', 0);
+      await store.devices.savePushToken('phone', 'phone-hash', 'iOS', 50 * DAY);
+      await store.devices.addPushRegistration('new-browser', 61 * DAY);
+      expect(await store.devices.countPushDevices()).toBe(3);
 
       await store.purgeExpired(cutoffs({ pushDevices: DAY }));
-      expect(await store.hasPushRegistration('old-browser')).toBe(false);
-      expect(await store.hasPushRegistration('new-browser')).toBe(true);
+      expect(await store.devices.hasPushRegistration('old-browser')).toBe(false);
+      expect(await store.devices.hasPushRegistration('new-browser')).toBe(true);
       expect(await allPhoneTokens(store)).toEqual([{ token: 'phone', platform: 'iOS' }]);
-      expect(await store.countPushDevices()).toBe(2);
+      expect(await store.devices.countPushDevices()).toBe(2);
     });
 
     it('purges however many rows have expired, keeping the rest', async () => {
@@ -84,7 +87,7 @@ for (const backend of BACKENDS) {
           );
         expect(await left('push_registrations')).toBe(300);
         expect(await left('installations')).toBe(300);
-        expect(await store.hasPushRegistration('browser-2499')).toBe(true);
+        expect(await store.devices.hasPushRegistration('browser-2499')).toBe(true);
       } finally {
         await db.destroy();
       }
@@ -105,9 +108,9 @@ for (const backend of BACKENDS) {
         .execute();
       await db.destroy();
 
-      const upgraded = await openStore(old.settings);
+      const upgraded = await openStores(old.settings);
       opened.push({ store: upgraded, database: old });
-      await upgraded.savePushToken('phone-a', 'hash-a', 'Android', 2 * DAY);
+      await upgraded.devices.savePushToken('phone-a', 'hash-a', 'Android', 2 * DAY);
       expect(await allPhoneTokens(upgraded)).toEqual([
         { token: 'phone-a', platform: 'Android' },
         { token: 'phone-b', platform: 'Android' },
@@ -115,14 +118,14 @@ for (const backend of BACKENDS) {
     });
 
     it('reads phone tokens in pages of the size asked for, each token once, browser registrations left out', async () => {
-      await store.addPushRegistration('browser-hash', 0);
-      await store.savePushToken('browser-id', 'browser-hash', 'Android', 0);
+      await store.devices.addPushRegistration('browser-hash', 0);
+      await store.devices.savePushToken('browser-id', 'browser-hash', 'Android', 0);
       const phones = Array.from({ length: 23 }, (_, n) => `phone-${String(n).padStart(2, '0')}`);
-      for (const token of phones) await store.savePushToken(token, `hash-of-${token}`, 'iOS', 0);
+      for (const token of phones) await store.devices.savePushToken(token, `hash-of-${token}`, 'iOS', 0);
       const sizes: number[] = [];
       let after: string | undefined = '';
       while (after !== undefined && sizes.length < 10) {
-        const page = await store.phonePushTokenPage(after, 5);
+        const page = await store.devices.phonePushTokenPage(after, 5);
         sizes.push(page.tokens.length);
         after = page.next;
       }
@@ -135,11 +138,15 @@ for (const backend of BACKENDS) {
 
     it("keeps so many push tokens per source, a further one replacing that source's least recently sent", async () => {
       const flood = { source: 'flooding-address', kept: 3 };
-      for (let n = 0; n < 10; n++) await store.savePushToken(`flood-${n}`, `f${n}`, 'Android', n, flood);
+      for (let n = 0; n < 10; n++)
+        await store.devices.savePushToken(`flood-${n}`, `f${n}`, 'Android', n, flood);
       // Sent again, the oldest kept one becomes the newest.
-      await store.savePushToken('flood-7', 'f7', 'Android', 20, flood);
-      await store.savePushToken('flood-10', 'f10', 'Android', 21, flood);
-      await store.savePushToken('festival-phone', 'p', 'iOS', 5, { source: 'another-address', kept: 3 });
+      await store.devices.savePushToken('flood-7', 'f7', 'Android', 20, flood);
+      await store.devices.savePushToken('flood-10', 'f10', 'Android', 21, flood);
+      await store.devices.savePushToken('festival-phone', 'p', 'iOS', 5, {
+        source: 'another-address',
+        kept: 3,
+      });
       expect((await allPhoneTokens(store)).map(({ token }) => token)).toEqual([
         'festival-phone',
         'flood-10',
@@ -149,10 +156,10 @@ for (const backend of BACKENDS) {
     });
 
     it('drops push tokens that were not sent again within the retention', async () => {
-      await store.savePushToken('quiet-phone', 'q', 'Android', 0);
-      await store.savePushToken('busy-phone', 'b', 'Android', 0);
-      await store.savePushToken('busy-phone', 'b', 'iOS', 30 * DAY);
-      await store.savePushToken('new-phone', 'n', 'Android', 70 * DAY);
+      await store.devices.savePushToken('quiet-phone', 'q', 'Android', 0);
+      await store.devices.savePushToken('busy-phone', 'b', 'Android', 0);
+      await store.devices.savePushToken('busy-phone', 'b', 'iOS', 30 * DAY);
+      await store.devices.savePushToken('new-phone', 'n', 'Android', 70 * DAY);
       await store.purgeExpired(cutoffs({ pushDevices: 10 * DAY }));
       expect(await allPhoneTokens(store)).toEqual([
         { token: 'busy-phone', platform: 'iOS' },
@@ -165,33 +172,37 @@ for (const backend of BACKENDS) {
       const exact = (counts: HeatCell[]) => counts;
 
       it('counts check-ins per cell and minute, and publishes the sums of a window once', async () => {
-        await store.addCheckins([at(100), at(59_999), at(MINUTE + 1), at(MINUTE, 5, 5)]);
-        await store.addCheckins([at(MINUTE + 2, 5, 5), at(2 * MINUTE, 5, 5)]);
-        expect(await store.publishedHeat(2 * MINUTE, 0, exact)).toEqual([
+        await store.heatmap.addCheckins([at(100), at(59_999), at(MINUTE + 1), at(MINUTE, 5, 5)]);
+        await store.heatmap.addCheckins([at(MINUTE + 2, 5, 5), at(2 * MINUTE, 5, 5)]);
+        expect(await store.heatmap.publishedHeat(2 * MINUTE, 0, exact)).toEqual([
           { cellLat: 1, cellLng: 2, heat: 3 },
           { cellLat: 5, cellLng: 5, heat: 2 },
         ]);
-        expect(await store.publishedHeat(3 * MINUTE, MINUTE, exact)).toEqual([
+        expect(await store.heatmap.publishedHeat(3 * MINUTE, MINUTE, exact)).toEqual([
           { cellLat: 5, cellLng: 5, heat: 3 },
           { cellLat: 1, cellLng: 2, heat: 1 },
         ]);
 
-        await store.addCheckins([at(100), at(200)]);
+        await store.heatmap.addCheckins([at(100), at(200)]);
         const never = () => {
           throw new Error('a published window was published again');
         };
-        expect(await store.publishedHeat(2 * MINUTE, 0, never)).toEqual([
+        expect(await store.heatmap.publishedHeat(2 * MINUTE, 0, never)).toEqual([
           { cellLat: 1, cellLng: 2, heat: 3 },
           { cellLat: 5, cellLng: 5, heat: 2 },
         ]);
       });
 
       it('keeps what was published, not the counts: one draw of noise per cell and window', async () => {
-        await store.addCheckins([at(1), at(2), at(3, 7, 7)]);
+        await store.heatmap.addCheckins([at(1), at(2), at(3, 7, 7)]);
         const noisy = (counts: HeatCell[]) =>
           counts.filter((cell) => cell.cellLat === 1).map((cell) => ({ ...cell, heat: cell.heat + 4 }));
-        expect(await store.publishedHeat(MINUTE, 0, noisy)).toEqual([{ cellLat: 1, cellLng: 2, heat: 6 }]);
-        expect(await store.publishedHeat(MINUTE, 0, exact)).toEqual([{ cellLat: 1, cellLng: 2, heat: 6 }]);
+        expect(await store.heatmap.publishedHeat(MINUTE, 0, noisy)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 6 },
+        ]);
+        expect(await store.heatmap.publishedHeat(MINUTE, 0, exact)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 6 },
+        ]);
       });
 
       // SQLite's instances are processes, each waiting its turn for the file's lock; two
@@ -199,14 +210,14 @@ for (const backend of BACKENDS) {
       it.skipIf(backend.name === 'SQLite')(
         'publishes a window once when two instances ask at the same moment',
         async () => {
-          const other = await openStore(database.settings);
+          const other = await openStores(database.settings);
           opened.push({ store: other, database: undefined });
-          await store.addCheckins([at(1), at(2)]);
+          await store.heatmap.addCheckins([at(1), at(2)]);
           const publishedBy = (by: number) => (counts: HeatCell[]) =>
             counts.map((cell) => ({ ...cell, heat: by }));
           const [a, b] = await Promise.all([
-            store.publishedHeat(MINUTE, 0, publishedBy(100)),
-            other.publishedHeat(MINUTE, 0, publishedBy(200)),
+            store.heatmap.publishedHeat(MINUTE, 0, publishedBy(100)),
+            other.heatmap.publishedHeat(MINUTE, 0, publishedBy(200)),
           ]);
           expect(a).toEqual(b);
           expect([100, 200]).toContain(a[0].heat);
@@ -217,25 +228,30 @@ for (const backend of BACKENDS) {
       it.skipIf(backend.name === 'SQLite').each([3_000, 6_000])(
         'counts the check-ins of instances writing the same %i cells at once, in any order',
         async (cellCount) => {
-          const other = await openStore(database.settings);
+          const other = await openStores(database.settings);
           opened.push({ store: other, database: undefined });
           const cells = Array.from({ length: cellCount }, (_, n) => at(1, n, n));
           for (let round = 0; round < 5; round++)
-            await Promise.all([store.addCheckins(cells), other.addCheckins([...cells].reverse())]);
-          const counted = await store.publishedHeat(MINUTE, 0, exact);
+            await Promise.all([
+              store.heatmap.addCheckins(cells),
+              other.heatmap.addCheckins([...cells].reverse()),
+            ]);
+          const counted = await store.heatmap.publishedHeat(MINUTE, 0, exact);
           expect(counted).toHaveLength(cellCount);
           expect(counted.every((cell) => cell.heat === 10)).toBe(true);
         },
       );
 
       it('purges the counts of past minutes and long-closed windows', async () => {
-        await store.addCheckins([at(1), at(5 * MINUTE)]);
-        expect(await store.publishedHeat(MINUTE, 0, exact)).toEqual([{ cellLat: 1, cellLng: 2, heat: 1 }]);
-        await store.purgeExpired(cutoffs({ heatBuckets: 5 * MINUTE, heatWindows: 2 * MINUTE }));
-        expect(await store.publishedHeat(10 * MINUTE, 0, exact)).toEqual([
+        await store.heatmap.addCheckins([at(1), at(5 * MINUTE)]);
+        expect(await store.heatmap.publishedHeat(MINUTE, 0, exact)).toEqual([
           { cellLat: 1, cellLng: 2, heat: 1 },
         ]);
-        expect(await store.publishedHeat(MINUTE, 0, exact), 'the window was purged').toEqual([]);
+        await store.purgeExpired(cutoffs({ heatBuckets: 5 * MINUTE, heatWindows: 2 * MINUTE }));
+        expect(await store.heatmap.publishedHeat(10 * MINUTE, 0, exact)).toEqual([
+          { cellLat: 1, cellLng: 2, heat: 1 },
+        ]);
+        expect(await store.heatmap.publishedHeat(MINUTE, 0, exact), 'the window was purged').toEqual([]);
       });
 
       it('counts the check-ins of a database made before counts were kept per minute', async () => {
@@ -257,10 +273,10 @@ for (const backend of BACKENDS) {
           .execute();
         await db.destroy();
 
-        const upgraded = await openStore(old.settings);
+        const upgraded = await openStores(old.settings);
         opened.push({ store: upgraded, database: old });
-        await upgraded.addCheckins([at(30, 3, 4)]);
-        expect(await upgraded.publishedHeat(MINUTE, 0, exact)).toEqual([
+        await upgraded.heatmap.addCheckins([at(30, 3, 4)]);
+        expect(await upgraded.heatmap.publishedHeat(MINUTE, 0, exact)).toEqual([
           { cellLat: 1, cellLng: 2, heat: 2 },
           { cellLat: 3, cellLng: 4, heat: 2 },
         ]);
@@ -268,11 +284,23 @@ for (const backend of BACKENDS) {
     });
 
     it('hands out announcements in order, after a given one', async () => {
-      expect(await store.notificationsAfter(0)).toEqual([]);
-      const first = await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
-      await store.addNotification({ title: 'b', message: '2', additionalData: { eventId: 7 } }, 20, 0);
-      const last = await store.addNotification({ title: 'c', message: '3', additionalData: null }, 30, 0);
-      const after = await store.notificationsAfter(first);
+      expect(await store.announcements.notificationsAfter(0)).toEqual([]);
+      const first = await store.announcements.addNotification(
+        { title: 'a', message: '1', additionalData: null },
+        10,
+        0,
+      );
+      await store.announcements.addNotification(
+        { title: 'b', message: '2', additionalData: { eventId: 7 } },
+        20,
+        0,
+      );
+      const last = await store.announcements.addNotification(
+        { title: 'c', message: '3', additionalData: null },
+        30,
+        0,
+      );
+      const after = await store.announcements.notificationsAfter(first);
       expect(
         after.map(({ title, additionalData, createdAt }) => ({ title, additionalData, createdAt })),
       ).toEqual([
@@ -284,24 +312,32 @@ for (const backend of BACKENDS) {
     });
 
     it('adds up the streams each announcement reached, newest first', async () => {
-      const first = await store.addNotification({ title: 'a', message: '1', additionalData: null }, 10, 0);
-      const second = await store.addNotification({ title: 'b', message: '2', additionalData: null }, 20, 0);
-      await store.addStreamsReached('flush-1', new Map([[first, 3]]));
+      const first = await store.announcements.addNotification(
+        { title: 'a', message: '1', additionalData: null },
+        10,
+        0,
+      );
+      const second = await store.announcements.addNotification(
+        { title: 'b', message: '2', additionalData: null },
+        20,
+        0,
+      );
+      await store.announcements.addStreamsReached('flush-1', new Map([[first, 3]]));
       // Tried again after its outcome was lost: added once.
-      await store.addStreamsReached('flush-1', new Map([[first, 3]]));
-      await store.addStreamsReached(
+      await store.announcements.addStreamsReached('flush-1', new Map([[first, 3]]));
+      await store.announcements.addStreamsReached(
         'flush-2',
         new Map([
           [first, 2],
           [second, 7],
         ]),
       );
-      const reach = await store.notificationsWithReach(10);
+      const reach = await store.announcements.notificationsWithReach(10);
       expect(reach.map(({ id, title, streamsReached }) => ({ id, title, streamsReached }))).toEqual([
         { id: second, title: 'b', streamsReached: 7 },
         { id: first, title: 'a', streamsReached: 5 },
       ]);
-      expect(await store.notificationsWithReach(1)).toHaveLength(1);
+      expect(await store.announcements.notificationsWithReach(1)).toHaveLength(1);
     });
   });
 }

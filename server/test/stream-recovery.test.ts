@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { FestivalStore } from '../src/store/festival-store.js';
-import { openStore } from '../src/store/open-store.js';
+import type { Stores } from '../src/store/stores.js';
+import { openStores } from '../src/store/open-store.js';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { BACKENDS, testConfig, TestServers } from './support/test-servers.js';
 import { until } from './support/until.js';
@@ -18,12 +18,12 @@ for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`stream recovery on ${backend.name}`, () => {
     const servers = new TestServers(backend);
     const streams: EventStreamReader[] = [];
-    const stores: FestivalStore[] = [];
+    const opened: Stores[] = [];
 
-    const start = async (limits = {}, store?: FestivalStore) => {
+    const start = async (limits = {}, stores?: Stores) => {
       const app = await servers.start(
         { adminKey: ADMIN_KEY, limits: { ...testConfig({}).limits, ...limits } },
-        { notificationPollMs: 50, ...(store ? { store } : {}) },
+        { notificationPollMs: 50, ...(stores ? { stores } : {}) },
       );
       return { app, base: await listenOnLoopback(app) };
     };
@@ -47,7 +47,7 @@ for (const backend of BACKENDS) {
     afterEach(() => streams.splice(0).forEach((stream) => stream.close()));
     afterAll(async () => {
       await servers.closeAll();
-      await Promise.all(stores.map((store) => store.close()));
+      await Promise.all(opened.map((stores) => stores.close()));
     });
 
     it('sends a backlog far above the buffer limits over successive connections, each with events, none twice', async () => {
@@ -103,16 +103,16 @@ for (const backend of BACKENDS) {
 
     it('answers a stream open the database fails with 503, Retry-After and JSON', async () => {
       const database = await servers.database();
-      const real = await openStore(database.settings);
-      stores.push(real);
-      const failing = new Proxy(real, {
+      const real = await openStores(database.settings);
+      opened.push(real);
+      const failing = new Proxy(real.announcements, {
         get(target, name, receiver) {
           if (name === 'streamStart')
             return async () => Promise.reject(new Error('too many clients already'));
           return Reflect.get(target, name, receiver);
         },
       });
-      const { app, base } = await start({}, failing);
+      const { app, base } = await start({}, { ...real, announcements: failing });
       const reply = await fetch(`${base}/v1/push/stream/${await register(app)}`);
       expect(reply.status).toBe(503);
       expect(reply.headers.get('retry-after')).toMatch(/^\d+$/);

@@ -1,40 +1,41 @@
 import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
-import { CapacitorDevice } from '../platform/capacitor-device';
-import { CapacitorInAppBrowser } from '../platform/capacitor-in-app-browser';
-import { CapacitorPosition } from '../platform/capacitor-position';
-import { CapacitorPushService } from '../platform/capacitor-push-service';
-import { CapacitorSystemNotifications } from '../platform/capacitor-system-notifications';
-import { ConsoleLog } from '../platform/console-log';
-import { EventBus } from '../platform/event-bus';
-import { installFailureHandler } from '../platform/failure-handler';
-import { FetchHttpClient } from '../platform/fetch-http-client';
-import { IdbKeptReplies } from '../platform/kept-replies';
-import { OffThreadHttpClient } from '../platform/off-thread-http-client';
-import { defineCommonElements } from '../platform/ionic-elements';
-import { IonicToolkit } from '../platform/ionic-toolkit';
-import { PreferencesStore } from '../platform/preferences-store';
-import { SecureStorageStore } from '../platform/secure-storage-store';
-import { SplitStore } from '../platform/split-store';
-import type { Address } from '../platform/address';
-import type { ScreenContext } from '../platform/screen';
-import { ScreenHost } from '../platform/screen-host';
-import { setScreenFactory } from '../platform/screen-factory';
-import type { ScreenName } from '../platform/screen-name';
-import { WebInAppBrowser } from '../platform/web-in-app-browser';
-import { WebPushService } from '../platform/web-push-service';
-import { WebSystemNotifications } from '../platform/web-system-notifications';
+import { CapacitorDevice } from '../platform/device/capacitor-device';
+import { CapacitorInAppBrowser } from '../platform/browser/capacitor-in-app-browser';
+import { CapacitorPosition } from '../platform/position/capacitor-position';
+import { CapacitorPushService } from '../platform/push/capacitor-push-service';
+import { CapacitorSystemNotifications } from '../platform/notifications/capacitor-system-notifications';
+import { ConsoleLog } from '../platform/log/console-log';
+import { EventBus } from '../platform/events/event-bus';
+import type { Topics } from './topics';
+import { installFailureHandler } from '../platform/log/failure-handler';
+import { FetchHttpClient } from '../platform/http/fetch-http-client';
+import { OffThreadHttpClient } from '../platform/http/off-thread-http-client';
+import { defineCommonElements } from '../platform/screens/ionic-elements';
+import { IonicToolkit } from '../platform/screens/ionic-toolkit';
+import { PreferencesStore } from '../platform/storage/preferences-store';
+import { SecureStorageStore } from '../platform/storage/secure-storage-store';
+import { SplitStore } from '../platform/storage/split-store';
+import type { Address } from '../platform/address/address';
+import type { ScreenContext } from '../platform/screens/screen';
+import { ScreenHost } from '../platform/screens/screen-host';
+import { setScreenFactory } from '../platform/screens/screen-factory';
+import type { ScreenName } from './screen-table';
+import { WebInAppBrowser } from '../platform/browser/web-in-app-browser';
+import { WebPushService } from '../platform/push/web-push-service';
+import { WebSystemNotifications } from '../platform/notifications/web-system-notifications';
+import { IdbKeptReplies } from '../platform/storage/kept-replies';
 import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
-import { FestivalTime } from '../providers/festival-time/festival-time';
+import { FestivalTime } from '../calendar/festival-time';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
 import { Reminders } from '../providers/reminders/reminders';
 import { API_TOKEN, EVENTBRITE_TOKEN, UserData } from '../providers/user-data/user-data';
 import type { AppServices } from '../providers/app-services';
 import { ConferenceApp } from './conference-app';
 import { registerTabIcons } from './icons';
-import { SCREENS } from './screens';
+import { SCREENS, isScreenName } from './screens';
 import { FESTIVAL_TIME_ZONE, OFFLINE, REMINDER_MINUTES_BEFORE } from '../settings';
 
 /** The composition root: builds every service once, registers the screens, starts the app. */
@@ -66,7 +67,7 @@ export class AppModule {
     const userData = new UserData(store);
     const programmeHttp = new OffThreadHttpClient(
       http,
-      () => new Worker(new URL('../platform/request-worker.ts', import.meta.url), { type: 'module' }),
+      () => new Worker(new URL('../platform/http/request-worker.ts', import.meta.url), { type: 'module' }),
       document.baseURI,
     );
     // Only the festival build keeps what it fetched, for a start without signal.
@@ -88,7 +89,7 @@ export class AppModule {
       festivalTime,
       locationTracker,
       directions: new Directions(browser, device),
-      bus: new EventBus(),
+      bus: new EventBus<Topics>(),
       log,
       toolkit,
       device,
@@ -102,7 +103,8 @@ export class AppModule {
     this.app = new ConferenceApp(this.services);
   }
 
-  private async makeScreen(name: ScreenName, context: ScreenContext): Promise<ScreenHost> {
+  private async makeScreen(name: string, context: ScreenContext<ScreenName>): Promise<ScreenHost> {
+    if (!isScreenName(name)) throw new Error(`no screen named ${name}`);
     const definition = await SCREENS[name]();
     return ScreenHost.create(definition.create(context, this.services), definition.view, name, context);
   }

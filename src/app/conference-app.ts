@@ -1,8 +1,8 @@
-import type { Device } from '../platform/device';
-import type { Log } from '../platform/log';
-import type { PushOptions, PushService } from '../platform/push-service';
-import type { ScreenName } from '../platform/screen-name';
-import type { SystemNotifications } from '../platform/system-notifications';
+import type { Device } from '../platform/device/device';
+import type { Log } from '../platform/log/log';
+import type { PushOptions, PushService } from '../platform/push/push-service';
+import type { ScreenName } from './screen-table';
+import type { SystemNotifications } from '../platform/notifications/system-notifications';
 import { isSuccess } from '../records';
 import type { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
 import type { LocationTracker } from '../providers/location-tracker/location-tracker';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { WIDGET_FRAME_SCRIPT } from '../platform/widget-frame-document';
+import { WIDGET_FRAME_SCRIPT } from '../platform/social-widget/widget-frame-document';
 import { contentSecurityPolicy } from './content-security-policy';
 import { readSettings } from '../settings-values';
 

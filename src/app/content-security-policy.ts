@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Settings } from '../settings-values';
-import { WIDGET_FRAME_SCRIPT } from '../platform/widget-frame-document.ts';
+import { WIDGET_FRAME_SCRIPT } from '../platform/social-widget/widget-frame-document.ts';
 
 /** The scheme and host of an absolute address; nothing for a path on the app's own origin. */
 function origin(url: string): string[] {

@@ -1,46 +1,14 @@
-import type { ScreenName } from '../platform/screen-name';
-import type { LinkTarget } from '../platform/address';
-
-export interface Route {
-  name: string;
-  /** Pieces beginning with ":" are parameters, handed to the screen under that name. */
-  segment: string;
-  screen: ScreenName;
-}
-
-/** The deep-link routes; the address shows them after "#/". */
-export const ROUTES: Route[] = [
-  { name: 'TabsPage', segment: 'tabs-page', screen: 'TabsPage' },
-  { name: 'Schedule', segment: 'schedule', screen: 'SchedulePage' },
-  { name: 'SessionDetail', segment: 'sessionDetail/:sessionId', screen: 'SessionDetailPage' },
-  { name: 'Map', segment: 'map', screen: 'MapPage' },
-  { name: 'Social', segment: 'social', screen: 'SocialPage' },
-  // So that the address names a venue's screen too, and a reload shows it again.
-  { name: 'VenueDetail', segment: 'venueDetail/:id', screen: 'VenueDetailPage' },
-];
-
-/** The tab each routed screen is shown on; the event screen opens over the schedule. */
-const TAB_OF: Partial<Record<ScreenName, number>> = {
-  TabsPage: 0,
-  SchedulePage: 0,
-  SessionDetailPage: 0,
-  SocialPage: 1,
-  MapPage: 2,
-  VenueDetailPage: 2,
-};
+import { ROUTES, TABS, tabOf, type Route } from './screen-table';
+import type { LinkTarget } from '../platform/address/address';
 
 /** What an address such as "#/venueDetail/7" shows, when it names a route. */
 export function linkTarget(path: string): LinkTarget | undefined {
   const match = matchRoute(path);
   if (!match) return undefined;
-  const { screen } = match.route;
-  const tabIndex = TAB_OF[screen] ?? 0;
-  const pushed = screen === 'SessionDetailPage' || screen === 'VenueDetailPage';
+  const { screen, pushed } = match.route;
+  const tabIndex = tabOf(screen);
   return pushed ? { tabIndex, opens: { screen, params: match.params } } : { tabIndex };
 }
-
-/** A tab's own address path, shown while its root screen is on top; tabs without one show their screen's route. */
-const TAB_PATHS: Partial<Record<ScreenName, string>> = { SchedulePage: 'conference-schedule' };
 
 export interface RouteMatch {
   route: Route;
@@ -50,8 +18,8 @@ export interface RouteMatch {
 /** The route of an address path such as "sessionDetail/12", with its parameters. */
 export function matchRoute(path: string): RouteMatch | undefined {
   const bare = path.replace(/^#?\/?/, '');
-  const tab = Object.entries(TAB_PATHS).find(([, tabPath]) => tabPath === bare);
-  if (tab) return { route: ROUTES.find((r) => r.screen === tab[0])!, params: {} };
+  const tab = TABS.find((t) => t.path === bare);
+  if (tab) return { route: ROUTES.find((r) => r.screen === tab.root)!, params: {} };
   const pieces = bare.split('/');
   for (const route of ROUTES) {
     const pattern = route.segment.split('/');
@@ -76,9 +44,9 @@ function decodedPiece(piece: string): string {
 }
 
 /** The address path of a screen with its parameters, when the screen has a route. */
-export function routePath(screen: ScreenName, params: Record<string, unknown>): string | undefined {
-  const tabPath = TAB_PATHS[screen];
-  if (tabPath) return tabPath;
+export function routePath(screen: string, params: Record<string, unknown>): string | undefined {
+  const tab = TABS.find((t) => t.root === screen);
+  if (tab) return tab.path;
   const route = ROUTES.find((r) => r.screen === screen && r.screen !== 'TabsPage');
   if (!route) return undefined;
   return route.segment

@@ -1,6 +1,6 @@
 import type { ScreenDefinition } from '../pages/screen-definition';
-import type { ScreenName } from '../platform/screen-name';
-import { reloadable } from '../platform/reloadable-code';
+import type { ScreenName } from './screen-table';
+import { reloadable } from '../platform/screens/reloadable-code';
 
 /** A screen's code, loaded on first use and asked for again after a failed load. */
 const screenCode = <M>(load: () => Promise<M>, pick: (code: M) => ScreenDefinition) => {
@@ -50,3 +50,5 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenDefinition>> = {
     (m) => m.tutorialScreen,
   ),
 };
+
+export const isScreenName = (name: string): name is ScreenName => Object.hasOwn(SCREENS, name);

@@ -1,9 +1,10 @@
 import type { AppServices } from '../providers/app-services';
-import type { Screen, ScreenContext, ScreenView } from '../platform/screen';
+import type { ScreenName } from '../app/screen-table';
+import type { Screen, ScreenContext, ScreenView } from '../platform/screens/screen';
 
 /** How a screen is made and drawn: its class's construction and its view. */
 export interface ScreenDefinition<S extends Screen = Screen> {
-  create(context: ScreenContext, services: AppServices): S;
+  create(context: ScreenContext<ScreenName>, services: AppServices): S;
   view: ScreenView<S>;
 }
 

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
-import { vtimezone } from '../programme/time-zones.js';
-import type { SessionRow } from '../store/festival-store.js';
+import { vtimezone } from '../calendar/festival-calendar.js';
+import type { SessionRow } from '../store/programme-store.js';
 import { absolute } from './base-url.js';
 
 /**

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import type { SessionRow } from '../store/festival-store.js';
+import type { SessionRow } from '../store/programme-store.js';
 import { publicBase, trustedBase } from './base-url.js';
 import { CALENDAR_TYPE, calendarParts, forBase, type CalendarParts } from './calendar-replies.js';
 import { PreparedReply, sendPrepared } from './prepared-reply.js';
 import { fail, parseId } from './request-checks.js';
 
 /** The programme as calendar files: the whole of it for calendar apps to subscribe to, and one event to add. */
-export function calendarRoutes(app: FastifyInstance, { store, config }: Services): void {
+export function calendarRoutes(
+  app: FastifyInstance,
+  { stores: { programme: store }, config }: Services,
+): void {
   const parts = async (rows: SessionRow[]) =>
     calendarParts(rows, { timeZone: config.festivalTimeZone, changedAt: await store.programmeChangedAt() });
 

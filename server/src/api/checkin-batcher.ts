@@ -1,4 +1,5 @@
-import type { CheckinCell, FestivalStore } from '../store/festival-store.js';
+import type { CheckinCell } from '../store/heatmap-store.js';
+import type { HeatmapStore } from '../store/heatmap-store.js';
 
 interface Waiting {
   checkin: CheckinCell;
@@ -15,7 +16,7 @@ export class CheckinBatcher {
   private waiting: Waiting[] = [];
   private writing = false;
 
-  constructor(private readonly store: Pick<FestivalStore, 'addCheckins'>) {}
+  constructor(private readonly store: Pick<HeatmapStore, 'addCheckins'>) {}
 
   add(checkin: CheckinCell): Promise<void> {
     return new Promise((resolve, reject) => {

@@ -4,7 +4,10 @@ import type { Services } from '../services.js';
 import { absolute, publicBase } from './base-url.js';
 import { SUCCESS } from './replies.js';
 
-export function contentRoutes(app: FastifyInstance, { store, config }: Services): void {
+export function contentRoutes(
+  app: FastifyInstance,
+  { stores: { programme: store }, config }: Services,
+): void {
   app.get('/api/social/instagram', async (request): Promise<InstagramReply> => {
     const base = publicBase(request, config.publicUrl);
     const posts = await store.posts();

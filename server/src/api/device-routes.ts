@@ -28,13 +28,16 @@ const pushTokenBody = {
   },
 } as const;
 
-export function deviceRoutes(app: FastifyInstance, { store, config }: Services): void {
+export function deviceRoutes(
+  app: FastifyInstance,
+  { stores: { devices: store }, config, now }: Services,
+): void {
   app.post<{ Body: { platform: string } }>(
     '/api/user/register',
     { schema: { body: registerBody }, config: perMinute(config.rateLimits.registrations) },
     async (request): Promise<RegistrationReply> => {
       const token = newSecret();
-      await store.addInstallation(sha256(token), request.body.platform, Date.now());
+      await store.addInstallation(sha256(token), request.body.platform, now());
       return { message: SUCCESS, token };
     },
   );
@@ -44,7 +47,7 @@ export function deviceRoutes(app: FastifyInstance, { store, config }: Services):
     { schema: { body: pushTokenBody }, config: perMinute(config.rateLimits.push) },
     async (request) => {
       const { token, platform } = request.body;
-      await store.savePushToken(token, sha256(token), platform, Date.now(), {
+      await store.savePushToken(token, sha256(token), platform, now(), {
         source: sha256(request.ip),
         kept: config.pushTokensPerAddress,
       });

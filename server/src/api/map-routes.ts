@@ -32,20 +32,23 @@ const checkinBody = {
   },
 } as const;
 
-export function mapRoutes(app: FastifyInstance, { store, config, now, heatmapNoise }: Services): void {
-  const checkins = new CheckinBatcher(store);
-  const area = new FestivalAreaSource(store, config.heatmapAreaMarginMetres);
-  const heatmap = new HeatmapPublisher(store, heatmapSettings(config), heatmapNoise, area);
+export function mapRoutes(
+  app: FastifyInstance,
+  { stores: { programme, heatmap: heat }, config, now, heatmapNoise }: Services,
+): void {
+  const checkins = new CheckinBatcher(heat);
+  const area = new FestivalAreaSource(programme, config.heatmapAreaMarginMetres);
+  const heatmap = new HeatmapPublisher(heat, heatmapSettings(config), heatmapNoise, area);
 
   app.get('/api/map/venues', async (request): Promise<VenueListReply> => {
     const base = publicBase(request, config.publicUrl);
-    return { message: SUCCESS, venues: (await store.venues()).map((venue) => venueReply(venue, base)) };
+    return { message: SUCCESS, venues: (await programme.venues()).map((venue) => venueReply(venue, base)) };
   });
 
   app.get<{ Params: { id: string } }>('/api/map/venue/:id', async (request, reply) => {
     const id = parseId(request.params.id);
     if (id === undefined) return fail(reply, 400, 'Invalid venue id');
-    const [venue, events] = await Promise.all([store.venue(id), store.venueEvents(id)]);
+    const [venue, events] = await Promise.all([programme.venue(id), programme.venueEvents(id)]);
     if (!venue) return fail(reply, 404, 'Venue not found');
     return {
       ...venueReply(venue, publicBase(request, config.publicUrl)),
@@ -55,12 +58,12 @@ export function mapRoutes(app: FastifyInstance, { store, config, now, heatmapNoi
 
   app.get('/api/map/venues/categories', async (): Promise<VenueCategoryReply> => ({
     message: SUCCESS,
-    categories: await store.venueCategories(),
+    categories: await programme.venueCategories(),
   }));
 
   app.get('/api/map/events/categories', async (): Promise<GenreReply> => ({
     message: SUCCESS,
-    categories: await store.eventCategories(),
+    categories: await programme.eventCategories(),
   }));
 
   app.get('/api/map/heatmap', async (): Promise<HotspotReply> => ({

@@ -5,7 +5,7 @@ import { fail, parseId } from './request-checks.js';
 
 const PICTURE_NAME = /^([a-z-]+|\d+)\.svg$/;
 
-export function mediaRoutes(app: FastifyInstance, { store }: Services): void {
+export function mediaRoutes(app: FastifyInstance, { stores: { programme: store } }: Services): void {
   const picture = async (kind: string, name: string): Promise<string | undefined> => {
     if (kind === 'events') return eventArtwork(name);
     if (kind === 'venues') return venueArtwork(name);

@@ -1,9 +1,15 @@
 // The replies are built as the app's own record types, so a change to a record fails
 // the build of both sides.
 import type { ScheduleDay, Session, SessionVenue, Venue, VenueEvent } from '../../../src/records.js';
-import type { SessionRow, VenueCategoryRow, VenueEventRow, VenueRow } from '../store/festival-store.js';
+import type { SessionRow, VenueCategoryRow, VenueEventRow, VenueRow } from '../store/programme-store.js';
 import { absolute } from './base-url.js';
-import { clockTime, displayDateTime, festivalDay, isoLocal, minutesBetween } from './festival-time.js';
+import {
+  clockTime,
+  displayDateTime,
+  festivalDay,
+  isoLocal,
+  minutesBetween,
+} from '../calendar/festival-calendar.js';
 
 export { SUCCESS } from '../../../src/records.js';
 

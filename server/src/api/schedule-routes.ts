@@ -17,7 +17,10 @@ const scheduleQuery = {
   properties: { cache_copy: { type: 'integer', minimum: 1, maximum: 9 } },
 } as const;
 
-export function scheduleRoutes(app: FastifyInstance, { store, config }: Services): void {
+export function scheduleRoutes(
+  app: FastifyInstance,
+  { stores: { programme: store }, config }: Services,
+): void {
   const cache = new ScheduleCache(async (base): Promise<ScheduleReply> => ({
     message: SUCCESS,
     schedule: scheduleDays(await store.schedule(), base, config.dayChangeMinutes),

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { FESTIVAL_PICTURE } from '../media/artwork.js';
-import type { SessionRow } from '../store/festival-store.js';
+import type { SessionRow } from '../store/programme-store.js';
 import { formatPounds, ticketPrice } from '../tickets/ticket-price.js';
 import { absolute } from './base-url.js';
-import { clockTime, displayDateTime, minutesBetween } from './festival-time.js';
+import { clockTime, displayDateTime, minutesBetween } from '../calendar/festival-calendar.js';
 
 /** Most tickets one sample order takes. */
 export const MAX_TICKETS_PER_ORDER = 8;

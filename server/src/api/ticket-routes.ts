@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionRow } from '../store/festival-store.js';
+import type { SessionRow } from '../store/programme-store.js';
 import type { Envelope, TicketReply } from '../../../src/records.js';
 import type { Services } from '../services.js';
 import { publicBase } from './base-url.js';
@@ -26,7 +26,10 @@ const orderBody = {
   properties: { quantity: { type: 'integer', minimum: 1, maximum: MAX_TICKETS_PER_ORDER } },
 } as const;
 
-export function ticketRoutes(app: FastifyInstance, { store, config, tickets }: Services): void {
+export function ticketRoutes(
+  app: FastifyInstance,
+  { stores: { programme: store }, config, tickets }: Services,
+): void {
   app.get<{ Querystring: { eventbrite_token?: string } }>(
     '/api/tickets',
     { schema: { querystring: ticketsQuery } },

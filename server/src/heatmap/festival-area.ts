@@ -1,5 +1,6 @@
-import type { FestivalStore } from '../store/festival-store.js';
-import { cellOf, HEAT_BUCKET_MS } from './grid.js';
+import type { ProgrammeStore } from '../store/programme-store.js';
+import { HEAT_BUCKET_MS } from '../store/heatmap-store.js';
+import { cellOf } from './grid.js';
 
 /** The heatmap's cells, from the first to the last of each axis, both included. */
 export interface CellRange {
@@ -82,7 +83,7 @@ export class FestivalAreaSource {
   private current?: { readAt: number; area: Promise<CellRange | undefined> };
 
   constructor(
-    private readonly store: Pick<FestivalStore, 'venues'>,
+    private readonly store: Pick<ProgrammeStore, 'venues'>,
     private readonly marginMetres: number,
   ) {}
 

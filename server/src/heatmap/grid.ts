@@ -20,10 +20,3 @@ export function cellCentre(cell: { cellLat: number; cellLng: number }): {
     longitude: round((cell.cellLng + 0.5) * CELL_LONGITUDE_DEGREES),
   };
 }
-
-/** Check-ins are counted per cell and per minute of their time; windows are whole minutes. */
-export const HEAT_BUCKET_MS = 60_000;
-
-export function bucketOf(checkedAt: number): number {
-  return checkedAt - (checkedAt % HEAT_BUCKET_MS);
-}

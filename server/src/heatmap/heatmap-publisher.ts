@@ -1,6 +1,6 @@
 import type { Hotspot } from '../../../src/records.js';
 import type { ServerConfig } from '../config.js';
-import type { FestivalStore } from '../store/festival-store.js';
+import type { HeatmapStore } from '../store/heatmap-store.js';
 import type { FestivalAreaSource } from './festival-area.js';
 import { cellCentre } from './grid.js';
 import { privateCounts, type Uniform } from './private-counts.js';
@@ -47,7 +47,7 @@ export class HeatmapPublisher {
   private current?: { windowEnd: number; hotspots: Promise<Hotspot[]> };
 
   constructor(
-    private readonly store: Pick<FestivalStore, 'publishedHeat'>,
+    private readonly store: Pick<HeatmapStore, 'publishedHeat'>,
     private readonly settings: HeatmapSettings,
     private readonly uniform: Uniform,
     private readonly area: FestivalAreaSource,

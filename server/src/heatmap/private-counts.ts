@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { HeatCell } from '../store/festival-store.js';
+import type { HeatCell } from '../store/heatmap-store.js';
 import type { CellRange } from './festival-area.js';
 
 /** Even draws from [0, 1). */

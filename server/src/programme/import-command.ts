@@ -6,7 +6,7 @@
  */
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
-import { openStore } from '../store/open-store.js';
+import { openStores } from '../store/open-store.js';
 import { describeImport, importProgramme } from './import-programme.js';
 import { ProgrammeProblems } from './imported-programme.js';
 
@@ -30,15 +30,18 @@ if (chosen === undefined) {
   process.exit(2);
 }
 const config = loadConfig();
-const store = await openStore(config);
+const stores = await openStores(config);
 try {
   console.log(
-    describeImport(chosen.programme, await importProgramme(store, chosen, config.festivalTimeZone)),
+    describeImport(
+      chosen.programme,
+      await importProgramme(stores.programme, chosen, config.festivalTimeZone),
+    ),
   );
 } catch (error) {
   if (!(error instanceof ProgrammeProblems)) throw error;
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  await store.close();
+  await stores.close();
 }

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { FestivalStore } from '../store/festival-store.js';
+import type { ProgrammeStore } from '../store/programme-store.js';
 import { ProgrammeProblems, sameName, type ImportedProgramme } from './imported-programme.js';
 import { fileText } from './file-text.js';
 import { planImport } from './plan-import.js';
 import { readICalendar } from './read-icalendar.js';
 import { readProgrammeCsv, readVenuesCsv } from './read-programme-csv.js';
 import { readScheduleXml } from './read-schedule-xml.js';
-import { timeZoneNamed, type CalendarZone } from './time-zones.js';
+import { timeZoneNamed, type CalendarZone } from '../calendar/festival-calendar.js';
 
 export interface ProgrammeFiles {
   /** A schedule XML, iCalendar or CSV file. */
@@ -104,7 +104,7 @@ function fingerprint(programme: ImportedProgramme): string {
  * its next request on, as the programme version moves.
  */
 export async function importProgramme(
-  store: FestivalStore,
+  store: ProgrammeStore,
   files: ProgrammeFiles,
   festivalTimeZone: string,
 ): Promise<ImportSummary> {

@@ -1,4 +1,5 @@
-import type { EventData, EventCategoryData, VenueCategoryData, VenueData } from '../seed/sample-data.js';
+import type { CurrentProgramme, ProgrammePlan } from '../store/programme-store.js';
+import type { EventData, EventCategoryData, VenueCategoryData, VenueData } from '../store/sample-data.js';
 import {
   ProgrammeProblems,
   sameName,
@@ -6,35 +7,6 @@ import {
   type ImportedProgramme,
   type ImportedVenue,
 } from './imported-programme.js';
-
-/** What an import needs to know of the database as it stands. */
-export interface CurrentProgramme {
-  venues: { id: number; name: string }[];
-  venueCategories: VenueCategoryData[];
-  eventCategories: EventCategoryData[];
-  /** Ids given to the records with these keys by earlier imports. */
-  eventIdsByKey: Map<string, number>;
-  /** The highest event id ever given, so that an id once dropped never names another event. */
-  lastEventId: number;
-}
-
-/**
- * The rows that replace the programme: new venues (with new categories for them), the venues
- * it no longer uses, and all events. A venue is added only when an event is at it: a place a
- * venues file gives for a venue without events is not kept.
- */
-export interface ProgrammePlan {
-  newVenueCategories: VenueCategoryData[];
-  newVenues: VenueData[];
-  /** Venues of the database that no event of the new programme is at: they leave the map, kept for a later one. */
-  removedVenues: { id: number; name: string }[];
-  /** Every event category after the import: those the programme names, ids kept by name. */
-  eventCategories: EventCategoryData[];
-  events: EventData[];
-  /** Keys seen for the first time, with the ids their events were given. */
-  newKeys: { source_key: string; event_id: number }[];
-  lastEventId: number;
-}
 
 /**
  * A record without an id of its own is known by its title, start and venue, so that an

@@ -9,7 +9,7 @@ import {
   type CalendarComponent,
   type CalendarTime,
   type CalendarZone,
-} from './time-zones.js';
+} from '../calendar/festival-calendar.js';
 
 type Property = InstanceType<typeof ICAL.Property>;
 

@@ -1,8 +1,7 @@
-import { nextDay } from '../api/festival-time.js';
 import { csvRecords } from './csv-records.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
 import { RecordChecks } from './record-checks.js';
-import { minutesLater, type CalendarZone } from './time-zones.js';
+import { minutesLater, nextDay, type CalendarZone } from '../calendar/festival-calendar.js';
 
 const PROGRAMME_COLUMNS: Record<string, string> = {
   id: 'id',

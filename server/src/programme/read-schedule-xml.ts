@@ -1,8 +1,14 @@
 import ICAL from 'ical.js';
-import { nextDay } from '../api/festival-time.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
 import { RecordChecks } from './record-checks.js';
-import { minutesLater, timeIn, timeZoneNamed, wallClockIn, type CalendarZone } from './time-zones.js';
+import {
+  minutesLater,
+  nextDay,
+  timeIn,
+  timeZoneNamed,
+  wallClockIn,
+  type CalendarZone,
+} from '../calendar/festival-calendar.js';
 import { child, childText, children, parseXml, type XmlElement } from './xml-tree.js';
 
 const MAX_SUBTITLE = 300;

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import type { FestivalStore, StoredNotification } from '../store/festival-store.js';
+import type { StoredNotification } from '../store/announcement-store.js';
+import type { AnnouncementStore } from '../store/announcement-store.js';
 import { ReachTally } from './reach-tally.js';
 
 /** Well within the minute after which proxies commonly drop a silent connection. */
@@ -29,6 +30,8 @@ export interface StreamOptions {
   streamsPerTurn: number;
   /** How long announcements are kept for streams that resume after missing them. */
   retentionMs: number;
+  /** The server's clock, in epoch milliseconds. */
+  now: () => number;
 }
 
 /** An announcement as it goes out on the wire. */
@@ -75,7 +78,7 @@ export class NotificationStreams {
   private closed = false;
 
   constructor(
-    private readonly store: FestivalStore,
+    private readonly store: AnnouncementStore,
     private readonly log: FastifyBaseLogger,
     private readonly options: StreamOptions,
   ) {
@@ -228,7 +231,7 @@ export class NotificationStreams {
   private remember(frame: Frame): void {
     this.frames.push(frame);
     this.lastId = Math.max(this.lastId, frame.id);
-    const keptFrom = Date.now() - this.options.retentionMs;
+    const keptFrom = this.options.now() - this.options.retentionMs;
     const firstKept = this.frames.findIndex((kept) => kept.createdAt >= keptFrom);
     if (firstKept !== 0) this.frames = firstKept < 0 ? [] : this.frames.slice(firstKept);
   }

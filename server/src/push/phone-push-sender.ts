@@ -1,4 +1,5 @@
-import type { FestivalStore, PhonePushToken } from '../store/festival-store.js';
+import type { PhonePushToken } from '../store/device-store.js';
+import type { DeviceStore } from '../store/device-store.js';
 
 export interface PushNotification {
   title: string;
@@ -25,7 +26,7 @@ export class NoPhonePushSender implements PhonePushSender {
  * `failed`, and the rest still go.
  */
 export async function sendToAllPhones(
-  store: FestivalStore,
+  store: DeviceStore,
   sender: PhonePushSender,
   notification: PushNotification,
   perPage: number,

@@ -52,13 +52,15 @@ const announceBody = {
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(
   app: FastifyInstance,
-  { store, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn }: Services,
+  { stores, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn, now }: Services,
 ): void {
+  const { devices, announcements: store } = stores;
   const streams = new NotificationStreams(store, app.log, {
     pollMs: notificationPollMs,
     streamsPerTurn,
     streamsPerRegistration: config.limits.streamsPerRegistration,
     retentionMs: NOTIFICATION_RETENTION_MS,
+    now,
   });
   const perAddress = new StreamsPerAddress(config.limits.streamsPerAddress);
   app.decorate('closeAnnouncementStreams', () => streams.closeStreams());
@@ -67,7 +69,7 @@ export function pushRoutes(
 
   app.post(`${PUSH_PREFIX}/register`, { config: perMinute(config.rateLimits.push) }, async () => {
     const registrationId = newSecret();
-    await store.addPushRegistration(sha256(registrationId), Date.now());
+    await devices.addPushRegistration(sha256(registrationId), now());
     return { registrationId };
   });
 
@@ -134,15 +136,15 @@ export function pushRoutes(
     { onRequest: requireAdminKey, schema: { body: announceBody } },
     async (request) => {
       const { title, message, additionalData } = request.body;
-      const now = Date.now();
+      const at = now();
       await store.addNotification(
         { title, message, additionalData: additionalData ?? null },
-        now,
-        now - NOTIFICATION_RETENTION_MS,
+        at,
+        at - NOTIFICATION_RETENTION_MS,
       );
-      const sent = await store.countPushDevices();
+      const sent = await devices.countPushDevices();
       const notification = { title, message, ...(additionalData ? { additionalData } : {}) };
-      await sendToAllPhones(store, phonePush, notification, phoneTokensPerPage, (error: unknown) => {
+      await sendToAllPhones(devices, phonePush, notification, phoneTokensPerPage, (error: unknown) => {
         request.log.warn(
           { reason: error instanceof Error ? error.message : String(error) },
           'phone push delivery failed',

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { FestivalStore } from '../store/festival-store.js';
+import type { AnnouncementStore } from '../store/announcement-store.js';
 
 const FLUSH_DELAY_MS = 250;
 /** Waits between tries of a flush the database refused: doubling, up to the last. */
@@ -27,7 +27,7 @@ export class ReachTally {
   private flushing: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly store: FestivalStore,
+    private readonly store: AnnouncementStore,
     private readonly log: FastifyBaseLogger,
   ) {}
 

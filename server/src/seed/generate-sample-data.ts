@@ -15,7 +15,7 @@ import type {
   SponsorData,
   VenueCategoryData,
   VenueData,
-} from './sample-data.js';
+} from '../store/sample-data.js';
 
 /** The map's opening view: its centre, and how far from it a marker still shows whole on a phone. */
 const CENTRE = { latitude: 54.9729101, longitude: -1.6083943 };

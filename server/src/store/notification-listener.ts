@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { BackOff, reasonOf } from './database-outage.js';
-import type { NotificationWatcher } from './festival-store.js';
+import type { NotificationWatcher } from './announcement-store.js';
 
 /** The PostgreSQL channel on which a committed announcement is announced, its id as the payload. */
 export const NOTIFICATION_CHANNEL = 'festival_notifications';

@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { loadSampleData, type SampleData } from '../seed/sample-data.js';
+import { loadSampleData, type SampleData } from './sample-data.js';
 import { reasonOf, whenDatabaseAnswers, type StoreLog } from './database-outage.js';
-import type { FestivalStore } from './festival-store.js';
-import { KyselyFestivalStore } from './kysely-store.js';
-import type { DialectName } from './migrations.js';
+import type { DialectName } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { migratedStores, type Stores } from './stores.js';
 
 export interface StoreConfig {
   databaseUrl?: string;
@@ -69,11 +68,11 @@ export function openDatabase(config: StoreConfig): { db: Kysely<Database>; diale
     : { db: sqliteDatabase(config.dataDir), dialect: 'sqlite' };
 }
 
-/** The store, its database brought up to date first (created and seeded when new). */
-export function openStore(config: StoreConfig, data: SampleData = loadSampleData()): Promise<FestivalStore> {
+/** The stores, their database opened once and brought up to date first (created and seeded when new). */
+export function openStores(config: StoreConfig, data: SampleData = loadSampleData()): Promise<Stores> {
   const open = () => {
     const { db, dialect } = openDatabase(config);
-    return KyselyFestivalStore.open(db, dialect, data, config.databaseUrl);
+    return migratedStores(db, dialect, data, config.databaseUrl);
   };
   return config.log && config.databaseUrl ? whenDatabaseAnswers(open, config.log) : open();
 }
@@ -111,7 +110,7 @@ export async function warnOfConnectionLimit(
   }
 }
 
-/** The embedded store in `dataDir`. */
-export function openSqliteStore(dataDir: string, data?: SampleData): Promise<FestivalStore> {
-  return openStore({ dataDir }, data);
+/** The stores of the embedded database in `dataDir`. */
+export function openSqliteStores(dataDir: string, data?: SampleData): Promise<Stores> {
+  return openStores({ dataDir }, data);
 }

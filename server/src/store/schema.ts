@@ -6,7 +6,7 @@ import type {
   SponsorData,
   VenueCategoryData,
   VenueData,
-} from '../seed/sample-data.js';
+} from './sample-data.js';
 
 /** Tables as Kysely sees them. Times of day are local festival text; instants are epoch milliseconds. */
 export interface Database {

@@ -1,4 +1,4 @@
-import type { FestivalStore } from '../store/festival-store.js';
+import type { ProgrammeStore } from '../store/programme-store.js';
 import { absolute } from '../api/base-url.js';
 import { FESTIVAL_PICTURE } from '../media/artwork.js';
 import type { Ticket } from '../../../src/records.js';
@@ -12,7 +12,7 @@ const DEMO_TICKET_COUNT = 3;
  * (they begin with "demo-") owns tickets for the first few ticketed events of the programme.
  */
 export class DemoTicketSource implements TicketSource {
-  constructor(private readonly store: FestivalStore) {}
+  constructor(private readonly store: ProgrammeStore) {}
 
   async ticketsFor(token: string, { baseUrl }: { baseUrl: string }): Promise<Ticket[] | null> {
     if (!token.startsWith(DEMO_TOKEN_PREFIX)) return null;

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { startServer, type ServerProcess } from '../../../e2e/harness/server-process.js';
-import { bucketOf, cellOf, CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../../src/heatmap/grid.js';
+import { cellOf, CELL_LATITUDE_DEGREES, CELL_LONGITUDE_DEGREES } from '../../src/heatmap/grid.js';
+import { bucketOf } from '../../src/store/heatmap-store.js';
 import { openStoredState } from './stored-state.js';
 import type { TestDatabase } from './test-servers.js';
 import { FORM, form } from './test-servers.js';

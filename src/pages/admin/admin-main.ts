@@ -1,5 +1,5 @@
 import { render } from 'lit';
-import { FetchHttpClient } from '../../platform/fetch-http-client';
+import { FetchHttpClient } from '../../platform/http/fetch-http-client';
 import { FESTIVAL_TIME_ZONE } from '../../settings';
 import { AdminPage } from './admin-page';
 import { adminView } from './admin-view';

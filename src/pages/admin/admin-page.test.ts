@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp } from '../../platform/fake-http';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
 import { ADMIN_KEY_ITEM, AdminPage, type KeyStore } from './admin-page';
 
 const PUSH = 'http://festival.test/v1/push/';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../../platform/http-client';
+import type { HttpClient, HttpResponse } from '../../platform/http/http-client';
 
 /** An announcement as the organisers' list gives it. */
 export interface Announcement {

@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../platform/event-bus';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeMapWidget, type FakeMapView } from '../../platform/fake-map-widget';
-import { FakePosition } from '../../platform/fake-position';
-import { FakeNav, FakeToolkit } from '../../platform/fake-toolkit';
-import { MemoryStore } from '../../platform/memory-store';
-import { RecordingLog } from '../../platform/recording-log';
+import { EventBus } from '../../platform/events/event-bus';
+import type { Topics } from '../../app/topics';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeMapWidget, type FakeMapView } from '../../platform/map/testing/fake-map-widget';
+import { FakePosition } from '../../platform/position/testing/fake-position';
+import { FakeNav, FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { MemoryStore } from '../../platform/storage/testing/memory-store';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../../providers/conference-data/conference-data';
 import { Directions } from '../../providers/directions/directions';
 import { LocationTracker } from '../../providers/location-tracker/location-tracker';
 import { UserData } from '../../providers/user-data/user-data';
 import type { Hotspot } from '../../records';
-import { VenueDetailPage, type VenueDetailParams } from '../venue-detail/venue-detail-page';
+import { VenueDetailPage } from '../venue-detail/venue-detail-page';
+import type { VenueDetailParams } from '../../app/screen-table';
 import { HEATMAP_GRADIENT, MapPage } from './map-page';
-import { MUSIC, THEATRE, makeVenue, sampleVenues } from './venues-fixture';
+import { MUSIC, THEATRE, makeVenue, sampleVenues } from '../../testing/venues-fixture';
 import { settle } from '../../testing/settle';
 
 const VENUES = 'api/map/venues';
@@ -34,7 +36,7 @@ let log: RecordingLog;
 let position: FakePosition;
 let nav: FakeNav;
 let widget: FakeMapWidget;
-let bus: EventBus;
+let bus: EventBus<Topics>;
 let api: ApiWrapper;
 
 beforeEach(() => {
@@ -43,7 +45,7 @@ beforeEach(() => {
   position = new FakePosition();
   nav = new FakeNav();
   widget = new FakeMapWidget();
-  bus = new EventBus();
+  bus = new EventBus<Topics>();
   api = new ApiWrapper(http, new FakeBrowser(), new FakeToolkit(), new FakeDevice(), log);
 });
 

@@ -1,10 +1,17 @@
 import type { AppServices } from '../../providers/app-services';
-import { describeFailure } from '../../platform/failure-handler';
-import type { HeatmapLayer, MapMarker, MapView, MapWidget, WeightedPoint } from '../../platform/map-widget';
-import { Screen } from '../../platform/screen';
-import type { NavStack } from '../../platform/toolkit';
+import { describeFailure } from '../../platform/log/failure-handler';
+import type {
+  HeatmapLayer,
+  MapMarker,
+  MapView,
+  MapWidget,
+  WeightedPoint,
+} from '../../platform/map/map-widget';
+import { Screen } from '../../platform/screens/screen';
+import type { NavStack } from '../../platform/screens/toolkit';
+import type { ScreenName } from '../../app/screen-table';
 import { isSuccess, type HotspotReply, type Venue, type VenueListReply } from '../../records';
-import type { VenueDetailParams } from '../venue-detail/venue-detail-page';
+import type { VenueDetailParams } from '../../app/screen-table';
 
 export type MapServices = Pick<AppServices, 'api' | 'conferenceData' | 'locationTracker' | 'bus' | 'log'>;
 
@@ -51,7 +58,7 @@ export class MapPage extends Screen {
 
   constructor(
     private readonly services: MapServices,
-    private readonly nav: NavStack,
+    private readonly nav: NavStack<ScreenName>,
     private readonly widget: MapWidget,
   ) {
     super();

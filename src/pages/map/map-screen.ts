@@ -1,4 +1,4 @@
-import { LeafletMapWidget } from '../../platform/leaflet-map-widget';
+import { LeafletMapWidget } from '../../platform/map/leaflet-map-widget';
 import { defineScreen } from '../screen-definition';
 import { MapPage } from './map-page';
 import { mapView } from './map-view';

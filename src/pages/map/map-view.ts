@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { MapPage } from './map-page';
 import './map.css';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeNav, FakeToolkit, type FakeModal } from '../../platform/fake-toolkit';
-import { RecordingLog } from '../../platform/recording-log';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeNav, FakeToolkit, type FakeModal } from '../../platform/screens/testing/fake-toolkit';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ScheduleFilterPage } from './schedule-filter-page';
 import { settle } from '../../testing/settle';

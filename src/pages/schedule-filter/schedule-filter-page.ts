@@ -1,6 +1,6 @@
-import type { Log } from '../../platform/log';
-import { describeFailure } from '../../platform/failure-handler';
-import { Screen, type ScreenContext } from '../../platform/screen';
+import type { Log } from '../../platform/log/log';
+import { describeFailure } from '../../platform/log/failure-handler';
+import { Screen, type ScreenContext } from '../../platform/screens/screen';
 import type { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { isSuccess } from '../../records';
 

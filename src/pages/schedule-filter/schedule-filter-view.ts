@@ -2,7 +2,7 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html } from 'lit';
 import type { ScheduleFilterPage } from './schedule-filter-page';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 

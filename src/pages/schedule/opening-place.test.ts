@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeDay, makeSession } from '../../providers/conference-data/programme-fixture';
-import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
-import { FestivalTime } from '../../providers/festival-time/festival-time';
+import { DEVICE_ZONES, onDeviceIn } from '../../testing/device-zone-fixture';
+import { FestivalTime } from '../../calendar/festival-time';
 import type { ScheduleDay, Session } from '../../records';
 import { openingPlace } from './opening-place';
 

@@ -1,4 +1,4 @@
-import type { FestivalTime } from '../../providers/festival-time/festival-time';
+import type { FestivalTime } from '../../calendar/festival-time';
 import type { ScheduleDay, Session } from '../../records';
 
 /** A row of the list: the day at `day` of the schedule, and its event at `event` among the day's shown events. */

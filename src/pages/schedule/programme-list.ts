@@ -10,8 +10,8 @@ import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } fr
 import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { afterNextPaint } from '../../platform/after-next-paint';
-import { whenIdle } from '../../platform/when-idle';
+import { afterNextPaint } from '../../platform/rendering/after-next-paint';
+import { whenIdle } from '../../platform/rendering/when-idle';
 import type { ScheduleDay, Session } from '../../records';
 
 /** Where a row stands in its day, for screen readers, which see only the rows drawn. */

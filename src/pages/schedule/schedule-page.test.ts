@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../platform/event-bus';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeNav, FakeToolkit } from '../../platform/fake-toolkit';
-import type { HttpClient, HttpResponse } from '../../platform/http-client';
-import { MemoryStore } from '../../platform/memory-store';
-import { RecordingLog } from '../../platform/recording-log';
-import type { SlidingItem, SlidingList } from '../../platform/toolkit';
+import { EventBus } from '../../platform/events/event-bus';
+import type { Topics } from '../../app/topics';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeNav, FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import type { HttpClient, HttpResponse } from '../../platform/http/http-client';
+import { MemoryStore } from '../../platform/storage/testing/memory-store';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
+import type { SlidingItem, SlidingList } from '../../platform/screens/toolkit';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../../providers/conference-data/conference-data';
 import { makeDay, makeSession, sampleProgramme } from '../../providers/conference-data/programme-fixture';
-import { FestivalTime } from '../../providers/festival-time/festival-time';
+import { FestivalTime } from '../../calendar/festival-time';
 import { UserData } from '../../providers/user-data/user-data';
 import type { Session } from '../../records';
 import { SchedulePage } from './schedule-page';
@@ -56,7 +57,7 @@ async function heldPage() {
     userData,
     festivalTime: new FestivalTime('Europe/London'),
     toolkit,
-    bus: new EventBus(),
+    bus: new EventBus<Topics>(),
     log,
   });
   await settle();
@@ -81,7 +82,7 @@ async function setUp(stored: Record<string, unknown> = { onboarding_complete: tr
   const userData = new UserData(store);
   const log = new RecordingLog();
   const toolkit = new FakeToolkit();
-  const bus = new EventBus();
+  const bus = new EventBus<Topics>();
   const nav = new FakeNav();
   const api = new ApiWrapper(http, new FakeBrowser(), toolkit, new FakeDevice(), log);
   const conferenceData = new ConferenceData(api, userData);

@@ -1,12 +1,13 @@
 import type { AppServices } from '../../providers/app-services';
-import { keptLine } from '../../connection-message';
+import { describeFailure } from '../../platform/log/failure-handler';
+import { Screen } from '../../platform/screens/screen';
+import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platform/screens/toolkit';
+import type { ScreenName } from '../../app/screen-table';
+import { keptLine } from '../../app/connection-message';
 import { keptSince } from '../../providers/api-wrapper/kept-copies';
-import { describeFailure } from '../../platform/failure-handler';
-import { Screen } from '../../platform/screen';
-import type { ModalRef, NavStack, SlidingItem, SlidingList } from '../../platform/toolkit';
 import type { ScheduleDay, ScheduleReply, Session } from '../../records';
 import type { Timeline } from '../../providers/conference-data/conference-data';
-import { formatDate } from './format-date';
+import { formatDate } from '../../calendar/calendar';
 import { openingPlace, type ListPlace } from './opening-place';
 
 export type Segment = 'all' | 'favorites';
@@ -56,7 +57,7 @@ export class SchedulePage extends Screen {
   };
 
   constructor(
-    private readonly nav: NavStack,
+    private readonly nav: NavStack<ScreenName>,
     private readonly services: ScheduleServices,
   ) {
     super();

@@ -1,57 +1,16 @@
-import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
-import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
-import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { openAt } from './open-at';
 import { programmeList, type RowPosition } from './programme-list';
-import { optionsOnDemand, optionsOnPress } from '../../platform/options-on-demand';
-import { slidingRowKeys } from '../../platform/sliding-row-keys';
-import type { SlidingItem } from '../../platform/toolkit';
+import { optionsOnDemand, optionsOnPress } from '../../platform/rendering/options-on-demand';
+import { slidingRowKeys } from '../../platform/rendering/sliding-row-keys';
+import type { SlidingItem } from '../../platform/screens/toolkit';
 import type { Session } from '../../records';
 import type { SchedulePage, Segment } from './schedule-page';
 import './schedule.css';
-import { pictureSource } from '../../platform/picture-source';
-import { sourceAfterFirstPaint } from '../../platform/source-after-first-paint';
-import { afterNextPaint } from '../../platform/after-next-paint';
-import { reloadable } from '../../platform/reloadable-code';
-import { SCREEN_SHOWN, type ScreenShown } from '../../platform/screen-host';
-
-for (const define of [
-  defineItemDivider,
-  defineItemGroup,
-  defineItemOption,
-  defineItemOptions,
-  defineItemSliding,
-]) {
-  define();
-}
-
-/** The header's controls: their code loads once the schedule has first been shown and painted. */
-const headerControlCode = [
-  reloadable(() => import('@ionic/core/components/ion-searchbar.js')),
-  reloadable(() => import('@ionic/core/components/ion-segment.js')),
-  reloadable(() => import('@ionic/core/components/ion-segment-button.js')),
-];
-let headerControls: Promise<unknown> | undefined;
-
-// The first rows come first: the search bar and the segment take a little while to set up,
-// and on a phone network their code would share the bandwidth with the first screen's. A
-// load that fails is tried again the next time the schedule is shown; the failure goes on
-// to the app-wide handler.
-document.addEventListener(SCREEN_SHOWN, (event) => {
-  if ((event as CustomEvent<ScreenShown>).detail.name !== 'SchedulePage') return;
-  headerControls ??= afterNextPaint()
-    .then(() => Promise.all(headerControlCode.map((load) => load())))
-    .then((modules) => modules.forEach((code) => code.defineCustomElement()))
-    .catch((failure: unknown) => {
-      headerControls = undefined;
-      throw failure;
-    });
-});
+import { pictureSource } from '../../platform/rendering/picture-source';
+import { sourceAfterFirstPaint } from '../../platform/rendering/source-after-first-paint';
 
 /** The sliding row an option button belongs to. */
 const rowOf = (event: Event): SlidingItem =>

@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { MAPS_BASE_URL } from '../../settings';
-import { EventBus } from '../../platform/event-bus';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeNav, FakeToolkit } from '../../platform/fake-toolkit';
-import { RecordingLog } from '../../platform/recording-log';
+import { EventBus } from '../../platform/events/event-bus';
+import type { Topics } from '../../app/topics';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeNav, FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
 import { Directions } from '../../providers/directions/directions';
-import { FestivalTime } from '../../providers/festival-time/festival-time';
-import { DEVICE_ZONES, onDeviceIn } from '../../platform/device-zone-fixture';
-import { CONNECTION_MESSAGE } from '../../connection-message';
+import { FestivalTime } from '../../calendar/festival-time';
+import { DEVICE_ZONES, onDeviceIn } from '../../testing/device-zone-fixture';
+import { CONNECTION_MESSAGE } from '../../app/connection-message';
 import { EVENT_NOT_FOUND, SessionDetailPage } from './session-detail-page';
 import { settle } from '../../testing/settle';
 
 function open(params: Record<string, unknown>, festivalZone = 'Europe/London') {
   const nav = new FakeNav();
-  const bus = new EventBus();
+  const bus = new EventBus<Topics>();
   const browser = new FakeBrowser();
   const device = new FakeDevice();
   const http = new FakeHttp();

@@ -1,11 +1,11 @@
-import { CONNECTION_MESSAGE } from '../../connection-message';
+import { CONNECTION_MESSAGE } from '../../app/connection-message';
 import type { AppServices } from '../../providers/app-services';
 import { HttpStatusError } from '../../providers/api-wrapper/api-wrapper';
-import { describeFailure } from '../../platform/failure-handler';
-import { Screen } from '../../platform/screen';
-import type { NavStack } from '../../platform/toolkit';
+import { describeFailure } from '../../platform/log/failure-handler';
+import { Screen } from '../../platform/screens/screen';
+import type { NavStack } from '../../platform/screens/toolkit';
 import type { Session } from '../../records';
-import { formatDayOfMonth } from '../schedule/format-date';
+import { formatDayOfMonth } from '../../calendar/calendar';
 
 export type SessionDetailServices = Pick<
   AppServices,

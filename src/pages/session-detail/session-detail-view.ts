@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
+import { backLink } from '../../app/screen-table';
 import type { Session } from '../../records';
 import type { SessionDetailPage } from './session-detail-page';
 import './session-detail.css';
-import { pictureSource } from '../../platform/picture-source';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { pictureSource } from '../../platform/rendering/picture-source';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 
@@ -58,7 +59,7 @@ export const sessionDetailView = (page: SessionDetailPage) => html`
   <ion-header class="session-detail-header">
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
-        <ion-back-button default-href="#/conference-schedule"></ion-back-button>
+        <ion-back-button default-href=${backLink('SessionDetailPage')}></ion-back-button>
       </ion-buttons>
       <ion-title>Event</ion-title>
     </ion-toolbar>

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { INSTAGRAM_BASE_URL, TWITTER_WIDGET_SCRIPT_URL } from '../../settings';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeScriptLoader } from '../../platform/fake-script-loader';
-import { FakeToolkit } from '../../platform/fake-toolkit';
-import { RecordingLog } from '../../platform/recording-log';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeScriptLoader } from '../../platform/social-widget/testing/fake-script-loader';
+import { FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import type { InstagramPost } from '../../records';
 import { SocialPage, WIDGET_SCRIPT_ID } from './social-page';

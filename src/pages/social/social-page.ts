@@ -1,9 +1,9 @@
 import { INSTAGRAM_BASE_URL, TWITTER_BASE_URL, TWITTER_WIDGET_SCRIPT_URL } from '../../settings';
-import { describeFailure } from '../../platform/failure-handler';
-import type { InAppBrowser } from '../../platform/in-app-browser';
-import type { Log } from '../../platform/log';
-import { Screen } from '../../platform/screen';
-import type { ScriptLoader } from '../../platform/script-loader';
+import { describeFailure } from '../../platform/log/failure-handler';
+import type { InAppBrowser } from '../../platform/browser/in-app-browser';
+import type { Log } from '../../platform/log/log';
+import { Screen } from '../../platform/screens/screen';
+import type { ScriptLoader } from '../../platform/social-widget/script-loader';
 import type { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { isSuccess, type InstagramPost } from '../../records';
 

@@ -1,5 +1,5 @@
 import { defineScreen } from '../screen-definition';
-import { WidgetFrameScriptLoader } from '../../platform/widget-frame';
+import { WidgetFrameScriptLoader } from '../../platform/social-widget/widget-frame';
 import { SocialPage } from './social-page';
 import { socialView } from './social-view';
 

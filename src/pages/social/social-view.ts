@@ -7,8 +7,8 @@ import { TWITTER_WIDGET_ID } from '../../settings';
 import type { InstagramPost } from '../../records';
 import { INSTAGRAM_ERROR, TIMELINE_URL, type SocialPage } from './social-page';
 import './social.css';
-import { pictureSource } from '../../platform/picture-source';
-import '../../platform/widget-frame';
+import { pictureSource } from '../../platform/rendering/picture-source';
+import '../../platform/social-widget/widget-frame';
 
 for (const define of [defineCard, defineCardContent, defineSegment, defineSegmentButton]) define();
 

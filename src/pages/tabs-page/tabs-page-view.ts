@@ -1,6 +1,13 @@
 import { html } from 'lit';
-import '../../platform/tab-stack';
-import { TABS, type TabsPage } from './tabs-page';
+import '../../platform/screens/tab-stack';
+import { CONNECTION_MESSAGE } from '../../app/connection-message';
+import { TABS } from '../../app/screen-table';
+import type { TabsPage } from './tabs-page';
+
+const unavailable = html`<p class="tab-unavailable" role="alert">
+  Sorry! Unable to load this screen.<br />
+  ${CONNECTION_MESSAGE}
+</p>`;
 
 // A tab button draws a link, which takes the keyboard's focus only with an address. The
 // toolkit keeps the link from being followed and reports a choice by pointer, Enter or
@@ -13,6 +20,7 @@ export const tabsPageView = (page: TabsPage) => html`
           <tab-stack
             .root=${page.chosen[i] ? root : undefined}
             .opens=${page.opens[i]}
+            .unavailable=${unavailable}
             ?active=${page.selectedIndex === i}
           ></tab-stack>
         </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAddress } from '../../platform/fake-address';
-import { FakeSystemNotifications } from '../../platform/fake-system-notifications';
+import { FakeAddress } from '../../platform/address/testing/fake-address';
+import { FakeSystemNotifications } from '../../platform/notifications/testing/fake-system-notifications';
 import { TabsPage } from './tabs-page';
 
 describe('TabsPage', () => {

@@ -1,24 +1,10 @@
-import type { Address, LinkTarget } from '../../platform/address';
-import { Screen } from '../../platform/screen';
-import type { ScreenName } from '../../platform/screen-name';
-import type { SystemNotifications } from '../../platform/system-notifications';
-import type { StackScreen } from '../../platform/tab-stack';
+import type { Address, LinkTarget } from '../../platform/address/address';
+import { Screen } from '../../platform/screens/screen';
+import { TABS, tabOf, type ScreenName } from '../../app/screen-table';
+import type { SystemNotifications } from '../../platform/notifications/system-notifications';
+import type { StackScreen } from '../../platform/screens/tab-stack';
 
-export interface Tab {
-  /** Accessible name; the tab itself shows its icon only. */
-  label: string;
-  icon: string;
-  /** The address of the tab's root screen, so the tab's link can take the keyboard's focus. */
-  href: string;
-}
-
-export const TABS: readonly Tab[] = [
-  { label: 'Schedule', icon: 'fa-star', href: '#/conference-schedule' },
-  { label: 'Social', icon: 'fa-users', href: '#/social' },
-  { label: 'Map', icon: 'fa-map-marker', href: '#/map' },
-];
-
-const SCHEDULE_TAB = 0;
+const SCHEDULE_TAB = tabOf('SchedulePage');
 
 /**
  * The three-tab screen. The tab chosen first is `tabIndex` when that is 1 or 2, else
@@ -29,9 +15,9 @@ const SCHEDULE_TAB = 0;
  * in the open app shows what the new address names.
  */
 export class TabsPage extends Screen {
-  readonly tab1Root: ScreenName = 'SchedulePage';
-  readonly tab2Root: ScreenName = 'SocialPage';
-  readonly tab4Root: ScreenName = 'MapPage';
+  readonly tab1Root: ScreenName = TABS[0].root;
+  readonly tab2Root: ScreenName = TABS[1].root;
+  readonly tab4Root: ScreenName = TABS[2].root;
   readonly mySelectedIndex: number;
   selectedIndex: number;
   /** Which tabs have their root screen: the Schedule tab and every tab chosen so far. */
@@ -58,7 +44,10 @@ export class TabsPage extends Screen {
 
   /** Shows the Schedule tab with the event over it. */
   openEvent(sessionId: string): void {
-    this.follow({ tabIndex: SCHEDULE_TAB, opens: { screen: 'SessionDetailPage', params: { sessionId } } });
+    this.follow({
+      tabIndex: tabOf('SessionDetailPage'),
+      opens: { screen: 'SessionDetailPage', params: { sessionId } },
+    });
   }
 
   /** Shows the tab an address names, with the screen it names over the tab's root. */

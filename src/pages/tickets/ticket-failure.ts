@@ -1,4 +1,4 @@
-import { describeFailure } from '../../platform/failure-handler';
+import { describeFailure } from '../../platform/log/failure-handler';
 
 const ADDRESS = /[a-z][a-z0-9+.-]*:\/\/\S*|\S*eventbrite_token=\S*/gi;
 

@@ -1,12 +1,12 @@
 import { EVENTBRITE_BASE_URL, EVENTBRITE_CLIENT_ID, EVENTBRITE_REDIRECT_URL } from '../../settings';
-import type { Device } from '../../platform/device';
-import type { BrowserWindow, InAppBrowser } from '../../platform/in-app-browser';
-import type { Log } from '../../platform/log';
-import { Screen } from '../../platform/screen';
+import type { Device } from '../../platform/device/device';
+import type { BrowserWindow, InAppBrowser } from '../../platform/browser/in-app-browser';
+import type { Log } from '../../platform/log/log';
+import { Screen } from '../../platform/screens/screen';
 import type { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import type { UserData } from '../../providers/user-data/user-data';
 import { isSuccess, type Ticket } from '../../records';
-import { formatDate as formatDayHeading } from '../schedule/format-date';
+import { formatDate as formatDayHeading } from '../../calendar/calendar';
 import { readFragment, type FragmentEntries } from './read-fragment';
 import { describeTicketFailure } from './ticket-failure';
 

@@ -2,8 +2,8 @@ import { html } from 'lit';
 import type { Ticket } from '../../records';
 import type { TicketsPage } from './tickets-page';
 import './tickets.css';
-import { pictureSource } from '../../platform/picture-source';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { pictureSource } from '../../platform/rendering/picture-source';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../../platform/event-bus';
-import { FakeDevice } from '../../platform/fake-device';
+import { EventBus } from '../../platform/events/event-bus';
+import type { Topics } from '../../app/topics';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
 import { TutorialPage } from './tutorial-page';
 
 function open() {
-  const bus = new EventBus();
+  const bus = new EventBus<Topics>();
   const device = new FakeDevice();
   return { bus, device, page: new TutorialPage({ bus, device }) };
 }

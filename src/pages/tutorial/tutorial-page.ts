@@ -1,6 +1,6 @@
 import type { AppServices } from '../../providers/app-services';
 import { STATUS_BAR_COLOR } from '../../theme';
-import { Screen } from '../../platform/screen';
+import { Screen } from '../../platform/screens/screen';
 
 /** One feature slide. Title and description are markup: our own fixed texts, never outside input. */
 export interface Slide {

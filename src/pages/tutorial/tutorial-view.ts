@@ -5,7 +5,7 @@ import 'swiper/css/pagination';
 import type { TutorialPage } from './tutorial-page';
 import './slide-deck';
 import './tutorial.css';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAPS_BASE_URL } from '../../settings';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeNav, FakeToolkit } from '../../platform/fake-toolkit';
-import { RecordingLog } from '../../platform/recording-log';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeNav, FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { Directions } from '../../providers/directions/directions';
 import { makeSession } from '../../providers/conference-data/programme-fixture';
-import { venueDetail } from '../map/venues-fixture';
-import { datePieces, VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
+import { venueDetail } from '../../testing/venues-fixture';
+import { datePieces, VenueDetailPage } from './venue-detail-page';
+import type { VenueDetailParams } from '../../app/screen-table';
 import { settle } from '../../testing/settle';
 
 const VENUE = 'api/map/venue/';

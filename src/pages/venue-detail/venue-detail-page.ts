@@ -1,15 +1,11 @@
 import type { AppServices } from '../../providers/app-services';
-import { describeFailure } from '../../platform/failure-handler';
-import { Screen } from '../../platform/screen';
-import type { NavStack } from '../../platform/toolkit';
-import type { VenueCategory, VenueDetail, VenueEvent } from '../../records';
+import { describeFailure } from '../../platform/log/failure-handler';
+import { Screen } from '../../platform/screens/screen';
+import type { NavStack } from '../../platform/screens/toolkit';
+import type { ScreenName, VenueDetailParams } from '../../app/screen-table';
+import type { VenueDetail, VenueEvent } from '../../records';
 
 /** What the map screen hands over: the venue to show and the venue categories. */
-export type VenueDetailParams = {
-  id?: number;
-  tags?: VenueCategory[] | null;
-};
-
 export type VenueDetailServices = Pick<AppServices, 'api' | 'directions' | 'device' | 'log'>;
 
 export const EVENT_FAILURE_MESSAGE = 'Unable to get event.. please check you are connected to the Internet';
@@ -38,7 +34,7 @@ export class VenueDetailPage extends Screen {
   constructor(
     params: Readonly<VenueDetailParams>,
     private readonly services: VenueDetailServices,
-    private readonly nav: NavStack,
+    private readonly nav: NavStack<ScreenName>,
   ) {
     super();
     // The map screen hands the same record to every venue screen, so the id is read now.

@@ -1,5 +1,6 @@
 import { defineScreen } from '../screen-definition';
-import { VenueDetailPage, type VenueDetailParams } from './venue-detail-page';
+import { VenueDetailPage } from './venue-detail-page';
+import type { VenueDetailParams } from '../../app/screen-table';
 import { venueDetailView } from './venue-detail-view';
 
 export const venueDetailScreen = defineScreen({

@@ -2,12 +2,12 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { html, nothing } from 'lit';
-import { CONNECTION_MESSAGE } from '../../connection-message';
+import { CONNECTION_MESSAGE } from '../../app/connection-message';
 import type { VenueDetail } from '../../records';
 import { datePieces, type VenueDetailPage } from './venue-detail-page';
 import './venue-detail.css';
-import { pictureSource } from '../../platform/picture-source';
-import { defineHeaderElements } from '../../platform/header-elements';
+import { pictureSource } from '../../platform/rendering/picture-source';
+import { defineHeaderElements } from '../../platform/screens/header-elements';
 
 defineHeaderElements();
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeToolkit } from '../../platform/fake-toolkit';
-import type { HttpResponse } from '../../platform/http-client';
-import { MemoryKeptReplies } from '../../platform/kept-replies';
-import { RecordingLog } from '../../platform/recording-log';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
+import type { HttpResponse } from '../../platform/http/http-client';
+import { MemoryKeptReplies } from '../../platform/storage/kept-replies';
 import { ApiWrapper } from './api-wrapper';
 import { objectToParams } from './object-to-params';
 

@@ -1,10 +1,10 @@
 import { API_BASE_URL, UBER_BASE_URL, UBER_CLIENT_ID } from '../../settings';
-import type { Device } from '../../platform/device';
-import type { CacheUse, HttpClient, HttpResponse } from '../../platform/http-client';
-import type { InAppBrowser } from '../../platform/in-app-browser';
-import { formatLogLine, type Log } from '../../platform/log';
-import type { Position } from '../../platform/position-service';
-import type { Toolkit } from '../../platform/toolkit';
+import type { Device } from '../../platform/device/device';
+import type { CacheUse, HttpClient, HttpResponse } from '../../platform/http/http-client';
+import type { InAppBrowser } from '../../platform/browser/in-app-browser';
+import { formatLogLine, type Log } from '../../platform/log/log';
+import type { Position } from '../../platform/position/position-service';
+import type { Toolkit } from '../../platform/screens/toolkit';
 import type {
   GenreReply,
   HotspotReply,
@@ -18,7 +18,7 @@ import type {
   VenueListReply,
 } from '../../records';
 import { queryValue } from '../directions/query-value';
-import type { KeptReplies } from '../../platform/kept-replies';
+import type { KeptReplies } from '../../platform/storage/kept-replies';
 import { KeptCopies } from './kept-copies';
 import { objectToParams } from './object-to-params';
 import { OverlappingRequests } from './overlapping-requests';

@@ -1,4 +1,4 @@
-import type { KeptReplies } from '../../platform/kept-replies';
+import type { KeptReplies } from '../../platform/storage/kept-replies';
 import type { ScheduleReply, Session, VenueDetail, VenueEvent, VenueListReply } from '../../records';
 
 /** When each reply read from a kept copy had been received. */

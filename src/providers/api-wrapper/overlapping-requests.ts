@@ -1,4 +1,4 @@
-import type { CacheUse } from '../../platform/http-client';
+import type { CacheUse } from '../../platform/http/http-client';
 
 /**
  * Requests for one address that may be sent while earlier ones are still out. A browser

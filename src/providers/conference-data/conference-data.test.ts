@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakeToolkit } from '../../platform/fake-toolkit';
-import { MemoryStore } from '../../platform/memory-store';
-import { RecordingLog } from '../../platform/recording-log';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { MemoryStore } from '../../platform/storage/testing/memory-store';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import type { ScheduleReply } from '../../records';
 import { ApiWrapper } from '../api-wrapper/api-wrapper';
 import { UserData } from '../user-data/user-data';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAPS_BASE_URL } from '../../settings';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
 import { Directions, type PlaceOnMap } from './directions';
 
 const NO_DIRECTIONS = 'sorry, unable to get directions to this venue';

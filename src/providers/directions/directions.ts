@@ -1,6 +1,6 @@
 import { MAPS_BASE_URL } from '../../settings';
-import type { Device } from '../../platform/device';
-import type { InAppBrowser } from '../../platform/in-app-browser';
+import type { Device } from '../../platform/device/device';
+import type { InAppBrowser } from '../../platform/browser/in-app-browser';
 import { queryValue } from './query-value';
 
 /** The venue fields directions need; coordinates are the records' decimal text. */

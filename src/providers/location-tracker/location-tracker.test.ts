@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBrowser } from '../../platform/fake-browser';
-import { FakeDevice } from '../../platform/fake-device';
-import { FakeHttp } from '../../platform/fake-http';
-import { FakePosition } from '../../platform/fake-position';
-import { FakeToolkit } from '../../platform/fake-toolkit';
-import { RecordingLog } from '../../platform/recording-log';
+import { FakeBrowser } from '../../platform/browser/testing/fake-browser';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { FakeHttp } from '../../platform/http/testing/fake-http';
+import { FakePosition } from '../../platform/position/testing/fake-position';
+import { FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
+import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../api-wrapper/api-wrapper';
 import { LocationTracker } from './location-tracker';
 import { settle } from '../../testing/settle';

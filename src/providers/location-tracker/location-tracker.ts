@@ -1,5 +1,9 @@
-import type { Log } from '../../platform/log';
-import { NO_TIME_LIMIT, type PositionOptions, type PositionService } from '../../platform/position-service';
+import type { Log } from '../../platform/log/log';
+import {
+  NO_TIME_LIMIT,
+  type PositionOptions,
+  type PositionService,
+} from '../../platform/position/position-service';
 import type { ApiWrapper } from '../api-wrapper/api-wrapper';
 
 /** High accuracy, and the service's own defaults otherwise: no time limit, no fix kept from before. */

@@ -1,7 +1,10 @@
-import type { ScheduledNotification, SystemNotifications } from '../../platform/system-notifications';
+import type {
+  ScheduledNotification,
+  SystemNotifications,
+} from '../../platform/notifications/system-notifications';
 import type { ScheduleDay, Session } from '../../records';
 import type { ConferenceData } from '../conference-data/conference-data';
-import type { FestivalTime } from '../festival-time/festival-time';
+import type { FestivalTime } from '../../calendar/festival-time';
 import type { UserData } from '../user-data/user-data';
 
 /** iOS keeps at most 64 scheduled notifications per app; the soonest are kept, the rest follow later. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../platform/memory-store';
+import { MemoryStore } from '../../platform/storage/testing/memory-store';
 import { UserData } from './user-data';
 import { settle } from '../../testing/settle';
 

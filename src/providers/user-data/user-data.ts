@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform/key-value-store';
+import type { KeyValueStore } from '../../platform/storage/key-value-store';
 
 export const FAVOURITES = 'favourites';
 export const API_TOKEN = 'api_token';

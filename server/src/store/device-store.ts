@@ -1,0 +1,162 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+export interface PhonePushToken {
+  token: string;
+  platform: string;
+}
+
+/** One page of phone tokens, in the order of their hashes. */
+export interface PhonePushTokenPage {
+  tokens: PhonePushToken[];
+  /** The hash to read on after; undefined on the last page. */
+  next: string | undefined;
+}
+
+/** Where a push token came from, and how many of that source's tokens are kept. */
+export interface PushTokenSource {
+  /** A hash of the client's address. */
+  source: string;
+  /** Tokens kept per source: a further one replaces that source's least recently sent; 0 keeps all. */
+  kept: number;
+}
+
+/** The devices that get announcements: app installations, browser registrations and phone push tokens. */
+export interface DeviceStore {
+  addInstallation(tokenHash: string, platform: string, at: number): Promise<void>;
+  /**
+   * Stores a phone's push token; the same token again replaces the earlier entry, and
+   * beyond `from.kept` tokens of its source the least recently sent of them goes.
+   */
+  savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    from?: PushTokenSource,
+  ): Promise<void>;
+  addPushRegistration(idHash: string, at: number): Promise<void>;
+  hasPushRegistration(idHash: string): Promise<boolean>;
+  /** Browser registrations plus phone tokens that are not also browser registrations. */
+  countPushDevices(): Promise<number>;
+  /**
+   * Up to `limit` phone tokens whose hash sorts after `afterHash` ('' for the first page):
+   * those that are not browser registrations, which go through the platforms' push services.
+   */
+  phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage>;
+}
+
+export class KyselyDeviceStore implements DeviceStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async addInstallation(tokenHash: string, platform: string, at: number): Promise<void> {
+    await this.db
+      .insertInto('installations')
+      .values({ token_hash: tokenHash, platform, created_at: at })
+      .execute();
+  }
+
+  async savePushToken(
+    token: string,
+    tokenHash: string,
+    platform: string,
+    at: number,
+    from: PushTokenSource = { source: '', kept: 0 },
+  ): Promise<void> {
+    const { source, kept } = from;
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_tokens')
+        .values({ token, token_hash: tokenHash, platform, updated_at: at, source })
+        .onConflict((conflict) =>
+          conflict.column('token_hash').doUpdateSet({ platform, updated_at: at, source }),
+        )
+        .execute();
+      if (kept === 0) return;
+      // The last the source may keep, newest first; everything of the source after it goes.
+      const last = await trx
+        .selectFrom('push_tokens')
+        .select(['updated_at', 'token_hash'])
+        .where('source', '=', source)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .offset(kept - 1)
+        .limit(1)
+        .executeTakeFirst();
+      if (last === undefined) return;
+      await trx
+        .deleteFrom('push_tokens')
+        .where('source', '=', source)
+        .where((eb) =>
+          eb.or([
+            eb('updated_at', '<', last.updated_at),
+            eb.and([eb('updated_at', '=', last.updated_at), eb('token_hash', '<', last.token_hash)]),
+          ]),
+        )
+        .execute();
+    });
+  }
+
+  async addPushRegistration(idHash: string, at: number): Promise<void> {
+    await this.db.insertInto('push_registrations').values({ id_hash: idHash, created_at: at }).execute();
+  }
+
+  async hasPushRegistration(idHash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('push_registrations')
+      .select('id_hash')
+      .where('id_hash', '=', idHash)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private phoneOnlyTokens() {
+    return this.db
+      .selectFrom('push_tokens')
+      .where('token_hash', 'not in', (eb) => eb.selectFrom('push_registrations').select('id_hash'));
+  }
+
+  async countPushDevices(): Promise<number> {
+    const [browsers, phones] = await Promise.all([
+      this.db
+        .selectFrom('push_registrations')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow(),
+      this.phoneOnlyTokens()
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return Number(browsers.n) + Number(phones.n);
+  }
+
+  async phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage> {
+    // The page by the key alone, then its browser registrations looked up by theirs: each
+    // query reads one page's worth of index, however many rows either table holds.
+    const rows = await this.db
+      .selectFrom('push_tokens')
+      .select(['token', 'platform', 'token_hash'])
+      .where('token_hash', '>', afterHash)
+      .orderBy('token_hash')
+      .limit(limit)
+      .execute();
+    const browsers =
+      rows.length === 0
+        ? []
+        : await this.db
+            .selectFrom('push_registrations')
+            .select('id_hash')
+            .where(
+              'id_hash',
+              'in',
+              rows.map((row) => row.token_hash),
+            )
+            .execute();
+    const browserHashes = new Set(browsers.map((row) => row.id_hash));
+    return {
+      tokens: rows
+        .filter((row) => !browserHashes.has(row.token_hash))
+        .map(({ token, platform }) => ({ token, platform })),
+      next: rows.length === limit ? rows.at(-1)?.token_hash : undefined,
+    };
+  }
+}

@@ -1,0 +1,6 @@
+/** The app-wide topics and the payload each carries. */
+export interface Topics {
+  addFavourite: number | string;
+  dismiss: undefined;
+  filterByTag: string | null;
+}
