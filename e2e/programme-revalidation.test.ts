@@ -4,7 +4,7 @@ import { test } from './harness/app-test';
 import { PROGRAMME_REQUESTS } from './harness/programme-requests';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 
-test('fetches the programme for every search at its one address; a 304 while unchanged, whole past the cache while another request is out', async ({
+test('fetches the programme for every search at its one address; a 304 while unchanged, past the cache too while another request is out', async ({
   openApp,
 }) => {
   const replies: Response[] = [];
@@ -30,7 +30,8 @@ test('fetches the programme for every search at its one address; a 304 while unc
   // All at the one address the backend knows, with no query. One sent with nothing else
   // out revalidates: a 304 on the wire, which the browser reports merged with the copy it
   // holds, so the sign is the empty body that crossed, under the tag the client sent. One
-  // sent while another is out skips the cache and crosses whole.
+  // sent while another is out skips the cache and asks with the tag the request worker last
+  // read: a 304 too, once the worker has read one reply.
   let revalidated = 0;
   for (const reply of replies) {
     expect(new URL(reply.url()).pathname + new URL(reply.url()).search).toBe('/api/schedule');
@@ -47,8 +48,8 @@ test('fetches the programme for every search at its one address; a 304 while unc
       revalidated++;
     }
   }
-  // The first key's request, sent once the start's reply was in, revalidated at least.
-  expect(revalidated).toBeGreaterThan(0);
+  // Whole: the start's reply, and at most the worker's first, if it went out past the cache.
+  expect(replies.length - revalidated).toBeLessThanOrEqual(2);
   // The browser hands the held copy to the app, which filters it as usual.
   await expect
     .poll(() => scheduleScreen(app).locator('ion-item-sliding:visible h3').allInnerTexts())
