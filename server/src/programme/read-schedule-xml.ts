@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { nextDay } from '../api/festival-time.js';
+import { TICKETS } from '../api/programme-export.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
 import { RecordChecks } from './record-checks.js';
 import { minutesLater, timeIn, timeZoneNamed, wallClockIn, type CalendarZone } from './time-zones.js';
@@ -72,8 +73,8 @@ export function readScheduleXml(
                 .filter((part, index, parts) => part && parts.indexOf(part) === index)
                 .join('\n\n'),
             ),
-            ticketsUrl: null,
-            image: null,
+            ticketsUrl: checks.webAddress('link', ticketLink(element)),
+            image: checks.webAddress('logo', childText(element, 'logo')),
             subtitle: checks.text('subtitle', childText(element, 'subtitle'), false, MAX_SUBTITLE),
             speakers: checks.names(
               'persons',
@@ -124,11 +125,17 @@ function startOf(
   return wallClockIn(ICAL.Time.fromJSDate(new Date(instant), true), festivalZone);
 }
 
-/** The event's own page (pretalx's <url>), else the first of its <links>. */
+const links = (event: XmlElement) => children(child(event, 'links'), 'link');
+const isTickets = (link: XmlElement) => link.text.trim().toLowerCase() === TICKETS.toLowerCase();
+
+/** The event's own page (pretalx's <url>), else the first of its <links> that is not its tickets. */
 function moreInfo(event: XmlElement): string | undefined {
   const url = childText(event, 'url')?.trim();
-  return url || child(child(event, 'links'), 'link')?.attributes.href;
+  return url || links(event).find((link) => !isTickets(link))?.attributes.href;
 }
+
+/** A link titled "Tickets", as this server's export writes the ticket page. */
+const ticketLink = (event: XmlElement) => links(event).find(isTickets)?.attributes.href;
 
 function roomVenue(checks: RecordChecks, room: XmlElement): ImportedVenue | undefined {
   const venue = {
