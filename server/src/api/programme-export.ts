@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { timeIn, type CalendarZone } from '../programme/time-zones.js';
+import { instantOf, offsetAt } from '../programme/local-time.js';
+import type { CalendarZone } from '../programme/time-zones.js';
 import type { SessionRow } from '../store/festival-store.js';
 import { absolute } from './base-url.js';
 import { festivalDay, minutesBetween, nextDay } from './festival-time.js';
@@ -57,7 +58,7 @@ const hoursMinutes = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pa
 
 /** A festival wall-clock time with its UTC offset there: "2027-06-14T19:30:00+01:00". */
 function withOffset(wallClock: string, zone: CalendarZone): string {
-  const offset = Math.round(timeIn(wallClock, zone).utcOffset() / 60);
+  const offset = Math.round(offsetAt(instantOf(wallClock, zone), zone) / 60_000);
   const sign = offset < 0 ? '-' : '+';
   return `${wallClock.slice(0, 19)}${sign}${hoursMinutes(Math.abs(offset))}`;
 }

@@ -92,7 +92,7 @@ export function readProgrammeFiles(
 /** The same records give the same fingerprint, wherever in the files they stand. */
 function fingerprint(programme: ImportedProgramme): string {
   const records = {
-    events: programme.events.map(({ where: _where, ...event }) => event),
+    events: programme.events.map(({ where: _where, keyField: _keyField, ...event }) => event),
     venues: programme.venues.map(({ where: _where, ...venue }) => venue),
   };
   return createHash('sha256').update(JSON.stringify(records)).digest('base64url');

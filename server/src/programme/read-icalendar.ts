@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
+import { existingWallClock } from './local-time.js';
 import { RecordChecks } from './record-checks.js';
 import {
   minutesLater,
@@ -72,9 +73,10 @@ export function readICalendar(
     const event = checks.event(
       {
         key: checks.text('UID', textValue(vevent, 'uid'), false, 500),
+        keyField: 'UID',
         name: checks.name('SUMMARY', textValue(vevent, 'summary')),
         startAt,
-        endAt: startAt && endOf(checks, vevent, startAt, timeOf, festivalZone),
+        endAt: endOf(checks, vevent, startAt, timeOf, festivalZone),
         venue: checks.name('LOCATION', textValue(vevent, 'location')),
         category: checks.text(
           'CATEGORIES',
@@ -120,14 +122,14 @@ export function readICalendar(
 function endOf(
   checks: RecordChecks,
   vevent: CalendarComponent,
-  startAt: string,
+  startAt: string | undefined,
   timeOf: (field: string) => string | undefined,
   festivalZone: CalendarZone,
 ): string | undefined {
   if (vevent.hasProperty('dtend')) return timeOf('dtend');
   const duration = vevent.getFirstPropertyValue('duration') as InstanceType<typeof ICAL.Duration> | null;
   if (!duration) return checks.problem('DTEND', 'is missing, and so is DURATION');
-  return minutesLater(startAt, duration.toSeconds() / 60, festivalZone);
+  return startAt && minutesLater(startAt, duration.toSeconds() / 60, festivalZone);
 }
 
 /** A DTSTART or DTEND in festival time: UTC and zoned times are moved there, floating ones kept. */
@@ -144,7 +146,9 @@ function festivalTime(
   if (time.isDate)
     return checks.problem(name, `${time.toString()} is a whole day; the programme needs a time of day`);
   const tzid = property?.getParameter('tzid') as string | undefined;
-  if (tzid === undefined || time.zone === ICAL.Timezone.utcTimezone) return wallClockIn(time, festivalZone);
+  // A floating time is festival time as written: one the clocks skip moves forward by the gap.
+  if (tzid === undefined || time.zone === ICAL.Timezone.utcTimezone)
+    return existingWallClock(wallClockIn(time, festivalZone), festivalZone);
   const zone = zones.get(tzid) ?? timeZoneNamed(tzid);
   if (!zone) return checks.problem(name, `"${tzid}" is not a time zone defined in the file or known by name`);
   return wallClockIn(timeIn(time.toString(), zone), festivalZone);

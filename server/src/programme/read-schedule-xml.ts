@@ -56,11 +56,13 @@ export function readScheduleXml(
       }
       for (const element of children(room, 'event')) {
         const checks = new RecordChecks(problems, `${file} line ${element.line}`);
+        const keyField = element.attributes.guid !== undefined ? 'guid' : 'id';
         const startAt = startOf(checks, element, day, dayChange, zone, festivalZone);
         const minutes = checks.minutes('duration', childText(element, 'duration'));
         const event = checks.event(
           {
-            key: checks.text('guid', element.attributes.guid ?? element.attributes.id, false, 200),
+            key: checks.text(keyField, element.attributes[keyField], false, 200),
+            keyField,
             name: checks.name('title', childText(element, 'title')),
             startAt,
             endAt: startAt && minutes ? minutesLater(startAt, minutes, festivalZone) : undefined,
