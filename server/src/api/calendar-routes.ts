@@ -36,11 +36,14 @@ export function calendarRoutes(app: FastifyInstance, { store, config }: Services
     if (trusted === undefined) {
       return reply
         .type(CALENDAR_TYPE)
-        .send(forBase(made, publicBase(request, config.publicUrl), config.calendarDomain));
+        .send(forBase(made, publicBase(request, config.publicUrl), config.calendarDomain, config.publicUrl));
     }
     let file = feed.files.get(trusted);
     if (file === undefined) {
-      file = new PreparedReply(Buffer.from(forBase(made, trusted, config.calendarDomain)), CALENDAR_TYPE);
+      file = new PreparedReply(
+        Buffer.from(forBase(made, trusted, config.calendarDomain, config.publicUrl)),
+        CALENDAR_TYPE,
+      );
       feed.files.set(trusted, file);
     }
     return sendPrepared(request, reply, file);
@@ -51,7 +54,12 @@ export function calendarRoutes(app: FastifyInstance, { store, config }: Services
     if (id === undefined) return fail(reply, 400, 'Invalid event id');
     const event = await store.event(id);
     if (!event) return fail(reply, 404, 'Event not found');
-    const file = forBase(await parts([event]), publicBase(request, config.publicUrl), config.calendarDomain);
+    const file = forBase(
+      await parts([event]),
+      publicBase(request, config.publicUrl),
+      config.calendarDomain,
+      config.publicUrl,
+    );
     reply.header('content-disposition', `attachment; filename="event-${id}.ics"`);
     return sendPrepared(request, reply, new PreparedReply(Buffer.from(file), CALENDAR_TYPE));
   });

@@ -77,7 +77,7 @@ export function readICalendar(
         name: checks.name('SUMMARY', textValue(vevent, 'summary')),
         startAt,
         endAt: endOf(checks, vevent, startAt, timeOf, festivalZone),
-        venue: checks.name('LOCATION', textValue(vevent, 'location')),
+        venue: checks.name(...venueOf(vevent)),
         category: checks.text(
           'CATEGORIES',
           (vevent.getFirstProperty('categories')?.getValues() as string[] | undefined)?.find((name) =>
@@ -92,7 +92,7 @@ export function readICalendar(
         image: checks.webAddress('IMAGE', textValue(vevent, 'image')),
         subtitle: null,
         speakers: [],
-        moreInfoUrl: checks.webAddress('URL', textValue(vevent, 'url')),
+        moreInfoUrl: checks.webAddress('URL', pageOf(textValue(vevent, 'url'))),
       },
       vevent.hasProperty('dtend') ? 'DTEND' : 'DURATION',
     );
@@ -106,7 +106,7 @@ export function readICalendar(
         venues.push({
           where: checks.where,
           name: event.venue,
-          address: '',
+          address: addressOf(textValue(vevent, 'location'), event.venue),
           latitude,
           longitude,
           category: null,
@@ -118,6 +118,25 @@ export function readICalendar(
   });
   return { events, venues };
 }
+
+/**
+ * The venue: its VLOCATION's NAME (RFC 9073), which this server's feed writes beside a
+ * LOCATION of name and address, else the LOCATION.
+ */
+function venueOf(vevent: CalendarComponent): [string, string | undefined] {
+  const named = vevent.getFirstSubcomponent('vlocation')?.getFirstPropertyValue('name');
+  return named ? ['VLOCATION NAME', String(named)] : ['LOCATION', textValue(vevent, 'location')];
+}
+
+/** What a LOCATION says after the venue's name: "The Copperline Hall, 4 Quay Street" gives the street. */
+function addressOf(location: string | undefined, venue: string): string {
+  const text = location?.trim() ?? '';
+  return text.toLowerCase().startsWith(`${venue.toLowerCase()},`) ? text.slice(venue.length + 1).trim() : '';
+}
+
+/** A festival feed's own way back to the event (its screen in the app, its calendar file) is no page about it. */
+const LINK_BACK = /(?:#\/sessionDetail\/|\/api\/event\/)\d+(?:\.ics)?$/;
+const pageOf = (url: string | undefined) => (url && LINK_BACK.test(url.trim()) ? undefined : url);
 
 function endOf(
   checks: RecordChecks,
