@@ -73,6 +73,7 @@ async function importAtStart(
       store,
       { programme: file, venues: config.programmeVenuesFile },
       config.festivalTimeZone,
+      config.dayChangeMinutes,
     );
     app.log.info(describeImport(file, summary));
   } catch (error) {

@@ -33,7 +33,10 @@ const config = loadConfig();
 const store = await openStore(config);
 try {
   console.log(
-    describeImport(chosen.programme, await importProgramme(store, chosen, config.festivalTimeZone)),
+    describeImport(
+      chosen.programme,
+      await importProgramme(store, chosen, config.festivalTimeZone, config.dayChangeMinutes),
+    ),
   );
 } catch (error) {
   if (!(error instanceof ProgrammeProblems)) throw error;

@@ -1,5 +1,7 @@
 import ICAL from 'ical.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
+import { nextDay } from '../api/festival-time.js';
+import { eachDay, festivalDates, isWholeDay, occurrencesOf } from './icalendar-occurrences.js';
 import { existingWallClock } from './local-time.js';
 import { RecordChecks } from './record-checks.js';
 import {
@@ -13,6 +15,10 @@ import {
 } from './time-zones.js';
 
 type Property = InstanceType<typeof ICAL.Property>;
+
+/** The festival day's change when the settings name none: 05:00, as DAY_CHANGE_TIME's default. */
+const DEFAULT_DAY_CHANGE_MINUTES = 5 * 60;
+const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The line of each "BEGIN:VEVENT", in order: ical.js keeps no lines, but keeps the order. */
 function eventLines(text: string): number[] {
@@ -35,7 +41,9 @@ export function readICalendar(
   file: string,
   festivalZone: CalendarZone,
   problems: string[],
+  dayChangeMinutes = DEFAULT_DAY_CHANGE_MINUTES,
 ): ImportedProgramme {
+  const dayChange = `${pad(Math.floor(dayChangeMinutes / 60))}:${pad(dayChangeMinutes % 60)}:00`;
   let calendars: CalendarComponent[];
   try {
     const parsed = ICAL.parse(text) as unknown[];
@@ -60,23 +68,40 @@ export function readICalendar(
 
   const events: ImportedEvent[] = [];
   const venues: ImportedVenue[] = [];
+  const repeating: { vevent: CalendarComponent; event: ImportedEvent; wholeDay: boolean }[] = [];
+  // Occurrences moved or cancelled by a VEVENT of their own (RECURRENCE-ID), by UID.
+  const overridden = new Map<string, Set<string>>();
+  const overrides = new Map<CalendarComponent, string>();
+  for (const vevent of vevents) {
+    const uid = textValue(vevent, 'uid');
+    const property = vevent.getFirstProperty('recurrence-id');
+    if (!uid || !property) continue;
+    const at = festivalTime(
+      new RecordChecks([], ''),
+      'RECURRENCE-ID',
+      property,
+      zones,
+      festivalZone,
+      dayChange,
+    );
+    if (!at) continue;
+    overrides.set(vevent, `${uid}/${at}`);
+    overridden.set(uid, (overridden.get(uid) ?? new Set()).add(at));
+  }
   vevents.forEach((vevent, index) => {
-    if (textValue(vevent, 'status')?.toUpperCase() === 'CANCELLED') return;
     const checks = new RecordChecks(problems, `${file} line ${lines[index] ?? 1}`);
-    if (vevent.hasProperty('rrule') || vevent.hasProperty('rdate')) {
-      checks.problem('RRULE', 'the event repeats; list each of its times as an event of its own');
-      return;
-    }
+    if (textValue(vevent, 'status')?.toUpperCase() === 'CANCELLED') return;
     const timeOf = (field: string) =>
-      festivalTime(checks, field, vevent.getFirstProperty(field), zones, festivalZone);
+      festivalTime(checks, field, vevent.getFirstProperty(field), zones, festivalZone, dayChange);
     const startAt = timeOf('dtstart');
+    const uid = checks.text('UID', textValue(vevent, 'uid'), false, 500);
     const event = checks.event(
       {
-        key: checks.text('UID', textValue(vevent, 'uid'), false, 500),
+        key: overrides.get(vevent) ?? uid,
         keyField: 'UID',
         name: checks.name('SUMMARY', textValue(vevent, 'summary')),
         startAt,
-        endAt: endOf(checks, vevent, startAt, timeOf, festivalZone),
+        endAt: endOf(checks, vevent, startAt, timeOf, festivalZone, dayChange),
         venue: checks.name(...venueOf(vevent)),
         category: checks.text(
           'CATEGORIES',
@@ -97,7 +122,10 @@ export function readICalendar(
       vevent.hasProperty('dtend') ? 'DTEND' : 'DURATION',
     );
     if (!event) return;
-    events.push(event);
+    const wholeDay = isWholeDay(vevent);
+    if (vevent.hasProperty('rrule') || vevent.hasProperty('rdate'))
+      repeating.push({ vevent, event, wholeDay });
+    else events.push(...(wholeDay ? eachDay(event) : [event]));
     const geo = vevent.getFirstPropertyValue('geo') as number[] | null;
     if (geo) {
       const latitude = checks.coordinate('GEO', String(geo[0]), 90);
@@ -116,6 +144,18 @@ export function readICalendar(
       }
     }
   });
+  const dates = festivalDates(events, dayChangeMinutes);
+  for (const { vevent, event, wholeDay } of repeating) {
+    const moved = overridden.get(textValue(vevent, 'uid') ?? '');
+    const occurrences = occurrencesOf(
+      vevent,
+      event,
+      dates,
+      { zone: festivalZone, dayChangeMinutes, wholeDay },
+      (time) => festivalTime(new RecordChecks([], ''), 'DTSTART', time, zones, festivalZone, dayChange),
+    ).filter((occurrence) => !moved?.has(occurrence.startAt));
+    events.push(...occurrences.flatMap((occurrence) => (wholeDay ? eachDay(occurrence) : [occurrence])));
+  }
   return { events, venues };
 }
 
@@ -144,27 +184,35 @@ function endOf(
   startAt: string | undefined,
   timeOf: (field: string) => string | undefined,
   festivalZone: CalendarZone,
+  dayChange: string,
 ): string | undefined {
   if (vevent.hasProperty('dtend')) return timeOf('dtend');
   const duration = vevent.getFirstPropertyValue('duration') as InstanceType<typeof ICAL.Duration> | null;
+  // A whole day without an end is that one day.
+  if (!duration && isWholeDay(vevent)) return startAt && `${nextDay(startAt.slice(0, 10))}T${dayChange}`;
   if (!duration) return checks.problem('DTEND', 'is missing, and so is DURATION');
   return startAt && minutesLater(startAt, duration.toSeconds() / 60, festivalZone);
 }
 
-/** A DTSTART or DTEND in festival time: UTC and zoned times are moved there, floating ones kept. */
+/**
+ * A DTSTART, DTEND or occurrence in festival time: UTC and zoned times are moved there,
+ * floating ones kept; a whole day (a DATE) starts at the festival's day change.
+ */
 function festivalTime(
   checks: RecordChecks,
   field: string,
-  property: Property | null,
+  property: Property | { time: CalendarTime; tzid: string | undefined } | null,
   zones: Map<string, CalendarZone>,
   festivalZone: CalendarZone,
+  dayChange: string,
 ): string | undefined {
   const name = field.toUpperCase();
-  const time = property?.getFirstValue() as CalendarTime | undefined;
+  const time =
+    property && 'time' in property ? property.time : (property?.getFirstValue() as CalendarTime | undefined);
   if (!time) return checks.problem(name, 'is missing');
-  if (time.isDate)
-    return checks.problem(name, `${time.toString()} is a whole day; the programme needs a time of day`);
-  const tzid = property?.getParameter('tzid') as string | undefined;
+  if (time.isDate) return `${time.toString()}T${dayChange}`;
+  const tzid =
+    property && 'time' in property ? property.tzid : (property?.getParameter('tzid') as string | undefined);
   // A floating time is festival time as written: one the clocks skip moves forward by the gap.
   if (tzid === undefined || time.zone === ICAL.Timezone.utcTimezone)
     return existingWallClock(wallClockIn(time, festivalZone), festivalZone);
