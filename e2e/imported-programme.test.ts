@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
 import { startServerOnFreePort, type ServerProcess } from './harness/server-process';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
+import { motionEnded } from './harness/motion';
 import { screenshots } from './harness/screenshots';
 
 const FIXTURE = resolve(import.meta.dirname, '../server/test/fixtures/programme/festival.xml');
@@ -41,5 +42,42 @@ describe('a server started on an imported programme', () => {
       .toContain('Tidewater Yard');
     expect(await scheduleRows(app, 'Zine Fair').count()).toBe(0);
     await screenshots(app.page, { path: '/tmp/h18-imported-programme.png' });
+  });
+});
+
+describe('a server started on a calendar of repeating and whole-day events', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+  let app: AppSession | undefined;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'varnelby-repeats-'));
+    server = await startServerOnFreePort((url) => ({
+      DATA_DIR: dataDir,
+      STATIC_DIR: inject('e2e').distDir,
+      PROGRAMME_FILE: resolve(import.meta.dirname, '../server/test/fixtures/programme/repeats.ics'),
+      APP_ORIGINS: url,
+    }));
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows "All day" for a whole-day event, in place of its times', async () => {
+    app = await openApp({ serverUrl: server.url, storage: { onboarding_complete: true } });
+    const row = scheduleRows(app, 'Book Fair');
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.innerText()).toMatch(/^Book Fair\s+All day\s+The Copperline Hall$/);
+    await row.locator('ion-item').click();
+    const screen = app.page.locator('screen-host[data-screen="SessionDetailPage"]');
+    await screen.getByRole('heading', { name: 'Book Fair', level: 1 }).waitFor();
+    const time = screen
+      .getByRole('heading', { name: 'Time:', level: 4 })
+      .locator('xpath=following-sibling::p[1]');
+    await expect.poll(() => time.innerText()).toBe('All day');
+    await motionEnded(app.page);
+    await screenshots(app.page, { path: '/tmp/i34-all-day.png' });
   });
 });

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readProgrammeFiles } from '../src/programme/import-programme.js';
 import { MAX_OCCURRENCES } from '../src/programme/icalendar-occurrences.js';
 import { readICalendar } from '../src/programme/read-icalendar.js';
 import { timeZoneNamed } from '../src/programme/time-zones.js';
 import { fixture } from './support/programme-fixtures.js';
+import { BACKENDS, TestServers } from './support/test-servers.js';
 
 const DAY_CHANGE = 5 * 60;
 const read = () => readProgrammeFiles({ programme: fixture('repeats.ics') }, 'Europe/London', DAY_CHANGE);
@@ -74,3 +75,37 @@ describe('repeating and whole-day iCalendar events', () => {
     expect(events).toHaveLength(MAX_OCCURRENCES);
   });
 });
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`repeating and whole-day events served on ${backend.name}`, () => {
+    const servers = new TestServers(backend);
+    afterAll(() => servers.closeAll());
+
+    it('lists a whole-day event under each of its days, marked all_day, and each occurrence once', async () => {
+      const app = await servers.start({
+        programmeFile: fixture('repeats.ics'),
+        dayChangeMinutes: DAY_CHANGE,
+      });
+      const days: { date: string; events: { id: number; name: string; all_day?: boolean }[] }[] = (
+        await app.inject({ url: '/api/schedule' })
+      ).json().schedule;
+      const on = (name: string) =>
+        days.filter((day) => day.events.some((event) => event.name === name)).map((day) => day.date);
+      expect(on('Sail Makers Exhibition')).toEqual(['2027-06-15', '2027-06-16', '2027-06-17']);
+      expect(on('Harbour Tour')).toEqual(['2027-06-14', '2027-06-15', '2027-06-17', '2027-06-20']);
+      const events = days.flatMap((day) => day.events);
+      const fair = events.find((event) => event.name === 'Book Fair')!;
+      expect((await app.inject({ url: `/api/event/${fair.id}` })).json()).toMatchObject({
+        all_day: true,
+        start_time_formatted: '5:00 AM',
+        duration: 1440,
+      });
+      expect(
+        events
+          .filter((event) => event.all_day)
+          .map((event) => event.name)
+          .sort(),
+      ).toEqual(['Book Fair', ...Array(3).fill('Sail Makers Exhibition')]);
+    });
+  });
+}
