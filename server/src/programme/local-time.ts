@@ -1,10 +1,6 @@
 import ICAL from 'ical.js';
+import { FestivalTime } from '../../../src/providers/festival-time/festival-time.js';
 import type { CalendarZone } from './time-zones.js';
-
-const DAY_MS = 86_400_000;
-
-/** Milliseconds since the epoch of a wall-clock text "YYYY-MM-DDTHH:MM:SS" read as if it were UTC. */
-const asUtc = (wallClock: string) => Date.parse(`${wallClock.slice(0, 19)}Z`);
 
 const formats = new Map<string, Intl.DateTimeFormat | null>();
 
@@ -16,14 +12,8 @@ function clockOf(tzid: string): Intl.DateTimeFormat | null {
       format = new Intl.DateTimeFormat('en-GB', {
         timeZone: tzid,
         hourCycle: 'h23',
-        ...{
-          year: 'numeric',
-          month: 'numeric',
-          day: 'numeric',
-          hour: 'numeric',
-          minute: 'numeric',
-          second: 'numeric',
-        },
+        ...{ year: 'numeric', month: 'numeric', day: 'numeric' },
+        ...{ hour: 'numeric', minute: 'numeric', second: 'numeric' },
       });
     } catch {
       format = null;
@@ -51,21 +41,28 @@ export function offsetAt(instant: number, zone: CalendarZone): number {
   return Date.UTC(local.year, local.month - 1, local.day, local.hour, local.minute, local.second) - instant;
 }
 
+const clocks = new Map<string, FestivalTime>();
+
 /**
- * The instant a wall-clock time in `zone` names, read as RFC 5545 reads it: a time the
- * clocks skip (02:30 on the night they go forward) is taken with the offset before the
- * gap, so it moves forward by the gap (03:30); a time they show twice (on the night they
- * go back) is the first of the two.
+ * The instant a wall-clock time in `zone` names, read as RFC 5545 and the app read it: a
+ * time the clocks skip (02:30 on the night they go forward in Berlin) is taken with the
+ * offset before the gap, so it moves forward by the gap (03:30); a time they show twice
+ * (on the night they go back) is the first of the two. A zone a file defines under a name
+ * of its own is read as ical.js reads it.
  */
 export function instantOf(wallClock: string, zone: CalendarZone): number {
-  const written = asUtc(wallClock);
-  // Clocks change at most once in two days, so the offsets a day either side are the two candidates.
-  const before = offsetAt(written - DAY_MS, zone);
-  const after = offsetAt(written + DAY_MS, zone);
-  const readings = [written - before, written - after].filter(
-    (instant) => offsetAt(instant, zone) === written - instant,
-  );
-  return readings.length === 0 ? written - before : Math.min(...readings);
+  if (!clockOf(zone.tzid)) {
+    const [year, month, day, hour, minute, second] = wallClock.split(/[-T:]/).map(Number);
+    return (
+      ICAL.Time.fromData({ year, month, day, hour, minute, second, isDate: false }, zone).toUnixTime() * 1000
+    );
+  }
+  let clock = clocks.get(zone.tzid);
+  if (clock === undefined) {
+    clock = new FestivalTime(zone.tzid);
+    clocks.set(zone.tzid, clock);
+  }
+  return clock.instant(wallClock.slice(0, 19));
 }
 
 /** The wall-clock text in `zone` at that instant. */
