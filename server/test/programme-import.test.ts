@@ -273,7 +273,7 @@ for (const backend of BACKENDS) {
       [{ programme: fixture('broken.xml') }, /broken\.xml line 10: not well-formed XML/],
       [
         { programme: fixture('broken.ics') },
-        /broken\.ics line 4, field "DTSTART": 2027-06-14 is a whole day/,
+        /broken\.ics line 4, field "SUMMARY": is missing/,
       ],
       [
         { programme: fixture('unplaced.csv') },
