@@ -65,7 +65,7 @@ describe('a server started on a calendar of repeating and whole-day events', () 
     await screen.getByRole('heading', { name: 'Book Fair', level: 1 }).waitFor();
     const time = screen
       .getByRole('heading', { name: 'Time:', level: 4 })
-      .locator('xpath=following-sibling::p[1]');
+      .locator('xpath=following-sibling::p[not(@class="session-day")][1]');
     await expect.poll(() => time.innerText()).toBe('All day');
     await motionEnded(app.page);
     await screenshots(app.page, { path: '/tmp/i34-all-day.png' });

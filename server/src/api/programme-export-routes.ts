@@ -16,7 +16,10 @@ const FORMATS = {
  * programme version and trusted base and answered 304 while unchanged, as the other
  * programme replies are; any other base gets its own addresses, not kept.
  */
-export function programmeExportRoutes(app: FastifyInstance, { stores: { programme: store }, config }: Services): void {
+export function programmeExportRoutes(
+  app: FastifyInstance,
+  { stores: { programme: store }, config }: Services,
+): void {
   const zone = timeZoneNamed(config.festivalTimeZone);
   if (!zone) throw new Error(`no calendar definition of the time zone ${config.festivalTimeZone}`);
   const settingsFor = (base: string): ExportSettings => ({

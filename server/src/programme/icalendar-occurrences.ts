@@ -2,7 +2,12 @@ import ICAL from 'ical.js';
 import { festivalDay, nextDay } from '../calendar/festival-calendar.js';
 import type { ImportedEvent } from './imported-programme.js';
 import { instantOf } from '../calendar/local-time.js';
-import { minutesLater, type CalendarComponent, type CalendarTime, type CalendarZone } from '../calendar/festival-calendar.js';
+import {
+  minutesLater,
+  type CalendarComponent,
+  type CalendarTime,
+  type CalendarZone,
+} from '../calendar/festival-calendar.js';
 
 /** Most occurrences one repeating event gives; a daily tour over a long festival is far fewer. */
 export const MAX_OCCURRENCES = 500;
