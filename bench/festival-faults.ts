@@ -18,6 +18,7 @@ import { startFestivalServer } from './festival/steps';
 import { recoveredAfter, statusesOf, TrackedWrites, writeKinds } from './festival/tracked-writes';
 
 const FAULT_STREAMS = Number(process.env.FESTIVAL_FAULT_STREAMS ?? STREAMS);
+const FAULT_SOURCE_HOST = 111;
 const RATES = { checkins: 200, devices: 20 };
 /** Writes before the first fault, and between one fault's end and the next. */
 const STEADY_MS = 15_000;
@@ -78,7 +79,8 @@ async function faultRun(database: Database): Promise<Figure[]> {
     // The tracked tokens all come from one address.
     PUSH_TOKENS_PER_ADDRESS: '10000000',
   });
-  const holders = startHolders(Math.ceil(FAULT_STREAMS / STREAMS_PER_HOLDER));
+  // Addresses of their own, so that a festival run beside this one keeps its ports.
+  const holders = startHolders(Math.ceil(FAULT_STREAMS / STREAMS_PER_HOLDER), FAULT_SOURCE_HOST);
   let sampling = false;
   try {
     const ids = await registerMany(server.url, FAULT_STREAMS);

@@ -76,7 +76,7 @@ function streamFigures(run: FestivalMeasurements): Figure[] {
       opened,
       `≥ ${TARGETS.streams}`,
       opened >= TARGETS.streams,
-      `${STREAMS} asked for over ${HOLDERS} client processes of up to ${STREAMS_PER_HOLDER} (source addresses 127.0.0.${FIRST_SOURCE_HOST}–${FIRST_SOURCE_HOST + HOLDERS - 1}), ${refused} refused; opened in ${openSeconds.toFixed(1)} s. ` +
+      `${STREAMS} asked for over ${HOLDERS} client processes of up to ${STREAMS_PER_HOLDER} (source addresses 127.0.0.${FIRST_SOURCE_HOST}–${FIRST_SOURCE_HOST + HOLDERS - 1}), ${refused} refused (by status, 0 for no answer: ${JSON.stringify(run.streams.refusals)}); opened in ${openSeconds.toFixed(1)} s. ` +
         `Open-file limit ${limits.benchmark.soft} (hard ${limits.benchmark.hard}) here and ${limits.server.soft} (hard ${limits.server.hard}) in each server process; ` +
         `streams per server process: ${run.streams.perProcess.join(' / ')}; one source address would stop at 28,232 loopback ports.`,
     ),

@@ -37,9 +37,9 @@ export class Holder {
   }
 }
 
-/** The holders, each with a source address of its own. */
-export const startHolders = (count = HOLDERS) =>
-  Array.from({ length: count }, (_, n) => new Holder(`127.0.0.${FIRST_SOURCE_HOST + n}`));
+/** The holders, each with a source address of its own, from 127.0.0.`firstHost` on. */
+export const startHolders = (count = HOLDERS, firstHost = FIRST_SOURCE_HOST) =>
+  Array.from({ length: count }, (_, n) => new Holder(`127.0.0.${firstHost + n}`));
 
 /** The request of holder `n` of `holders` for its share of `registrationIds`. */
 const share = (holders: Holder[], n: number, port: number, registrationIds: string[]) => ({

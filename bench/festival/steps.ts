@@ -106,10 +106,13 @@ export async function openAllStreams(
   const started = Date.now();
   const replies = await openStreams(holders, Number(base.port), streamIds);
   const workers = processTree(server.pid).slice(1);
+  const { refusals } = await deliveryReport(holders, []);
   return {
     openSeconds: (Date.now() - started) / 1000,
     opened: replies.reduce((sum, reply) => sum + reply.open, 0),
     refused: replies.reduce((sum, reply) => sum + reply.refused, 0),
+    /** Answers other than 200 by status (0: the connection failed or ended before one). */
+    refusals,
     perProcess: workers.map(socketsOf),
     limits: { benchmark: openFileLimit(process.pid), server: openFileLimit(workers[0] ?? server.pid) },
   };
