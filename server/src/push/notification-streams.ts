@@ -20,6 +20,11 @@ const RECONNECT_MS = { min: 2000, max: 8000 };
 const BYTES_PER_CONNECTION = 256 * 1024;
 /** An ended stream whose client reads nothing is cut after this long. */
 const END_GRACE_MS = 10_000;
+/**
+ * Tells an open app that the programme has changed, so that it fetches it again. It has no
+ * id: the client's place among the announcements (`Last-Event-ID`) stays where it was.
+ */
+const PROGRAMME_EVENT = 'event: programme\ndata: {}\n\n';
 
 export interface StreamOptions {
   /** How often the database is asked for new announcements where it has no channel of its own. */
@@ -73,6 +78,8 @@ export class NotificationStreams {
   private turns: Promise<void> = Promise.resolve();
   private changedMeanwhile = false;
   private closed = false;
+  /** The programme as the streams last heard of it. */
+  private programmeVersion: string | undefined;
 
   constructor(
     private readonly store: FestivalStore,
@@ -83,6 +90,7 @@ export class NotificationStreams {
   }
 
   async start(): Promise<void> {
+    this.programmeVersion = await this.store.programmeVersion();
     for (const notification of await this.store.notificationsAfter(0)) this.remember(frameOf(notification));
     this.stopWatch = await this.store.watchNotifications(
       {
@@ -179,7 +187,10 @@ export class NotificationStreams {
     else this.byRegistration.delete(stream.registration);
   }
 
-  /** Reads what is new since the last announcement seen, one read at a time. */
+  /**
+   * Reads what is new since the last announcement seen, and whether the programme has
+   * changed (an import anywhere signals on the same watch), one read at a time.
+   */
   private async catchUp(): Promise<void> {
     if (this.catchingUp) {
       this.changedMeanwhile = true;
@@ -192,6 +203,7 @@ export class NotificationStreams {
         for (const notification of await this.store.notificationsAfter(this.lastId)) {
           this.deliver(frameOf(notification));
         }
+        await this.noticeProgramme();
       } while (this.changedMeanwhile && !this.closed);
     } catch (error) {
       this.log.warn({ reason: (error as Error).message }, 'announcements could not be read');
@@ -199,6 +211,17 @@ export class NotificationStreams {
     } finally {
       this.catchingUp = false;
     }
+  }
+
+  /**
+   * Tells every open stream of a new programme. Streams opened later fetch it anyway. Written
+   * past a full buffer too: it is a few bytes, once per change, and a slow reader still gets it.
+   */
+  private async noticeProgramme(): Promise<void> {
+    const version = await this.store.programmeVersion();
+    if (version === this.programmeVersion) return;
+    this.programmeVersion = version;
+    this.inTurn(() => this.eachStreamInTurns((stream) => this.write(stream, PROGRAMME_EVENT)));
   }
 
   private deliver(frame: Frame): void {

@@ -382,6 +382,8 @@ export class KyselyFestivalStore implements FestivalStore {
         }))
         .where('id', '=', 1)
         .execute();
+      // Every process's announcement streams hear of it on commit, and tell their apps.
+      if (this.dialect === 'postgres') await sql`select pg_notify(${NOTIFICATION_CHANNEL}, '')`.execute(trx);
       return planned;
     });
   }
