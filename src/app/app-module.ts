@@ -17,6 +17,7 @@ import { PreferencesStore } from '../platform/preferences-store';
 import { SecureStorageStore } from '../platform/secure-storage-store';
 import { SplitStore } from '../platform/split-store';
 import type { Address } from '../platform/address';
+import type { PushService } from '../platform/push-service';
 import type { ScreenContext } from '../platform/screen';
 import { ScreenHost } from '../platform/screen-host';
 import { setScreenFactory } from '../platform/screen-factory';
@@ -29,6 +30,7 @@ import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
 import { FestivalTime } from '../providers/festival-time/festival-time';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
+import { FavouriteMoves } from '../providers/favourite-moves/favourite-moves';
 import { Reminders } from '../providers/reminders/reminders';
 import { API_TOKEN, EVENTBRITE_TOKEN, UserData } from '../providers/user-data/user-data';
 import type { AppServices } from '../providers/app-services';
@@ -54,7 +56,7 @@ export class AppModule {
     const browser = native ? new CapacitorInAppBrowser() : new WebInAppBrowser();
     const position = new CapacitorPosition();
     const notifications = native ? new CapacitorSystemNotifications() : new WebSystemNotifications();
-    const push = native ? new CapacitorPushService() : new WebPushService(http, notifications);
+    const push: PushService = native ? new CapacitorPushService() : new WebPushService(http, notifications);
     // On phones the tokens live in the Keychain / Keystore; a browser has only its own storage.
     const store = native
       ? new SplitStore(
@@ -81,6 +83,10 @@ export class AppModule {
     const festivalTime = new FestivalTime(FESTIVAL_TIME_ZONE);
     // Keeps the device's reminders in line with the favourites and the programme for the app's life.
     new Reminders(notifications, festivalTime, REMINDER_MINUTES_BEFORE, userData, conferenceData);
+    // Tells of each favourite that a new programme moves, for the app's life.
+    new FavouriteMoves(notifications, userData, conferenceData);
+    const bus = new EventBus();
+    push.onProgrammeChanged?.(() => bus.publish('programmeChanged'));
     this.services = {
       api,
       userData,
@@ -88,7 +94,7 @@ export class AppModule {
       festivalTime,
       locationTracker,
       directions: new Directions(browser, device),
-      bus: new EventBus(),
+      bus,
       log,
       toolkit,
       device,
