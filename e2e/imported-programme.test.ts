@@ -1,36 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
-import { startServerOnFreePort, type ServerProcess } from './harness/server-process';
+import { PROGRAMME_FIXTURE, startOnProgramme, type ProgrammeServer } from './harness/programme-server';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 import { screenshots } from './harness/screenshots';
 
-const FIXTURE = resolve(import.meta.dirname, '../server/test/fixtures/programme/festival.xml');
-
 describe('a server started on an imported programme', () => {
-  let server: ServerProcess;
-  let dataDir: string;
+  let served: ProgrammeServer;
   let app: AppSession | undefined;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'varnelby-imported-'));
-    server = await startServerOnFreePort((url) => ({
-      DATA_DIR: dataDir,
-      STATIC_DIR: inject('e2e').distDir,
-      PROGRAMME_FILE: FIXTURE,
-      APP_ORIGINS: url,
-    }));
+    served = await startOnProgramme(PROGRAMME_FIXTURE);
   });
   afterAll(async () => {
     await app?.close();
-    await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await served?.stop();
   });
 
   it('shows that programme in the app, day by day, in place of the sample', async () => {
-    app = await openApp({ serverUrl: server.url, storage: { onboarding_complete: true } });
+    app = await openApp({ serverUrl: served.server.url, storage: { onboarding_complete: true } });
     const row = scheduleRows(app, 'Harbour Lights Orchestra');
     await expect.poll(() => row.count()).toBe(1);
     await expect.poll(() => row.innerText()).toMatch(/7:30 PM — 9:00 PM[\s\S]*The Copperline Hall/);

@@ -1,17 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import { openApp, shownNotifications, type AppSession } from './harness/app';
-import { startServerOnFreePort, type ServerProcess } from './harness/server-process';
+import { PROGRAMME_FIXTURE, startOnProgramme, type ProgrammeServer } from './harness/programme-server';
 import { programmeShown } from './screen-openers';
 import { scheduleRows } from './schedule-rows';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const FIXTURE = resolve(ROOT, 'server/test/fixtures/programme/festival.xml');
 const EVENT = 'Harbour Lights Orchestra';
 
 /** `npm run import` of `file` into the database of `dataDir`, as an organiser runs it; its exit code. */
@@ -25,26 +23,19 @@ function runImport(dataDir: string, file: string): Promise<number | null> {
 }
 
 describe('a programme imported while the app is open', () => {
-  let server: ServerProcess;
-  let dataDir: string;
+  let served: ProgrammeServer;
   let app: AppSession | undefined;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'varnelby-changes-'));
-    server = await startServerOnFreePort((url) => ({
-      DATA_DIR: dataDir,
-      STATIC_DIR: inject('e2e').distDir,
-      PROGRAMME_FILE: FIXTURE,
-      APP_ORIGINS: url,
-    }));
+    served = await startOnProgramme(PROGRAMME_FIXTURE);
   });
   afterAll(async () => {
     await app?.close();
-    await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await served?.stop();
   });
 
   it('shows the favourite’s new time without a tap, tells of the move once and moves its reminder', async () => {
+    const { server, dataDir } = served;
     const reply = (await (await fetch(`${server.url}/api/schedule`)).json()) as ScheduleReply;
     const favourite = reply.schedule.flatMap((day) => day.events).find((event) => event.name === EVENT)!;
     let streamOpen!: Promise<Response>;
@@ -64,7 +55,7 @@ describe('a programme imported while the app is open', () => {
     const moved = join(dataDir, 'moved.xml');
     writeFileSync(
       moved,
-      readFileSync(FIXTURE, 'utf8')
+      readFileSync(PROGRAMME_FIXTURE, 'utf8')
         .replace('<date>2027-06-14T19:30:00+01:00</date>', '<date>2027-06-14T22:00:00+01:00</date>')
         .replace('<start>19:30</start>', '<start>22:00</start>'),
     );
