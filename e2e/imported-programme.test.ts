@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness/app';
-import { startServerOnFreePort, type ServerProcess } from './harness/server-process';
+import { startOnProgramme, type ProgrammeServer } from './harness/programme-server';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 import { motionEnded } from './harness/motion';
 import { screenshots } from './harness/screenshots';
@@ -12,24 +10,19 @@ const fixture = (name: string) => resolve(import.meta.dirname, '../server/test/f
 
 /** A server of its own started on a programme file, and the app opened on it by the test; both closed after. */
 function serverOn(file: string) {
-  const started: { server?: ServerProcess; app?: AppSession } = {};
-  let dataDir: string;
+  const started: { served?: ProgrammeServer; app?: AppSession } = {};
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'varnelby-imported-'));
-    started.server = await startServerOnFreePort((url) => ({
-      DATA_DIR: dataDir,
-      STATIC_DIR: inject('e2e').distDir,
-      PROGRAMME_FILE: fixture(file),
-      APP_ORIGINS: url,
-    }));
+    started.served = await startOnProgramme(fixture(file));
   });
   afterAll(async () => {
     await started.app?.close();
-    await started.server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await started.served?.stop();
   });
   return async () => {
-    started.app = await openApp({ serverUrl: started.server!.url, storage: { onboarding_complete: true } });
+    started.app = await openApp({
+      serverUrl: started.served!.server.url,
+      storage: { onboarding_complete: true },
+    });
     return started.app;
   };
 }
