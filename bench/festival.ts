@@ -34,7 +34,7 @@ async function festivalRun(database: Database): Promise<Figure[]> {
     const rssBefore = residentKb(processTree(server.pid));
     const noStreams = await idleUsage(server, database);
 
-    const streams = await openAllStreams(holders, base, streamIds);
+    const streams = await openAllStreams(server, holders, base, streamIds);
     await sleep(SETTLE_MS);
     const idle = await idleUsage(server, database);
     const kbPerStream = (residentKb(processTree(server.pid)) - rssBefore) / Math.max(1, streams.opened);

@@ -14,6 +14,17 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
+# xmllint checks the programme export against its schema.
+if ! command -v xmllint >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's libxml2-utils (xmllint) for the export's schema test..."
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq libxml2-utils >/dev/null
+  else
+    echo "The export's schema test needs xmllint: install Debian's package (sudo apt-get install libxml2-utils)." >&2
+    exit 1
+  fi
+fi
+
 [ -d node_modules ] || npm ci
 
 # A throwaway PostgreSQL server for the server's tests, when none is given and one can be started.

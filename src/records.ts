@@ -76,6 +76,8 @@ export interface Session {
   start_time_formatted: string;
   end_time_formatted: string;
   duration: number;
+  /** The event takes whole festival days (an exhibition, a fair): its times are the day's bounds. */
+  all_day?: boolean;
   venue: SessionVenue;
   description?: string | null;
   image?: string | null;

@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -9,6 +10,8 @@ import { openStores, SQLITE_FILE, type StoreConfig } from '../../server/src/stor
 import { dataDirFor } from '../lib/processes';
 import { processTree } from '../lib/process-usage';
 import { CENTRE, CHECKINS_IN_WINDOW, ROOT, sleep, WINDOW_MS } from './settings';
+
+const run = promisify(execFile);
 
 /** What the benchmark needs to know of the database under the server. */
 export interface Database {
@@ -28,6 +31,8 @@ export interface Database {
   checkinsStored: () => Promise<number>;
   /** Fills the heatmap window with check-ins before the server starts. */
   fillWindow: boolean;
+  /** Stops the database server quickly, keeping its data (`down`), or starts it again (`up`), where the benchmark runs it. */
+  control?: (command: 'down' | 'up') => Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,6 +48,8 @@ export async function postgres(): Promise<Database> {
   const admin = new URL(url);
   admin.pathname = '/postgres';
   const stats = new pg.Client({ connectionString: admin.toString() });
+  // A fault run stops the database under it; this client is then done with.
+  stats.on('error', () => undefined);
   await stats.connect();
   const scalar = async (connectionString: string, text: string, values: unknown[] = []) => {
     const client = new pg.Client({ connectionString });
@@ -94,8 +101,13 @@ export async function postgres(): Promise<Database> {
     pids: () => (postmaster ? processTree(postmaster) : []),
     checkinsStored: () => scalar(url, 'select coalesce(sum(checkins), 0) as n from heat_buckets'),
     fillWindow: true,
+    // Not synchronous: the load goes on while PostgreSQL stops and starts.
+    control: async (command) =>
+      void (await run('bash', [join(ROOT, 'scripts/pg-test-server.sh'), command], {
+        env: { ...process.env, PG_TEST_DIR: dir },
+      })),
     async stop() {
-      await stats.end();
+      await stats.end().catch(() => undefined);
       execFileSync('bash', [join(ROOT, 'scripts/pg-test-server.sh'), 'stop'], {
         env: { ...process.env, PG_TEST_DIR: dir },
         stdio: 'ignore',

@@ -5,11 +5,13 @@ import { slowBySecond } from './load';
 import {
   ABORTED_REQUESTS,
   CHECKINS_IN_WINDOW,
+  FIRST_SOURCE_HOST,
   HOLDERS,
   IDLE_SECONDS,
   IDLE_WINDOWS,
   per10k,
   STREAMS,
+  STREAMS_PER_HOLDER,
   TARGETS,
   WARM_UP_SECONDS,
   WORKERS,
@@ -54,7 +56,7 @@ const figureOf =
 /** The streams' figures: how many were held, what they cost idle, what reached them, how aborts settle. */
 function streamFigures(run: FestivalMeasurements): Figure[] {
   const { database, noStreams, idle, kbPerStream, stillOpen } = run;
-  const { opened, refused, openSeconds } = run.streams;
+  const { opened, refused, openSeconds, limits } = run.streams;
   const { statuses } = run.peak;
   const { expected, delivered, reach } = run.deliveries;
   const { seconds: recovery, idle: afterAborts, queries: queriesAfterAborts } = run.recovery;
@@ -74,8 +76,9 @@ function streamFigures(run: FestivalMeasurements): Figure[] {
       opened,
       `≥ ${TARGETS.streams}`,
       opened >= TARGETS.streams,
-      `${STREAMS} asked for over ${HOLDERS} client processes (source addresses 127.0.0.11–${10 + HOLDERS}), ${refused} refused; opened in ${openSeconds.toFixed(1)} s. ` +
-        'Bounded by the open-file limit of 20,000 per process (hard limit; no right to raise it here), so streams are spread over processes; one source address would also stop at 28,232 loopback ports.',
+      `${STREAMS} asked for over ${HOLDERS} client processes of up to ${STREAMS_PER_HOLDER} (source addresses 127.0.0.${FIRST_SOURCE_HOST}–${FIRST_SOURCE_HOST + HOLDERS - 1}), ${refused} refused (by status, 0 for no answer: ${JSON.stringify(run.streams.refusals)}); opened in ${openSeconds.toFixed(1)} s. ` +
+        `Open-file limit ${limits.benchmark.soft} (hard ${limits.benchmark.hard}) here and ${limits.server.soft} (hard ${limits.server.hard}) in each server process; ` +
+        `streams per server process: ${run.streams.perProcess.join(' / ')}; one source address would stop at 28,232 loopback ports.`,
     ),
     figure(
       'idle CPU per 10,000 streams',

@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { HolderReply, HolderRequest } from '../lib/stream-holder';
-import { HOLDERS } from './settings';
+import type { HolderReply, HolderRequest, StreamReport } from '../lib/stream-holder';
+import { FIRST_SOURCE_HOST, HOLDERS } from './settings';
 
 /** A child process holding streams (bench/lib/stream-holder.ts). */
 export class Holder {
@@ -37,36 +37,33 @@ export class Holder {
   }
 }
 
-/** The holders, each with a source address of its own: 127.0.0.11 onwards. */
-export const startHolders = () => Array.from({ length: HOLDERS }, (_, n) => new Holder(`127.0.0.${11 + n}`));
+/** The holders, each with a source address of its own, from 127.0.0.`firstHost` on. */
+export const startHolders = (count = HOLDERS, firstHost = FIRST_SOURCE_HOST) =>
+  Array.from({ length: count }, (_, n) => new Holder(`127.0.0.${firstHost + n}`));
 
 /** The request of holder `n` of `holders` for its share of `registrationIds`. */
-function shareRequest(
-  type: 'open' | 'abort',
-  holders: Holder[],
-  n: number,
-  port: number,
-  registrationIds: string[],
-): HolderRequest {
-  return {
-    type,
-    port,
-    localAddress: holders[n].localAddress,
-    registrationIds: registrationIds.filter((_, index) => index % holders.length === n),
-  };
-}
+const share = (holders: Holder[], n: number, port: number, registrationIds: string[]) => ({
+  port,
+  localAddress: holders[n].localAddress,
+  registrationIds: registrationIds.filter((_, index) => index % holders.length === n),
+});
 
-/** Has every holder open streams for its share of `registrationIds`. */
-export const openStreams = (holders: Holder[], port: number, registrationIds: string[]) =>
+/**
+ * Has every holder open streams for its share of `registrationIds`; with `reconnect`, each
+ * stream that ends or is refused is opened again, as the app does.
+ */
+export const openStreams = (holders: Holder[], port: number, registrationIds: string[], reconnect = false) =>
   Promise.all(
-    holders.map((holder, n) => holder.ask(shareRequest('open', holders, n, port, registrationIds), 'opened')),
+    holders.map((holder, n) =>
+      holder.ask({ type: 'open', reconnect, ...share(holders, n, port, registrationIds) }, 'opened'),
+    ),
   );
 
 /** Has every holder send stream requests for its share of `registrationIds` and hang up at once. */
 export const abortStreams = (holders: Holder[], port: number, registrationIds: string[]) =>
   Promise.all(
     holders.map((holder, n) =>
-      holder.ask(shareRequest('abort', holders, n, port, registrationIds), 'aborted'),
+      holder.ask({ type: 'abort', ...share(holders, n, port, registrationIds) }, 'aborted'),
     ),
   );
 
@@ -75,14 +72,13 @@ export async function deliveryReport(holders: Holder[], expected: number[]) {
   const replies = await Promise.all(
     holders.map((holder) => holder.ask({ type: 'report', expected }, 'report')),
   );
-  const sum = (key: 'open' | 'exact' | 'missing' | 'doubled' | 'stray' | 'disordered') =>
-    replies.reduce((total, reply) => total + reply[key], 0);
-  return {
-    open: sum('open'),
-    exact: sum('exact'),
-    missing: sum('missing'),
-    doubled: sum('doubled'),
-    stray: sum('stray'),
-    disordered: sum('disordered'),
-  };
+  const summed = { ...replies[0], refusals: {} as Record<string, number> };
+  for (const key of Object.keys(summed) as (keyof StreamReport)[]) {
+    if (typeof summed[key] === 'number')
+      (summed[key] as number) = replies.reduce((total, reply) => total + (reply[key] as number), 0);
+  }
+  for (const reply of replies)
+    for (const [status, count] of Object.entries(reply.refusals))
+      summed.refusals[status] = (summed.refusals[status] ?? 0) + count;
+  return summed;
 }

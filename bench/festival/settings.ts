@@ -1,10 +1,20 @@
 import { resolve } from 'node:path';
+import { openFileLimit } from '../lib/process-usage';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
-export const WORKERS = Number(process.env.FESTIVAL_WORKERS ?? 4);
-/** Over the processes; each process and each holder stays under the open-file limit of 20,000. */
-export const STREAMS = Number(process.env.FESTIVAL_STREAMS ?? 24_000);
-export const HOLDERS = 4;
+export const WORKERS = Number(process.env.FESTIVAL_WORKERS ?? 8);
+/** Over the processes; each server process and each holder stays under its open-file limit. */
+export const STREAMS = Number(process.env.FESTIVAL_STREAMS ?? 100_000);
+/**
+ * Files a process keeps for itself beyond its sockets: modules, pipes, its database
+ * connections, and the sockets of requests that come and go while the streams stay open.
+ */
+export const OWN_FILES = 2_000;
+/** Streams one holder opens: its open-file limit (this process's, which it inherits) less its own files. */
+export const STREAMS_PER_HOLDER = Math.min(15_000, openFileLimit(process.pid).soft - OWN_FILES);
+export const HOLDERS = Math.ceil(STREAMS / STREAMS_PER_HOLDER);
+/** Source addresses are 127.0.0.11 onwards, one a holder: loopback answers on all of 127/8 on Linux. */
+export const FIRST_SOURCE_HOST = 11;
 export const ABORTED_REQUESTS = 5_000;
 export const CHECKINS_IN_WINDOW = Number(process.env.FESTIVAL_CHECKINS ?? 7_200_000);
 export const WINDOW_MS = 60 * 60_000;
@@ -32,7 +42,7 @@ export const RATES = {
   pushRegistrations: 100,
 };
 export const TARGETS = {
-  streams: 20_000,
+  streams: 100_000,
   idleCorePercentPer10k: 5,
   kbPerStream: 15,
   p99Ms: 50,

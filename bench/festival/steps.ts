@@ -1,11 +1,11 @@
 /** The steps of a festival run, in the order the run takes them. */
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join, resolve } from 'node:path';
 import { openStores } from '../../server/src/store/open-store';
 import { NO_ADDRESS_LIMITS, startNodeServer, type RunningServer } from '../lib/processes';
-import { coreShareDuring, processTree } from '../lib/process-usage';
+import { coreShareDuring, openFileLimit, processTree } from '../lib/process-usage';
 import type { ProbeLine } from '../lib/server-probe';
 import { fillHeatmapWindow, type Database } from './databases';
 import { abortStreams, deliveryReport, openStreams, type Holder } from './holders';
@@ -16,6 +16,7 @@ import {
   ADMIN_KEY,
   DELIVERY_TIMEOUT_MS,
   MIX_SECONDS,
+  OWN_FILES,
   ROOT,
   sleep,
   STREAMS,
@@ -38,8 +39,20 @@ export interface FestivalServer {
   probeFile: string;
 }
 
-export async function startFestivalServer(database: Database): Promise<FestivalServer> {
-  const perProcess = Math.ceil(STREAMS / WORKERS);
+/**
+ * Each process may take as many connections as its open-file limit allows (the hard limit,
+ * to which the server's start raises it), and a holder's address as many streams: each holder
+ * stands for a crowd of phones.
+ */
+export function serverConnectionLimits() {
+  const perProcess = String(Math.min(openFileLimit(process.pid).hard, 1_000_000) - OWN_FILES);
+  return { MAX_CONNECTIONS: perProcess, STREAMS_PER_ADDRESS: perProcess };
+}
+
+export async function startFestivalServer(
+  database: Database,
+  env: Record<string, string> = {},
+): Promise<FestivalServer> {
   const probeFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-probe-')), 'probe.jsonl');
   const server = await startNodeServer(
     'server/src/main.ts',
@@ -50,8 +63,9 @@ export async function startFestivalServer(database: Database): Promise<FestivalS
       ADMIN_KEY,
       LOG_LEVEL: 'warn',
       STATIC_DIR: join(ROOT, 'bench/no-static'),
-      MAX_CONNECTIONS: String(Math.min(19_000, perProcess * 2 + 1_000)),
+      ...serverConnectionLimits(),
       ...NO_ADDRESS_LIMITS,
+      ...env,
     },
     [resolve(import.meta.dirname, '../lib/server-probe.ts')],
   );
@@ -64,14 +78,43 @@ export async function registerDevices(server: RunningServer) {
   return { streamIds: ids.slice(0, STREAMS), abortIds: ids.slice(STREAMS) };
 }
 
-/** The streams opened over the holders, with how many were refused and how long it took. */
-export async function openAllStreams(holders: Holder[], base: URL, streamIds: string[]) {
+/** Sockets a process holds open, from its file descriptors. */
+function socketsOf(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+      } catch {
+        return false;
+      }
+    }).length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The streams opened over the holders, with how many were refused, how long it took, the
+ * sockets each server process holds and the open-file limits.
+ */
+export async function openAllStreams(
+  server: RunningServer,
+  holders: Holder[],
+  base: URL,
+  streamIds: string[],
+) {
   const started = Date.now();
   const replies = await openStreams(holders, Number(base.port), streamIds);
+  const workers = processTree(server.pid).slice(1);
+  const { refusals } = await deliveryReport(holders, []);
   return {
     openSeconds: (Date.now() - started) / 1000,
     opened: replies.reduce((sum, reply) => sum + reply.open, 0),
     refused: replies.reduce((sum, reply) => sum + reply.refused, 0),
+    /** Answers other than 200 by status (0: the connection failed or ended before one). */
+    refusals,
+    perProcess: workers.map(socketsOf),
+    limits: { benchmark: openFileLimit(process.pid), server: openFileLimit(workers[0] ?? server.pid) },
   };
 }
 

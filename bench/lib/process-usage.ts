@@ -48,3 +48,13 @@ export async function coreShareDuring(pids: () => number[], during: () => Promis
   await during();
   return (cpuSeconds(pids()) - before) / ((Date.now() - started) / 1000);
 }
+
+/** A process's open-file limit (`ulimit -n`), soft and hard, as Linux reports it. */
+export function openFileLimit(pid: number): { soft: number; hard: number } {
+  const match = /Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/.exec(
+    readFileSync(`/proc/${pid}/limits`, 'utf8'),
+  );
+  const read = (value: string | undefined) =>
+    value === undefined || value === 'unlimited' ? Infinity : Number(value);
+  return { soft: read(match?.[1]), hard: read(match?.[2]) };
+}

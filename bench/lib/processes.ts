@@ -20,7 +20,7 @@ export interface RunningServer {
 
 /**
  * Starts a TypeScript entry point as its own Node process on loopback and waits for its
- * "listening on http://..." line. Standard error goes straight to a file, so a busy
+ * "listening on http://..." line, its open-file limit raised as far as this machine allows. Standard error goes straight to a file, so a busy
  * request log costs this process nothing.
  */
 export function startNodeServer(
@@ -30,9 +30,18 @@ export function startNodeServer(
 ): Promise<RunningServer> {
   const logFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-log-')), 'stderr.log');
   const logFd = openSync(logFile, 'w');
+  // The open-file limit raised to the hard limit first: a server holds a file per connection.
   const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', ...imports.flatMap((path) => ['--import', path]), entry],
+    'bash',
+    [
+      '-c',
+      'ulimit -Sn "$(ulimit -Hn)"; exec "$0" "$@"',
+      process.execPath,
+      '--import',
+      'tsx',
+      ...imports.flatMap((path) => ['--import', path]),
+      entry,
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },

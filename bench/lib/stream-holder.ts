@@ -1,79 +1,135 @@
 /**
  * A child process of the festival benchmark that holds many announcement streams open, as
- * idle phones would, and notes the `id:` of every event each stream receives. It answers the
- * benchmark's messages over IPC (see `HolderRequest`), so the client side of tens of
- * thousands of connections is spread over processes and their open-file limits.
+ * idle phones would, and notes the `id:` of every announcement each stream receives. It answers
+ * the benchmark's messages over IPC (see `HolderRequest`), so the client side of tens of
+ * thousands of connections is spread over processes and their open-file limits. Streams asked
+ * to reconnect do as the app does: after the stream's `retry:` wait when it ends, after
+ * `Retry-After` when refused, each time from the last announcement it had (`Last-Event-ID`).
  */
 import { connect, type Socket } from 'node:net';
 
 export type HolderRequest =
-  | { type: 'open'; port: number; localAddress: string; registrationIds: string[] }
+  | { type: 'open'; port: number; localAddress: string; registrationIds: string[]; reconnect: boolean }
   | { type: 'abort'; port: number; localAddress: string; registrationIds: string[] }
   | { type: 'report'; expected: number[] }
   | { type: 'close' };
 
+export interface StreamReport {
+  type: 'report';
+  /** Streams open now (answered 200, connection up). The rest counts streams that have ever opened. */
+  open: number;
+  /** Streams that received exactly the expected ids, in order. */
+  exact: number;
+  /** Expected ids not received, over all streams. */
+  missing: number;
+  /** Streams missing at least one expected id. */
+  streamsMissing: number;
+  /** Ids received more than once, over all streams. */
+  doubled: number;
+  /** Streams that received at least one id twice. */
+  streamsDoubled: number;
+  /** Ids received that were not expected, over all streams. */
+  stray: number;
+  /** Streams that received ids out of order. */
+  disordered: number;
+  /** Connections made again after a stream ended or was refused. */
+  reconnects: number;
+  /** Streams that have reconnected at least once. */
+  streamsReconnected: number;
+  /** Answers other than 200 to stream requests, and connections that failed (0), by status. */
+  refusals: Record<string, number>;
+}
+
 export type HolderReply =
-  | { type: 'opened'; open: number; refused: number }
-  | { type: 'aborted'; count: number }
-  | {
-      type: 'report';
-      /** Streams still open, of those that opened. */
-      open: number;
-      /** Streams that received exactly the expected ids, in order. */
-      exact: number;
-      /** Expected ids not received, over all streams. */
-      missing: number;
-      /** Ids received more than once, over all streams. */
-      doubled: number;
-      /** Ids received that were not expected, over all streams. */
-      stray: number;
-      /** Streams that received ids out of order. */
-      disordered: number;
-    };
+  { type: 'opened'; open: number; refused: number } | { type: 'aborted'; count: number } | StreamReport;
 
 /** Connections being set up at once: more would overflow the server's accept queue. */
 const OPENING_AT_ONCE = 100;
+/** The wait before reconnecting where the server named none. */
+const DEFAULT_RETRY_MS = 3_000;
 
 interface HeldStream {
-  socket: Socket;
+  registrationId: string;
+  socket?: Socket;
   ids: number[];
+  /** The last event id the stream had: the start event's or an announcement's. */
+  lastId?: number;
+  retryMs: number;
   ok: boolean;
+  /** Whether it has ever been answered 200: only those are reported. */
+  opened: boolean;
   closed: boolean;
+  reconnects: number;
 }
 
 const held: HeldStream[] = [];
+const refusals: Record<string, number> = {};
+let closing = false;
 
-function request(registrationId: string): string {
-  return `GET /v1/push/stream/${registrationId} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`;
+function request(registrationId: string, lastId: number | undefined): string {
+  const resume = lastId === undefined ? '' : `Last-Event-ID: ${lastId}\r\n`;
+  return `GET /v1/push/stream/${registrationId} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n${resume}\r\n`;
 }
 
-/** Opens one stream and settles once its headers have come (or it failed). */
-function openStream(port: number, localAddress: string, registrationId: string): Promise<HeldStream> {
+/**
+ * Connects `stream` and settles once its headers have come (or it failed). With `reconnect`,
+ * an end or a refusal is followed by another connection after the wait the server gave.
+ */
+function connectStream(
+  stream: HeldStream,
+  port: number,
+  localAddress: string,
+  reconnect: boolean,
+): Promise<void> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress });
-    const stream: HeldStream = { socket, ids: [], ok: false, closed: false };
+    stream.socket = socket;
+    stream.ok = false;
+    stream.closed = false;
+    let status = 0;
+    let retryAfterMs: number | undefined;
+    let inStart = false;
     let tail = '';
     let settled = false;
     const settle = () => {
-      if (!settled) resolve(stream);
+      if (!settled) resolve();
       settled = true;
     };
     socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(request(registrationId)));
+    socket.on('connect', () => socket.write(request(stream.registrationId, stream.lastId)));
     socket.on('data', (chunk: string) => {
       const lines = (tail + chunk).split('\n');
       tail = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line.startsWith('HTTP/1.1 ')) stream.ok = line.startsWith('HTTP/1.1 200');
-        else if (line.startsWith('id: ')) stream.ids.push(Number(line.slice(4)));
-        else if (line.startsWith(': connected')) settle();
+      for (const raw of lines) {
+        const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+        if (line.startsWith('HTTP/1.1 ')) {
+          status = Number(line.slice(9, 12));
+          stream.ok = status === 200;
+          stream.opened ||= stream.ok;
+        } else if (!stream.ok && /^retry-after:/i.test(line)) {
+          retryAfterMs = Number(line.slice(line.indexOf(':') + 1).trim()) * 1000;
+        } else if (line === 'event: start') inStart = true;
+        else if (line === '') inStart = false;
+        else if (line.startsWith('retry: ')) stream.retryMs = Number(line.slice(7));
+        else if (line.startsWith('id: ')) {
+          stream.lastId = Number(line.slice(4));
+          if (!inStart) stream.ids.push(stream.lastId);
+        } else if (line.startsWith(': connected')) settle();
       }
-      if (!stream.ok) settle();
+      if (status !== 0 && !stream.ok) settle();
     });
     socket.on('error', () => undefined);
     socket.on('close', () => {
       stream.closed = true;
+      if (!stream.ok) refusals[status] = (refusals[status] ?? 0) + 1;
       settle();
+      if (!reconnect || closing) return;
+      const wait = stream.ok ? stream.retryMs : (retryAfterMs ?? stream.retryMs);
+      setTimeout(() => {
+        if (closing) return;
+        stream.reconnects++;
+        void connectStream(stream, port, localAddress, reconnect);
+      }, wait);
     });
   });
 }
@@ -93,41 +149,61 @@ function abortedRequest(port: number, localAddress: string, registrationId: stri
     socket.on('error', () => undefined);
     socket.on('close', () => resolve());
     socket.on('connect', () => {
-      socket.write(request(registrationId));
+      socket.write(request(registrationId, undefined));
       setTimeout(() => socket.destroy(), Math.random() * 3);
     });
   });
 }
 
-function report(expected: number[]): HolderReply {
-  let exact = 0;
-  let missing = 0;
-  let doubled = 0;
-  let disordered = 0;
-  let stray = 0;
+function report(expected: number[]): StreamReport {
+  const totals = {
+    exact: 0,
+    missing: 0,
+    streamsMissing: 0,
+    doubled: 0,
+    streamsDoubled: 0,
+    disordered: 0,
+    stray: 0,
+    reconnects: 0,
+    streamsReconnected: 0,
+  };
   const wanted = new Set(expected);
-  const open = held.filter((stream) => stream.ok && !stream.closed);
-  for (const stream of open) {
+  for (const stream of held.filter((each) => each.opened)) {
     const seen = new Set(stream.ids);
-    missing += expected.filter((id) => !seen.has(id)).length;
-    doubled += stream.ids.length - seen.size;
-    if (stream.ids.some((id, index) => index > 0 && id <= stream.ids[index - 1])) disordered++;
+    const missing = expected.filter((id) => !seen.has(id)).length;
+    const doubled = stream.ids.length - seen.size;
+    totals.missing += missing;
+    totals.streamsMissing += missing > 0 ? 1 : 0;
+    totals.doubled += doubled;
+    totals.streamsDoubled += doubled > 0 ? 1 : 0;
+    if (stream.ids.some((id, index) => index > 0 && id <= stream.ids[index - 1])) totals.disordered++;
     if (stream.ids.length === expected.length && stream.ids.every((id, index) => id === expected[index]))
-      exact++;
-    stray += stream.ids.filter((id) => !wanted.has(id)).length;
+      totals.exact++;
+    totals.stray += stream.ids.filter((id) => !wanted.has(id)).length;
+    totals.reconnects += stream.reconnects;
+    totals.streamsReconnected += stream.reconnects > 0 ? 1 : 0;
   }
-  return { type: 'report', open: open.length, exact, missing, doubled, stray, disordered };
+  const open = held.filter((stream) => stream.ok && !stream.closed).length;
+  return { type: 'report', open, ...totals, refusals: { ...refusals } };
 }
 
 process.on('message', async (message: HolderRequest) => {
   const send = (reply: HolderReply) => process.send?.(reply);
   switch (message.type) {
     case 'open': {
-      const opened: HeldStream[] = [];
-      await inBatches(message.registrationIds, async (id) =>
-        opened.push(await openStream(message.port, message.localAddress, id)),
-      );
+      const opened: HeldStream[] = message.registrationIds.map((registrationId) => ({
+        registrationId,
+        ids: [],
+        retryMs: DEFAULT_RETRY_MS,
+        ok: false,
+        opened: false,
+        closed: false,
+        reconnects: 0,
+      }));
       held.push(...opened);
+      await inBatches(opened, (stream) =>
+        connectStream(stream, message.port, message.localAddress, message.reconnect),
+      );
       const open = opened.filter((stream) => stream.ok && !stream.closed).length;
       send({ type: 'opened', open, refused: opened.length - open });
       break;
@@ -142,7 +218,8 @@ process.on('message', async (message: HolderRequest) => {
       send(report(message.expected));
       break;
     case 'close':
-      for (const stream of held) stream.socket.destroy();
+      closing = true;
+      for (const stream of held) stream.socket?.destroy();
       process.exit(0);
   }
 });

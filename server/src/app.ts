@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import { appFileCaching } from './app-files.js';
 import { adminPageRoute } from './api/admin-page-route.js';
 import { calendarRoutes } from './api/calendar-routes.js';
+import { programmeExportRoutes } from './api/programme-export-routes.js';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
 import { loginCallbackRoute } from './api/login-callback-route.js';
@@ -68,6 +69,7 @@ async function importAtStart(app: FastifyInstance, stores: Stores, config: Serve
       stores.programme,
       { programme: file, venues: config.programmeVenuesFile },
       config.festivalTimeZone,
+      config.dayChangeMinutes,
     );
     app.log.info(describeImport(file, summary));
   } catch (error) {
@@ -136,6 +138,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   for (const routes of [
     scheduleRoutes,
     calendarRoutes,
+    programmeExportRoutes,
     mapRoutes,
     deviceRoutes,
     contentRoutes,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
+import nodeIcal from 'node-ical';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme } from '../src/programme/import-programme.js';
@@ -36,7 +37,7 @@ interface Session {
   name: string;
   start_date: string;
   end_date: string;
-  venue: { name: string; latitude: string; longitude: string };
+  venue: { name: string; address: string; latitude: string; longitude: string };
   sponsor?: unknown;
 }
 
@@ -89,9 +90,14 @@ for (const backend of BACKENDS) {
         start: listed[0].start_date.slice(0, 19),
         end: listed[0].end_date.slice(0, 19),
         zone: 'Europe/London',
-        location: listed[0].venue.name,
+        location: `${listed[0].venue.name}, ${listed[0].venue.address}`,
         geo: [Number(listed[0].venue.latitude), Number(listed[0].venue.longitude)],
+        // No page of its own: the way back is the app's screen for it.
+        url: `${PUBLIC_URL}/#/sessionDetail/${listed[0].id}`,
       });
+      expect(events[0].getFirstSubcomponent('vlocation')?.getFirstPropertyValue('name')).toBe(
+        listed[0].venue.name,
+      );
       // Through the feed's own zone definition, a June evening is an hour ahead of UTC.
       const zone = new ICAL.Timezone(zones[0]);
       const start = ICAL.Time.fromDateTimeString(first.start, events[0].getFirstProperty('dtstart')!);
@@ -213,6 +219,19 @@ for (const backend of BACKENDS) {
           image: event.image && String(event.image).replace('one.example', 'two.example'),
         }));
       expect(elsewhere(shown(one))).toEqual(shown(two));
+    });
+
+    it('reads in node-ical as in ical.js: the place with its address, the link back to the event', async () => {
+      const open = await servers.start();
+      const body = (await open.inject({ url: '/api/calendar.ics', headers: { host: 'one.example' } })).body;
+      const [listed] = await sessions(open);
+      const read = Object.values(nodeIcal.sync.parseICS(body)).find(
+        (entry) => entry?.type === 'VEVENT' && entry.uid === `event-${listed.id}@varnelby.invalid`,
+      ) as { location?: unknown; url?: unknown } | undefined;
+      expect(read?.location).toBe(`${listed.venue.name}, ${listed.venue.address}`);
+      // Without a public address, the way back is the event's own calendar file.
+      expect(read?.url).toBe(`http://one.example/api/event/${listed.id}.ics`);
+      expect(shown(parse(body)).find((event) => event.summary === listed.name)?.url).toBe(read?.url);
     });
 
     it('writes the time zone of its settings', async () => {

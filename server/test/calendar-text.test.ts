@@ -35,6 +35,7 @@ const feed = (changes: Partial<SessionRow>) =>
     calendarParts([row(changes)], { timeZone: 'Europe/London', changedAt: Date.UTC(2027, 0, 1) }),
     'https://varnelby.example',
     'varnelby.example',
+    undefined,
   );
 
 describe('calendar feed text', () => {

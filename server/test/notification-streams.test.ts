@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AnnouncementStore } from '../src/store/announcement-store.js';
 import type { Stores } from '../src/store/stores.js';
 import { openStores } from '../src/store/open-store.js';
+import { importProgramme } from '../src/programme/import-programme.js';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
+import { fixture } from './support/programme-fixtures.js';
 import { BACKENDS, type TestDatabase, TestServers } from './support/test-servers.js';
 import { connectionsOf, until } from './support/until.js';
 
@@ -133,6 +135,42 @@ for (const backend of BACKENDS) {
       const stream = await openStream(oneBase, await register(one), { 'last-event-id': 'x1' });
       await announce(two, 'after');
       expect(await stream.waitForEvents(1)).toEqual([{ title: 'after', message: 'm' }]);
+    });
+
+    it('tells the open streams of both instances, once, of a programme imported by another process, keeping their place', async () => {
+      const registrationId = await register(one);
+      const open = [
+        await openStream(oneBase, registrationId),
+        await openStream(twoBase, await register(two)),
+      ];
+      await announce(one, 'before the import');
+      await Promise.all(open.map((stream) => stream.waitForEvents(1)));
+      const programmeEvents = (stream: EventStreamReader) =>
+        stream.named.filter((named) => named.event === 'programme');
+
+      // The import's own store stands for `npm run import`, a process of its own.
+      await importProgramme(stores[0].programme, { programme: fixture('talks.xml') }, 'Europe/London');
+      await until('both streams hear of the new programme', async () =>
+        open.every((stream) => programmeEvents(stream).length === 1),
+      );
+      expect(open.flatMap(programmeEvents)).toEqual([
+        { event: 'programme', id: Number.NaN },
+        { event: 'programme', id: Number.NaN },
+      ]);
+      // The same file again changes nothing, and no stream is told.
+      await importProgramme(stores[0].programme, { programme: fixture('talks.xml') }, 'Europe/London');
+      await announce(two, 'after the import');
+      await Promise.all(open.map((stream) => stream.waitForEvents(2)));
+      expect(open.map((stream) => programmeEvents(stream).length)).toEqual([1, 1]);
+      expect(open[0].events).toEqual([
+        { title: 'before the import', message: 'm' },
+        { title: 'after the import', message: 'm' },
+      ]);
+
+      // A stream opened after the change starts from the new programme and is not told of it.
+      const later = await openStream(oneBase, registrationId, { 'last-event-id': String(open[0].ids[0]) });
+      expect(await later.waitForEvents(1)).toEqual([{ title: 'after the import', message: 'm' }]);
+      expect(programmeEvents(later)).toEqual([]);
     });
 
     it('adds up over both instances the streams an announcement reached', async () => {

@@ -271,10 +271,7 @@ for (const backend of BACKENDS) {
     it.each([
       [{ programme: fixture('broken.csv') }, /broken\.csv line 5, field "tickets_url"/],
       [{ programme: fixture('broken.xml') }, /broken\.xml line 10: not well-formed XML/],
-      [
-        { programme: fixture('broken.ics') },
-        /broken\.ics line 4, field "DTSTART": 2027-06-14 is a whole day/,
-      ],
+      [{ programme: fixture('broken.ics') }, /broken\.ics line 4, field "SUMMARY": is missing/],
       [
         { programme: fixture('unplaced.csv') },
         /unplaced\.csv line 2, field "venue": "Unmapped Barn" is a new venue/,

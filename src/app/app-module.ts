@@ -18,6 +18,7 @@ import { SecureStorageStore } from '../platform/storage/secure-storage-store';
 import { SplitStore } from '../platform/storage/split-store';
 import type { Address } from '../platform/address/address';
 import type { ScreenContext } from '../platform/screens/screen';
+import type { PushService } from '../platform/push/push-service';
 import { ScreenHost } from '../platform/screens/screen-host';
 import { setScreenFactory } from '../platform/screens/screen-factory';
 import type { ScreenName } from './screen-table';
@@ -30,6 +31,7 @@ import { ConferenceData } from '../providers/conference-data/conference-data';
 import { Directions } from '../providers/directions/directions';
 import { FestivalTime } from '../calendar/festival-time';
 import { LocationTracker } from '../providers/location-tracker/location-tracker';
+import { FavouriteMoves } from '../providers/favourite-moves/favourite-moves';
 import { Reminders } from '../providers/reminders/reminders';
 import { API_TOKEN, EVENTBRITE_TOKEN, UserData } from '../providers/user-data/user-data';
 import type { AppServices } from '../providers/app-services';
@@ -55,7 +57,7 @@ export class AppModule {
     const browser = native ? new CapacitorInAppBrowser() : new WebInAppBrowser();
     const position = new CapacitorPosition();
     const notifications = native ? new CapacitorSystemNotifications() : new WebSystemNotifications();
-    const push = native ? new CapacitorPushService() : new WebPushService(http, notifications);
+    const push: PushService = native ? new CapacitorPushService() : new WebPushService(http, notifications);
     // On phones the tokens live in the Keychain / Keystore; a browser has only its own storage.
     const store = native
       ? new SplitStore(
@@ -82,6 +84,10 @@ export class AppModule {
     const festivalTime = new FestivalTime(FESTIVAL_TIME_ZONE);
     // Keeps the device's reminders in line with the favourites and the programme for the app's life.
     new Reminders(notifications, festivalTime, REMINDER_MINUTES_BEFORE, userData, conferenceData);
+    // Tells of each favourite that a new programme moves, for the app's life.
+    new FavouriteMoves(notifications, userData, conferenceData);
+    const bus = new EventBus<Topics>();
+    push.onProgrammeChanged?.(() => bus.publish('programmeChanged'));
     this.services = {
       api,
       userData,
@@ -89,7 +95,7 @@ export class AppModule {
       festivalTime,
       locationTracker,
       directions: new Directions(browser, device),
-      bus: new EventBus<Topics>(),
+      bus,
       log,
       toolkit,
       device,

@@ -1,4 +1,4 @@
-import { wallClock } from './calendar';
+import { wallClock } from './calendar.js';
 
 const DAY_MS = 24 * 60 * 60_000;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;

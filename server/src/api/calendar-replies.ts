@@ -26,7 +26,13 @@ export interface CalendarSettings {
  */
 export interface CalendarParts {
   head: string;
-  events: { id: number; body: string; url: string | null; image: string | null }[];
+  events: {
+    id: number;
+    body: string;
+    url: string | null;
+    image: string | null;
+    venue: { id: number; name: string };
+  }[];
 }
 
 /**
@@ -53,7 +59,10 @@ function eventBody(row: SessionRow, settings: CalendarSettings): string {
   event.addProperty(zonedTime('dtend', row.end_at, settings.timeZone));
   event.addPropertyWithValue('summary', oneLine(row.name));
   if (row.description) event.addPropertyWithValue('description', oneLine(row.description));
-  event.addPropertyWithValue('location', oneLine(row.venue.name));
+  // Name and address, as calendars and map apps read a place; the name alone is the
+  // event's VLOCATION (RFC 9073), by which an import finds the venue again.
+  const place = row.venue.address ? `${row.venue.name}, ${row.venue.address}` : row.venue.name;
+  event.addPropertyWithValue('location', oneLine(place));
   event.addPropertyWithValue('geo', [Number(row.venue.latitude), Number(row.venue.longitude)]);
   if (row.category) event.addPropertyWithValue('categories', oneLine(row.category.name));
   // ical.js escapes texts, and each property is one content line, folded here.
@@ -80,9 +89,10 @@ export function calendarParts(rows: SessionRow[], settings: CalendarSettings): C
     events: rows.map((row) => ({
       id: row.id,
       body: eventBody(row, settings),
-      // One link a calendar shows: the page about the event, else its ticket page.
-      url: row.more_info_url ?? row.tickets_url,
+      // One link a calendar shows: the page about the event, else the way back to it here.
+      url: row.more_info_url,
       image: row.image,
+      venue: { id: row.venue.id, name: row.venue.name },
     })),
   };
 }
@@ -119,13 +129,33 @@ const safeUrl = (url: string) => url.replace(URL_CONTROL, (character) => encodeU
 /** A text with every line break written as RFC 5545's escaped newline, a lone CR included. */
 const oneLine = (text: string) => text.replace(/\r\n?/g, '\n');
 
+/**
+ * Where an event without a page of its own leads: the app's screen for it when the app is
+ * served at a public address, else this one event's calendar file.
+ */
+export function eventLink(id: number, base: string, publicUrl: string | undefined): string {
+  return publicUrl ? absolute(publicUrl, `/#/sessionDetail/${id}`) : absolute(base, `/api/event/${id}.ics`);
+}
+
+/** A TEXT value as RFC 5545 escapes it (ical.js does not know NAME, so writes it raw). */
+const escapedText = (text: string) =>
+  oneLine(text).replace(/[\\;,\n]/g, (character) => (character === '\n' ? '\\n' : `\\${character}`));
+
 /** The calendar file for the server's public base, its events named in `uidDomain`. */
-export function forBase(parts: CalendarParts, base: string, uidDomain: string): string {
+export function forBase(
+  parts: CalendarParts,
+  base: string,
+  uidDomain: string,
+  publicUrl: string | undefined,
+): string {
   const events = parts.events.map(
     (event) =>
       `BEGIN:VEVENT${LINE_END}${line(`UID:${eventUid(event.id, uidDomain)}`)}${event.body}` +
-      (event.url ? line(`URL:${safeUrl(absolute(base, event.url))}`) : '') +
+      line(`URL:${safeUrl(event.url ? absolute(base, event.url) : eventLink(event.id, base, publicUrl))}`) +
       (event.image ? line(`IMAGE;VALUE=URI:${safeUrl(absolute(base, event.image))}`) : '') +
+      `BEGIN:VLOCATION${LINE_END}${line(`UID:venue-${event.venue.id}@${uidDomain}`)}` +
+      line(`NAME:${escapedText(event.venue.name)}`) +
+      `END:VLOCATION${LINE_END}` +
       `END:VEVENT${LINE_END}`,
   );
   return `${parts.head}${events.join('')}END:VCALENDAR${LINE_END}`;

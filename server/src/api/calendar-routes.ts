@@ -39,11 +39,14 @@ export function calendarRoutes(
     if (trusted === undefined) {
       return reply
         .type(CALENDAR_TYPE)
-        .send(forBase(made, publicBase(request, config.publicUrl), config.calendarDomain));
+        .send(forBase(made, publicBase(request, config.publicUrl), config.calendarDomain, config.publicUrl));
     }
     let file = feed.files.get(trusted);
     if (file === undefined) {
-      file = new PreparedReply(Buffer.from(forBase(made, trusted, config.calendarDomain)), CALENDAR_TYPE);
+      file = new PreparedReply(
+        Buffer.from(forBase(made, trusted, config.calendarDomain, config.publicUrl)),
+        CALENDAR_TYPE,
+      );
       feed.files.set(trusted, file);
     }
     return sendPrepared(request, reply, file);
@@ -54,7 +57,12 @@ export function calendarRoutes(
     if (id === undefined) return fail(reply, 400, 'Invalid event id');
     const event = await store.event(id);
     if (!event) return fail(reply, 404, 'Event not found');
-    const file = forBase(await parts([event]), publicBase(request, config.publicUrl), config.calendarDomain);
+    const file = forBase(
+      await parts([event]),
+      publicBase(request, config.publicUrl),
+      config.calendarDomain,
+      config.publicUrl,
+    );
     reply.header('content-disposition', `attachment; filename="event-${id}.ics"`);
     return sendPrepared(request, reply, new PreparedReply(Buffer.from(file), CALENDAR_TYPE));
   });

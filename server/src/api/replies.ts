@@ -3,6 +3,7 @@
 import type { ScheduleDay, Session, SessionVenue, Venue, VenueEvent } from '../../../src/records.js';
 import type { SessionRow, VenueCategoryRow, VenueEventRow, VenueRow } from '../store/programme-store.js';
 import { absolute } from './base-url.js';
+import { spansWholeDays } from './whole-days.js';
 import {
   clockTime,
   displayDateTime,
@@ -27,13 +28,15 @@ function sessionVenue(venue: VenueRow, base: string): SessionVenue & { category:
   };
 }
 
-export function sessionReply(row: SessionRow, base: string): Session {
+/** An event that takes whole festival days is marked `all_day`, which the event screen shows instead of its times. */
+export function sessionReply(row: SessionRow, base: string, dayChangeMinutes: number): Session {
   return {
     id: row.id,
     name: row.name,
     start_time_formatted: clockTime(row.start_at),
     end_time_formatted: clockTime(row.end_at),
     duration: minutesBetween(row.start_at, row.end_at),
+    ...(spansWholeDays(row.start_at, row.end_at, dayChangeMinutes) ? { all_day: true } : {}),
     venue: sessionVenue(row.venue, base),
     ...(row.description === null ? {} : { description: row.description }),
     image: absolute(base, row.image),
@@ -60,7 +63,7 @@ export function scheduleDays(rows: SessionRow[], base: string, dayChangeMinutes:
   for (const row of rows) {
     const day = festivalDay(row.start_at, dayChangeMinutes);
     const events = days.get(day) ?? [];
-    events.push(sessionReply(row, base));
+    events.push(sessionReply(row, base, dayChangeMinutes));
     days.set(day, events);
   }
   return [...days.keys()].sort().map((date) => ({ date, events: days.get(date) as Session[] }));

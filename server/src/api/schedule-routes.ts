@@ -42,6 +42,6 @@ export function scheduleRoutes(
     if (id === undefined) return fail(reply, 400, 'Invalid event id');
     const event = await store.event(id);
     if (!event) return fail(reply, 404, 'Event not found');
-    return sessionReply(event, publicBase(request, config.publicUrl));
+    return sessionReply(event, publicBase(request, config.publicUrl), config.dayChangeMinutes);
   });
 }

@@ -1,4 +1,5 @@
 import ICAL from 'ical.js';
+import { instantOf, wallClockAt } from './local-time.js';
 import { tzlib_get_ical_block, tzlib_get_timezones } from 'timezones-ical-library';
 
 /**
@@ -97,14 +98,13 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 /** The time as a wall-clock text "YYYY-MM-DDTHH:MM:SS" in `zone` (floating times are taken as they are). */
 export function wallClockIn(time: CalendarTime, zone: CalendarZone): string {
   const floating = time.zone === undefined || time.zone === ICAL.Timezone.localTimezone;
-  const local = floating ? time : time.convertToZone(zone);
-  return `${pad(local.year, 4)}-${pad(local.month)}-${pad(local.day)}T${pad(local.hour)}:${pad(local.minute)}:${pad(local.second)}`;
+  if (!floating) return wallClockAt(time.toUnixTime() * 1000, zone);
+  return `${pad(time.year, 4)}-${pad(time.month)}-${pad(time.day)}T${pad(time.hour)}:${pad(time.minute)}:${pad(time.second)}`;
 }
 
-/** A wall-clock text "YYYY-MM-DDTHH:MM:SS" read as a time in `zone`. */
+/** A wall-clock text "YYYY-MM-DDTHH:MM:SS" read as a time in `zone` (as UTC), skipped and doubled hours as `instantOf` reads them. */
 export function timeIn(wallClock: string, zone: CalendarZone): CalendarTime {
-  const [year, month, day, hour, minute, second] = wallClock.split(/[-T:]/).map(Number);
-  return ICAL.Time.fromData({ year, month, day, hour, minute, second, isDate: false }, zone);
+  return ICAL.Time.fromJSDate(new Date(instantOf(wallClock, zone)), true);
 }
 
 /** The wall-clock time in `zone` that many minutes of real time after `wallClock`, across clock changes. */

@@ -35,7 +35,7 @@ try {
   console.log(
     describeImport(
       chosen.programme,
-      await importProgramme(stores.programme, chosen, config.festivalTimeZone),
+      await importProgramme(stores.programme, chosen, config.festivalTimeZone, config.dayChangeMinutes),
     ),
   );
 } catch (error) {

@@ -28,7 +28,13 @@ export interface ImportSummary {
   categories: number;
 }
 
-type Reader = (text: string, file: string, zone: CalendarZone, problems: string[]) => ImportedProgramme;
+type Reader = (
+  text: string,
+  file: string,
+  zone: CalendarZone,
+  problems: string[],
+  dayChangeMinutes?: number,
+) => ImportedProgramme;
 
 /** The reader for a file: by its extension, else by how it begins. */
 function readerFor(file: string, text: string): Reader | undefined {
@@ -67,6 +73,7 @@ function readText(file: string, problems: string[]): string | undefined {
 export function readProgrammeFiles(
   files: ProgrammeFiles,
   festivalTimeZone: string,
+  dayChangeMinutes?: number,
 ): { programme: ImportedProgramme; problems: string[] } {
   const zone = timeZoneNamed(festivalTimeZone);
   if (!zone)
@@ -76,7 +83,7 @@ export function readProgrammeFiles(
   const text = readText(files.programme, problems);
   if (text !== undefined) {
     const reader = readerFor(files.programme, text);
-    if (reader) Object.assign(programme, reader(text, files.programme, zone, problems));
+    if (reader) Object.assign(programme, reader(text, files.programme, zone, problems, dayChangeMinutes));
     else problems.push(`${files.programme}: not a schedule XML (.xml), iCalendar (.ics) or CSV (.csv) file`);
     if (reader && problems.length === 0 && programme.events.length === 0) {
       problems.push(`${files.programme}: holds no events`);
@@ -92,7 +99,7 @@ export function readProgrammeFiles(
 /** The same records give the same fingerprint, wherever in the files they stand. */
 function fingerprint(programme: ImportedProgramme): string {
   const records = {
-    events: programme.events.map(({ where: _where, ...event }) => event),
+    events: programme.events.map(({ where: _where, keyField: _keyField, ...event }) => event),
     venues: programme.venues.map(({ where: _where, ...venue }) => venue),
   };
   return createHash('sha256').update(JSON.stringify(records)).digest('base64url');
@@ -107,8 +114,9 @@ export async function importProgramme(
   store: ProgrammeStore,
   files: ProgrammeFiles,
   festivalTimeZone: string,
+  dayChangeMinutes?: number,
 ): Promise<ImportSummary> {
-  const { programme, problems } = readProgrammeFiles(files, festivalTimeZone);
+  const { programme, problems } = readProgrammeFiles(files, festivalTimeZone, dayChangeMinutes);
   // The records are matched to the database even when some did not read, so that one run
   // lists every problem of the files, those only the database shows (unplaced venues) too.
   const plan = await store.replaceProgramme(

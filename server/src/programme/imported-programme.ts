@@ -10,6 +10,8 @@ export interface ImportedEvent {
   where: string;
   /** The source's own id for the event (a schedule's guid or id, a UID, a CSV id), kept across imports. */
   key: string | null;
+  /** The key's field as the file writes it (UID, guid, id), for messages. */
+  keyField: string;
   name: string;
   /** Festival wall-clock time, "YYYY-MM-DDTHH:MM:SS". */
   startAt: string;
@@ -63,3 +65,6 @@ export class ProgrammeProblems extends Error {
 }
 
 const MAX_SHOWN = 50;
+
+/** The title of the link that names an event's ticket page; any other link is a page about the event. */
+export const TICKETS = 'Tickets';

@@ -114,7 +114,9 @@ export function planImport(
     const key = event.key ?? recordKey(event);
     const first = keyed.get(key);
     if (first !== undefined && event.key !== null) {
-      problems.push(`${event.where}, field "id": "${event.key}" is also the id of the event at ${first}`);
+      problems.push(
+        `${event.where}, field "${event.keyField}": "${event.key}" is also the id of the event at ${first}`,
+      );
       continue;
     }
     keyed.set(key, event.where);

@@ -1,6 +1,7 @@
 import { csvRecords } from './csv-records.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
 import { RecordChecks } from './record-checks.js';
+import { existingWallClock } from '../calendar/local-time.js';
 import { minutesLater, nextDay, type CalendarZone } from '../calendar/festival-calendar.js';
 
 const PROGRAMME_COLUMNS: Record<string, string> = {
@@ -70,13 +71,14 @@ export function readProgrammeCsv(
     const checks = new RecordChecks(problems, `${file} line ${line}`);
     const day = checks.date('day', fields.day);
     const start = checks.clock('start', fields.start);
-    const startAt = day && start ? `${day}T${start}` : undefined;
+    const startAt = day && start ? existingWallClock(`${day}T${start}`, festivalZone) : undefined;
     const event = checks.event(
       {
         key: checks.text('id', fields.id, false, 200),
+        keyField: 'id',
         name: checks.name('title', fields.title),
         startAt,
-        endAt: startAt && day && endOf(checks, startAt, day, fields, festivalZone),
+        endAt: endOf(checks, startAt, day, fields, festivalZone),
         venue: checks.name('venue', fields.venue),
         category: checks.text('category', fields.category, false, 200),
         description: checks.description('description', fields.description),
@@ -94,10 +96,11 @@ export function readProgrammeCsv(
   return { events, venues: [] };
 }
 
+/** The end, checked even when the start is not, so that one run lists both problems. */
 function endOf(
   checks: RecordChecks,
-  startAt: string,
-  day: string,
+  startAt: string | undefined,
+  day: string | undefined,
   fields: Record<string, string | undefined>,
   zone: CalendarZone,
 ): string | undefined {
@@ -105,11 +108,13 @@ function endOf(
   const hasDuration = (fields.duration ?? '').trim() !== '';
   if (!hasEnd && !hasDuration) return checks.problem('end', 'is missing, and so is the duration');
   const minutes = hasDuration ? checks.minutes('duration', fields.duration) : undefined;
+  const end = hasEnd ? checks.clock('end', fields.end) : undefined;
+  if (startAt === undefined || day === undefined) return undefined;
   const byDuration = minutes === undefined ? undefined : minutesLater(startAt, minutes, zone);
   if (!hasEnd) return byDuration;
-  const end = checks.clock('end', fields.end);
   if (end === undefined) return undefined;
-  const endAt = `${day}T${end}` > startAt ? `${day}T${end}` : `${nextDay(day)}T${end}`;
+  const sameDay = existingWallClock(`${day}T${end}`, zone);
+  const endAt = sameDay > startAt ? sameDay : existingWallClock(`${nextDay(day)}T${end}`, zone);
   if (hasDuration && byDuration !== undefined && byDuration !== endAt) {
     return checks.problem('duration', `does not agree with the end ${end.slice(0, 5)}`);
   }

@@ -1,4 +1,5 @@
 import ICAL from 'ical.js';
+import { TICKETS } from './imported-programme.js';
 import type { ImportedEvent, ImportedProgramme, ImportedVenue } from './imported-programme.js';
 import { RecordChecks } from './record-checks.js';
 import {
@@ -61,11 +62,13 @@ export function readScheduleXml(
       }
       for (const element of children(room, 'event')) {
         const checks = new RecordChecks(problems, `${file} line ${element.line}`);
+        const keyField = element.attributes.guid !== undefined ? 'guid' : 'id';
         const startAt = startOf(checks, element, day, dayChange, zone, festivalZone);
         const minutes = checks.minutes('duration', childText(element, 'duration'));
         const event = checks.event(
           {
-            key: checks.text('guid', element.attributes.guid ?? element.attributes.id, false, 200),
+            key: checks.text(keyField, element.attributes[keyField], false, 200),
+            keyField,
             name: checks.name('title', childText(element, 'title')),
             startAt,
             endAt: startAt && minutes ? minutesLater(startAt, minutes, festivalZone) : undefined,
@@ -78,8 +81,8 @@ export function readScheduleXml(
                 .filter((part, index, parts) => part && parts.indexOf(part) === index)
                 .join('\n\n'),
             ),
-            ticketsUrl: null,
-            image: null,
+            ticketsUrl: checks.webAddress('link', ticketLink(element)),
+            image: checks.webAddress('logo', childText(element, 'logo')),
             subtitle: checks.text('subtitle', childText(element, 'subtitle'), false, MAX_SUBTITLE),
             speakers: checks.names(
               'persons',
@@ -130,11 +133,17 @@ function startOf(
   return wallClockIn(ICAL.Time.fromJSDate(new Date(instant), true), festivalZone);
 }
 
-/** The event's own page (pretalx's <url>), else the first of its <links>. */
+const links = (event: XmlElement) => children(child(event, 'links'), 'link');
+const isTickets = (link: XmlElement) => link.text.trim().toLowerCase() === TICKETS.toLowerCase();
+
+/** The event's own page (pretalx's <url>), else the first of its <links> that is not its tickets. */
 function moreInfo(event: XmlElement): string | undefined {
   const url = childText(event, 'url')?.trim();
-  return url || child(child(event, 'links'), 'link')?.attributes.href;
+  return url || links(event).find((link) => !isTickets(link))?.attributes.href;
 }
+
+/** A link titled "Tickets", as this server's export writes the ticket page. */
+const ticketLink = (event: XmlElement) => links(event).find(isTickets)?.attributes.href;
 
 function roomVenue(checks: RecordChecks, room: XmlElement): ImportedVenue | undefined {
   const venue = {

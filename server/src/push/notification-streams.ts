@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { StoredNotification } from '../store/announcement-store.js';
 import type { AnnouncementStore } from '../store/announcement-store.js';
+import type { ProgrammeStore } from '../store/programme-store.js';
 import { ReachTally } from './reach-tally.js';
 
 /** Well within the minute after which proxies commonly drop a silent connection. */
@@ -21,6 +22,11 @@ const RECONNECT_MS = { min: 2000, max: 8000 };
 const BYTES_PER_CONNECTION = 256 * 1024;
 /** An ended stream whose client reads nothing is cut after this long. */
 const END_GRACE_MS = 10_000;
+/**
+ * Tells an open app that the programme has changed, so that it fetches it again. It has no
+ * id: the client's place among the announcements (`Last-Event-ID`) stays where it was.
+ */
+const PROGRAMME_EVENT = 'event: programme\ndata: {}\n\n';
 
 export interface StreamOptions {
   /** How often the database is asked for new announcements where it has no channel of its own. */
@@ -76,9 +82,13 @@ export class NotificationStreams {
   private turns: Promise<void> = Promise.resolve();
   private changedMeanwhile = false;
   private closed = false;
+  /** The programme as the streams last heard of it. */
+  private programmeVersion: string | undefined;
 
   constructor(
     private readonly store: AnnouncementStore,
+    /** Read after each change the watch reports, to tell the apps of a new programme. */
+    private readonly programme: Pick<ProgrammeStore, 'programmeVersion'>,
     private readonly log: FastifyBaseLogger,
     private readonly options: StreamOptions,
   ) {
@@ -86,6 +96,7 @@ export class NotificationStreams {
   }
 
   async start(): Promise<void> {
+    this.programmeVersion = await this.programme.programmeVersion();
     for (const notification of await this.store.notificationsAfter(0)) this.remember(frameOf(notification));
     this.stopWatch = await this.store.watchNotifications(
       {
@@ -182,7 +193,10 @@ export class NotificationStreams {
     else this.byRegistration.delete(stream.registration);
   }
 
-  /** Reads what is new since the last announcement seen, one read at a time. */
+  /**
+   * Reads what is new since the last announcement seen, and whether the programme has
+   * changed (an import anywhere signals on the same watch), one read at a time.
+   */
   private async catchUp(): Promise<void> {
     if (this.catchingUp) {
       this.changedMeanwhile = true;
@@ -195,6 +209,7 @@ export class NotificationStreams {
         for (const notification of await this.store.notificationsAfter(this.lastId)) {
           this.deliver(frameOf(notification));
         }
+        await this.noticeProgramme();
       } while (this.changedMeanwhile && !this.closed);
     } catch (error) {
       this.log.warn({ reason: (error as Error).message }, 'announcements could not be read');
@@ -202,6 +217,17 @@ export class NotificationStreams {
     } finally {
       this.catchingUp = false;
     }
+  }
+
+  /**
+   * Tells every open stream of a new programme. Streams opened later fetch it anyway. Written
+   * past a full buffer too: it is a few bytes, once per change, and a slow reader still gets it.
+   */
+  private async noticeProgramme(): Promise<void> {
+    const version = await this.programme.programmeVersion();
+    if (version === this.programmeVersion) return;
+    this.programmeVersion = version;
+    this.inTurn(() => this.eachStreamInTurns((stream) => this.write(stream, PROGRAMME_EVENT)));
   }
 
   private deliver(frame: Frame): void {

@@ -55,7 +55,7 @@ export function pushRoutes(
   { stores, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn, now }: Services,
 ): void {
   const { devices, announcements: store } = stores;
-  const streams = new NotificationStreams(store, app.log, {
+  const streams = new NotificationStreams(store, stores.programme, app.log, {
     pollMs: notificationPollMs,
     streamsPerTurn,
     streamsPerRegistration: config.limits.streamsPerRegistration,

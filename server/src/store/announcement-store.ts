@@ -21,7 +21,7 @@ export interface NotificationReach extends StoredNotification {
   streamsReached: number;
 }
 
-/** Told when announcements may have been added, by this process or any other. */
+/** Told when announcements may have been added, or the programme replaced, by any process. */
 export interface NotificationWatcher {
   changed(): void;
   /** The watch lost the database and is getting it back; `changed` follows once it has. */
@@ -43,7 +43,7 @@ export interface AnnouncementStore {
   /** Announcements with an id above `id`, in order. */
   notificationsAfter(id: number): Promise<StoredNotification[]>;
   /**
-   * Calls `watcher.changed` whenever announcements may have been added: through the database's
+   * Calls `watcher.changed` whenever announcements may have been added or the programme replaced: through the database's
    * own channel where it has one (PostgreSQL `LISTEN`), else every `pollMs`. Resolves to a stop.
    */
   watchNotifications(watcher: NotificationWatcher, pollMs: number): Promise<() => Promise<void>>;

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import { INSERT_CHUNK } from './chunks.js';
 import type { EventCategoryData, EventData, VenueCategoryData, VenueData } from './sample-data.js';
+import type { DialectName } from './migrations/index.js';
+import { NOTIFICATION_CHANNEL } from './notification-listener.js';
 import type { Database } from './schema.js';
 
 export type VenueCategoryRow = Database['venue_categories'];
@@ -106,7 +108,10 @@ function eventsWithDetails(db: Kysely<Database>) {
 type EventQuery = ReturnType<typeof eventsWithDetails>;
 
 export class KyselyProgrammeStore implements ProgrammeStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+  ) {}
 
   /**
    * Events with their category and sponsor in one query, and their venues in a second: joining
@@ -344,6 +349,8 @@ export class KyselyProgrammeStore implements ProgrammeStore {
         }))
         .where('id', '=', 1)
         .execute();
+      // Every process's announcement streams hear of it on commit, and tell their apps.
+      if (this.dialect === 'postgres') await sql`select pg_notify(${NOTIFICATION_CHANNEL}, '')`.execute(trx);
       return planned;
     });
   }

@@ -42,7 +42,7 @@ export async function migratedStores(
     throw error;
   }
   return {
-    programme: new KyselyProgrammeStore(db),
+    programme: new KyselyProgrammeStore(db, dialect),
     heatmap: new KyselyHeatmapStore(db),
     devices: new KyselyDeviceStore(db),
     announcements: new KyselyAnnouncementStore(db, dialect, connectionString),

@@ -230,6 +230,23 @@ describe('SchedulePage recomputations', () => {
     expect(namesWith('ca')).not.toEqual(namesWith('cat'));
   });
 
+  it('on a change of the programme recomputes with the search and segment as they stand, showing the new times', async () => {
+    const { page, bus, http, answer } = await loaded();
+    page.search('brass');
+    await answer();
+    const row = new RowList([new Row()]);
+    page.scheduleList = row;
+    bus.publish('programmeChanged');
+    const moved = sampleProgramme();
+    const brass = moved.schedule.flatMap((day) => day.events).find((e) => e.name === 'Brass on the Quay')!;
+    brass.start_time_formatted = '11:30 PM';
+    await answer(moved);
+    expect(http.requests.map((r) => r.url)).toEqual(Array(3).fill('/api/schedule'));
+    expect(row.rows[0].open).toBe(false);
+    expect(shownNames(page)).toEqual(['Brass on the Quay']);
+    expect(sessionOf(page, brass.id).start_time_formatted).toBe('11:30 PM');
+  });
+
   it('closes the open rows before each recomputation', async () => {
     const { page } = await loaded();
     const list = new RowList([new Row(), new Row()]);

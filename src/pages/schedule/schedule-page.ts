@@ -63,6 +63,7 @@ export class SchedulePage extends Screen {
     super();
     services.bus.subscribe('addFavourite', (id) => this.addFavouriteById(id));
     services.bus.subscribe('dismiss', () => this.dismissModal());
+    services.bus.subscribe('programmeChanged', () => this.updateSchedule());
   }
 
   override didLoad(): void {

@@ -59,7 +59,9 @@ const rowView = (page: SchedulePage, session: Session, { position, count }: RowP
       }
       <div class="session-text">
         <h3>${session.name}</h3>
-        <p>${session.start_time_formatted} — ${session.end_time_formatted}</p>
+        <p>
+          ${session.all_day ? 'All day' : `${session.start_time_formatted} — ${session.end_time_formatted}`}
+        </p>
         <p>${session.venue?.name}</p>
       </div>
     </ion-item>

@@ -14,7 +14,13 @@ const sessionView = (page: SessionDetailPage, session: Session) => html`
   ${session.image ? html`<img class="session-image" src=${pictureSource(session.image)} alt="" />` : nothing}
   <h4>Time:</h4>
   ${page.day ? html`<p class="session-day">${page.day}</p>` : nothing}
-  <p>${session.start_time_formatted} - ${session.end_time_formatted}<br />(${session.duration} minutes)</p>
+  ${
+    session.all_day
+      ? html`<p>All day</p>`
+      : html`<p>
+          ${session.start_time_formatted} - ${session.end_time_formatted}<br />(${session.duration} minutes)
+        </p>`
+  }
   <h4>Location:</h4>
   <p>${session.venue?.name}<br /><em>${session.venue?.address}</em></p>
   ${

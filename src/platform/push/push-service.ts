@@ -23,4 +23,9 @@ export interface PushObject {
 
 export interface PushService {
   init(options: PushOptions): PushObject;
+  /**
+   * Calls `listener` each time the service tells of a change of the programme, where it
+   * does: the festival's own push service does, on its stream, while the app is open.
+   */
+  onProgrammeChanged?(listener: () => void): void;
 }

@@ -19,24 +19,38 @@ class StandInEventSource implements PushStream {
   onopen: ((event: Event) => void) | null = null;
   onmessage: ((event: MessageEvent<string>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
-  private readonly startListeners: ((event: MessageEvent<string>) => void)[] = [];
+  private readonly listeners: { type: string; listener: (event: MessageEvent<string>) => void }[] = [];
+  /** The id of the last event that had one, as the browser keeps it. */
+  private lastEventId = '';
 
   constructor(readonly url: string) {}
 
-  addEventListener(_type: 'start', listener: (event: MessageEvent<string>) => void): void {
-    this.startListeners.push(listener);
+  addEventListener(type: 'start' | 'programme', listener: (event: MessageEvent<string>) => void): void {
+    this.listeners.push({ type, listener });
+  }
+
+  private dispatch(type: string, data: string): void {
+    for (const entry of this.listeners)
+      if (entry.type === type)
+        entry.listener({ data, lastEventId: this.lastEventId } as MessageEvent<string>);
   }
 
   /** The service took the stream: it is open and names where it starts. */
   accept(startsAfter: string): void {
     this.readyState = 1;
     this.onopen?.(new Event('open'));
-    for (const listener of this.startListeners)
-      listener({ data: '{}', lastEventId: startsAfter } as MessageEvent<string>);
+    this.lastEventId = startsAfter;
+    this.dispatch('start', '{}');
   }
 
   deliver(data: string, lastEventId = ''): void {
-    this.onmessage?.({ data, lastEventId } as MessageEvent<string>);
+    if (lastEventId) this.lastEventId = lastEventId;
+    this.onmessage?.({ data, lastEventId: this.lastEventId } as MessageEvent<string>);
+  }
+
+  /** The service's event, without an id, telling of a new programme. */
+  tellProgramme(): void {
+    this.dispatch('programme', '{}');
   }
 
   /** A dropped connection: the browser reconnects, or gives up for good. */
@@ -87,7 +101,7 @@ async function setUp(options = OPTIONS) {
     });
   }
   await settle();
-  return { http, notifications, streams, events, timers };
+  return { service, http, notifications, streams, events, timers };
 }
 
 describe('WebPushService', () => {
@@ -140,6 +154,27 @@ describe('WebPushService', () => {
       expect(events.notification).toHaveLength(5);
     },
   );
+
+  it('tells of each new programme, showing nothing, and resumes from the last announcement after it', async () => {
+    const { service, http, notifications, streams, events, timers } = await setUp();
+    let changes = 0;
+    service.onProgrammeChanged(() => changes++);
+    http.respond('/register', { registrationId: 'r1' });
+    await settle();
+    streams[0].accept('7');
+    streams[0].deliver('{"title":"a","message":"m"}', '8');
+    streams[0].tellProgramme();
+    streams[0].tellProgramme();
+    expect(changes).toBe(2);
+    expect(events.notification).toHaveLength(1);
+    expect(notifications.shown).toHaveLength(1);
+
+    streams[0].drop(true);
+    timers.runNext();
+    streams[1].tellProgramme();
+    expect(changes).toBe(3);
+    expect(streams[1].url).toMatch(/\/stream\/r1\?lastEventId=8$/);
+  });
 
   it.each([
     ['no connection', (http: FakeHttp) => http.fail('/register', 'Failed to fetch'), 'Failed to fetch'],

@@ -9,8 +9,11 @@ export interface PushStream {
   onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent<string>) => void) | null;
   onerror: ((event: Event) => void) | null;
-  /** The service's "start" event names, as its id, the announcement the stream starts after. */
-  addEventListener(type: 'start', listener: (event: MessageEvent<string>) => void): void;
+  /**
+   * The service's "start" event names, as its id, the announcement the stream starts after;
+   * its "programme" event, with no id, tells of a change of the programme.
+   */
+  addEventListener(type: 'start' | 'programme', listener: (event: MessageEvent<string>) => void): void;
 }
 
 export type OpenPushStream = (url: string) => PushStream;
@@ -41,6 +44,8 @@ type Handlers = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
  * into the stream address, never into an error.
  */
 export class WebPushService implements PushService {
+  private readonly programmeListeners: (() => void)[] = [];
+
   constructor(
     private readonly http: HttpClient,
     private readonly notifications: SystemNotifications,
@@ -61,6 +66,10 @@ export class WebPushService implements PushService {
         handlers[event].push(handler);
       },
     };
+  }
+
+  onProgrammeChanged(listener: () => void): void {
+    this.programmeListeners.push(listener);
   }
 
   private async register(serviceUrl: string, emit: Emit): Promise<void> {
@@ -94,6 +103,9 @@ export class WebPushService implements PushService {
       );
       stream.onopen = () => (failures = 0);
       stream.addEventListener('start', (event) => (lastEventId = event.lastEventId || lastEventId));
+      stream.addEventListener('programme', () => {
+        for (const listener of this.programmeListeners) listener();
+      });
       stream.onmessage = (event) => {
         if (event.lastEventId) lastEventId = event.lastEventId;
         const notification = parseNotification(event.data);

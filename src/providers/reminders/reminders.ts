@@ -12,9 +12,14 @@ export const MOST_SCHEDULED = 64;
 
 /** The reminder of a favourite: the event's name, its start time and its venue. */
 export function reminderText(session: Session): { title: string; body: string } {
+  return { title: session.name, body: startAndVenue(session) };
+}
+
+/** When and where an event starts, as the programme names them: "7:30 PM at Quay Stage". */
+export function startAndVenue(session: Session): string {
   const venue = session.venue?.name;
   const time = session.start_time_formatted ?? '';
-  return { title: session.name, body: venue ? `${time} at ${venue}` : time };
+  return venue ? `${time} at ${venue}` : time;
 }
 
 /**
