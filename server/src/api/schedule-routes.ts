@@ -8,9 +8,9 @@ import { fail, parseId } from './request-checks.js';
 import { ScheduleCache } from './schedule-cache.js';
 
 /**
- * Clients may ask for the programme under several addresses, `cache_copy=1` and on, so
- * that each is its own entry in their HTTP cache and overlapping requests are not held
- * back behind each other's revalidation. Every copy is the same reply under the same tag.
+ * App builds before the current one asked for the programme under several addresses,
+ * `cache_copy=1` and on, each its own entry in their HTTP cache; phones still running them
+ * get the same reply under the same tag. The current app asks at the one address.
  */
 const scheduleQuery = {
   type: 'object',
