@@ -3,6 +3,7 @@ import { describe, expect } from 'vitest';
 import type { Ticket, TicketReply } from '../src/records';
 import { storedValue, type AppSession } from './harness/app';
 import { test, type OpenApp } from './harness/app-test';
+import { acceptNextDialog } from './harness/dialogs';
 import { FLOW_COOKIE, REDIRECT_COOKIE, SHAPE_COOKIE, type CallbackShape } from './stand-ins/ticketing';
 import { screenshots } from './harness/screenshots';
 
@@ -125,11 +126,9 @@ describe('Tickets screen', () => {
     async (shape, { openApp }) => {
       const { app, screen } = await openTickets(openApp);
       await nextCallback(app, shape);
-      const message = app.page.waitForEvent('dialog');
+      const message = acceptNextDialog(app.page);
       const login = await pressLogin(screen);
-      const dialog = await message;
-      expect(dialog.message()).toBe(LOGIN_ERROR);
-      await dialog.accept();
+      expect(await message).toBe(LOGIN_ERROR);
       if (!login.isClosed()) await login.waitForEvent('close', { timeout: 5_000 });
       await app.waitForLog('Problem authenticating with Eventbrite');
       expect(await storedValue(app, TOKEN)).toBeNull();

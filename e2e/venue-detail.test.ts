@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import { storedValue, type AppSession, type OpenOptions } from './harness/app';
 import { test, type OpenApp } from './harness/app-test';
+import { acceptNextDialog } from './harness/dialogs';
 import type { Venue, VenueDetail } from '../src/records';
 import { tappableVenueWithEvents, venueMarker as marker } from './screen-openers';
 import { screenshots } from './harness/screenshots';
@@ -85,11 +86,9 @@ describe('venue detail', () => {
     const { app, venue, detail } = await openMapAtVenueWithEvents(openApp);
     await marker(app, venue).click();
     await app.route('**/api/event/*', (route) => route.abort('internetdisconnected'));
-    const dialog = app.page.waitForEvent('dialog');
+    const message = acceptNextDialog(app.page);
     await venueScreen(app).getByText(detail.events[0].name, { exact: true }).first().click();
-    const box = await dialog;
-    expect(box.message()).toBe('Unable to get event.. please check you are connected to the Internet');
-    await box.accept();
+    expect(await message).toBe('Unable to get event.. please check you are connected to the Internet');
     await app.waitForLog('ERR getting event ');
     expect(await app.page.locator('screen-host[data-screen="SessionDetailPage"]').count()).toBe(0);
     expect(await venueScreen(app).getByRole('heading', { name: detail.name }).isVisible()).toBe(true);
