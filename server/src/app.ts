@@ -23,7 +23,9 @@ import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
 import { restrictOrigins } from './origins.js';
 import { installSecurityHeaders, setSecurityHeaders } from './security-headers.js';
-import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
+import type { OutboxOptions } from './push/phone-outbox.js';
+import type { PhonePushSender } from './push/phone-push-sender.js';
+import { phoneSendersOf } from './push/phone-senders.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
 import { loggedRequest, OneLinePerRequest } from './request-log.js';
@@ -31,6 +33,7 @@ import type { Services } from './services.js';
 import type { FestivalStore } from './store/festival-store.js';
 import { describeImport, importProgramme } from './programme/import-programme.js';
 import { openStore } from './store/open-store.js';
+import { openOutboxStore, type OutboxStore } from './store/outbox-store.js';
 import { DemoTicketSource } from './tickets/demo-ticket-source.js';
 import { NoTicketSource, type TicketSource } from './tickets/ticket-source.js';
 
@@ -39,9 +42,13 @@ export interface ServerParts {
   /** The store to serve from instead of the one the settings name. */
   store?: FestivalStore;
   tickets?: TicketSource;
+  /** The phones' push services; those the settings give credentials for by default. */
   phonePush?: PhonePushSender;
-  /** Phone tokens read from the store and sent at a time; 1000 by default. */
+  outbox?: OutboxStore;
+  /** Phone tokens claimed from the outbox and sent at a time; 1000 by default. */
   phoneTokensPerPage?: number;
+  /** The outbox's lease and how often it is looked at; 30 s and 2 s by default. */
+  outboxTiming?: Pick<OutboxOptions, 'leaseMs' | 'pollMs'>;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
@@ -101,14 +108,21 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   // A database not reachable yet is waited for, and its lost connections logged.
   const store: FestivalStore = parts.store ?? (await openStore({ ...config, log: app.log }));
   app.addHook('onClose', () => store.close());
+  const outbox = parts.outbox ?? openOutboxStore(config);
+  app.addHook('onClose', () => outbox.close());
   if (config.programmeFile) await importAtStart(app, store, config);
 
   const services: Services = {
     config,
     store,
     tickets: parts.tickets ?? (config.demoTickets ? new DemoTicketSource(store) : new NoTicketSource()),
-    phonePush: parts.phonePush ?? new NoPhonePushSender(),
-    phoneTokensPerPage: parts.phoneTokensPerPage ?? 1000,
+    phonePush: parts.phonePush ?? phoneSendersOf(config),
+    outbox,
+    phoneOutbox: {
+      batchSize: parts.phoneTokensPerPage ?? 1000,
+      leaseMs: parts.outboxTiming?.leaseMs ?? 30_000,
+      pollMs: parts.outboxTiming?.pollMs ?? 2_000,
+    },
     notificationPollMs: parts.notificationPollMs ?? 1000,
     streamsPerTurn: parts.streamsPerTurn ?? 100,
     now: parts.clock ?? Date.now,

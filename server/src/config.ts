@@ -104,9 +104,12 @@ const STREAM_SHARE_OF_CONNECTIONS = 4;
 const DATABASE_CONNECTION_BUDGET = 90;
 const MAX_POOL_SIZE = 10;
 
-/** Each process holds its pool plus one listening connection; all processes together stay within the budget. */
+/**
+ * Each process holds its pool plus one listening connection and one for the phone outbox; all
+ * processes together stay within the budget.
+ */
 export function defaultPoolSize(workers: number): number {
-  return Math.max(1, Math.min(MAX_POOL_SIZE, Math.floor(DATABASE_CONNECTION_BUDGET / workers) - 1));
+  return Math.max(1, Math.min(MAX_POOL_SIZE, Math.floor(DATABASE_CONNECTION_BUDGET / workers) - 2));
 }
 
 export interface RateLimits {

@@ -71,7 +71,10 @@ const HOT_PATHS: [string, (store: FestivalStore) => Promise<unknown>][] = [
       await store.notificationsAfter(0);
     },
   ],
-  ['streams reached, added up by each process', (store) => store.addStreamsReached('flush', new Map([[1, 5]]))],
+  [
+    'streams reached, added up by each process',
+    (store) => store.addStreamsReached('flush', new Map([[1, 5]])),
+  ],
   [
     'purge of expired rows',
     async (store) => {

@@ -50,10 +50,15 @@ describe('production set-up', () => {
     ['the kept programme, revalidated', '/api/schedule', { 'if-none-match': '*' }],
     ['the kept calendar', '/api/calendar.ics', { 'accept-encoding': 'br' }],
   ])('%s varies by Origin beside Accept-Encoding', async (_name, url, headers) => {
-    const app = await servers.start({ appOrigins: ['https://app.example'], publicUrl: 'http://localhost:80' });
+    const app = await servers.start({
+      appOrigins: ['https://app.example'],
+      publicUrl: 'http://localhost:80',
+    });
     const reply = await app.inject({ url, headers: { origin: 'https://app.example', ...headers } });
     expect(reply.statusCode).toBeLessThan(400);
-    const varies = String(reply.headers.vary).split(',').map((name) => name.trim().toLowerCase());
+    const varies = String(reply.headers.vary)
+      .split(',')
+      .map((name) => name.trim().toLowerCase());
     expect(varies).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
   });
 

@@ -80,7 +80,8 @@ export function openStore(config: StoreConfig, data: SampleData = loadSampleData
 
 /**
  * Warns when the server's processes may together hold more PostgreSQL connections than the
- * database allows: each holds its pool plus the connection that listens for announcements.
+ * database allows: each holds its pool, the connection that listens for announcements and the
+ * phone outbox's.
  */
 export async function warnOfConnectionLimit(
   config: { databaseUrl?: string; databasePoolSize: number; workers: number },
@@ -96,11 +97,11 @@ export async function warnOfConnectionLimit(
     await client.connect();
     const { rows } = await client.query<{ max_connections: string }>('SHOW max_connections');
     const allowed = Number(rows[0].max_connections);
-    const wanted = config.workers * (config.databasePoolSize + 1);
+    const wanted = config.workers * (config.databasePoolSize + 2);
     if (wanted > allowed) {
       log.warn(
         { wanted, allowed },
-        `WORKERS × (DATABASE_POOL_SIZE + 1) = ${config.workers} × (${config.databasePoolSize} + 1) = ${wanted} ` +
+        `WORKERS × (DATABASE_POOL_SIZE + 2) = ${config.workers} × (${config.databasePoolSize} + 2) = ${wanted} ` +
           `connections, more than the database's max_connections of ${allowed}: lower them or raise max_connections`,
       );
     }
