@@ -33,7 +33,7 @@ import type { Services } from './services.js';
 import type { FestivalStore } from './store/festival-store.js';
 import { describeImport, importProgramme } from './programme/import-programme.js';
 import { openStore } from './store/open-store.js';
-import { openOutboxStore, type OutboxStore } from './store/outbox-store.js';
+import { KyselyOutboxStore, openOutboxStore, type OutboxStore } from './store/outbox-store.js';
 import { DemoTicketSource } from './tickets/demo-ticket-source.js';
 import { NoTicketSource, type TicketSource } from './tickets/ticket-source.js';
 
@@ -106,9 +106,14 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   });
   capConnections(app.server, config.limits.maxConnections);
   // A database not reachable yet is waited for, and its lost connections logged.
-  const store: FestivalStore = parts.store ?? (await openStore({ ...config, log: app.log }));
+  let sharedOutbox: OutboxStore | undefined;
+  const store: FestivalStore =
+    parts.store ??
+    (await openStore({ ...config, log: app.log }, undefined, (db, dialect) => {
+      sharedOutbox = dialect === 'sqlite' ? new KyselyOutboxStore(db, dialect, false) : undefined;
+    }));
   app.addHook('onClose', () => store.close());
-  const outbox = parts.outbox ?? openOutboxStore(config);
+  const outbox = parts.outbox ?? sharedOutbox ?? openOutboxStore(config);
   app.addHook('onClose', () => outbox.close());
   if (config.programmeFile) await importAtStart(app, store, config);
 

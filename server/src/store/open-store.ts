@@ -70,9 +70,15 @@ export function openDatabase(config: StoreConfig): { db: Kysely<Database>; diale
 }
 
 /** The store, its database brought up to date first (created and seeded when new). */
-export function openStore(config: StoreConfig, data: SampleData = loadSampleData()): Promise<FestivalStore> {
+export function openStore(
+  config: StoreConfig,
+  data: SampleData = loadSampleData(),
+  /** Told of the database opened, for stores that must share its one SQLite connection. */
+  opened?: (db: Kysely<Database>, dialect: DialectName) => void,
+): Promise<FestivalStore> {
   const open = () => {
     const { db, dialect } = openDatabase(config);
+    opened?.(db, dialect);
     return KyselyFestivalStore.open(db, dialect, data, config.databaseUrl);
   };
   return config.log && config.databaseUrl ? whenDatabaseAnswers(open, config.log) : open();

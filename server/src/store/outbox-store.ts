@@ -77,6 +77,8 @@ export class KyselyOutboxStore implements OutboxStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
+    /** False when the database is another store's, which closes it. */
+    private readonly ownsDatabase = true,
   ) {}
 
   async enqueue(notificationId: number, payload: string, at: number, purgeBefore: number): Promise<void> {
@@ -188,15 +190,20 @@ export class KyselyOutboxStore implements OutboxStore {
     return Number(row.n);
   }
 
-  close(): Promise<void> {
-    return this.db.destroy();
+  async close(): Promise<void> {
+    if (this.ownsDatabase) await this.db.destroy();
   }
 }
 
-/** The announcements' outbox goes over a connection of its own: the sends never wait behind requests. */
+/** On PostgreSQL the outbox goes over a connection of its own: the sends never wait behind requests. */
 const OUTBOX_CONNECTIONS = 1;
 
-/** The outbox on the settings' database, which the festival store has already brought up to date. */
+/**
+ * The outbox on the settings' database, which the festival store has already brought up to
+ * date, over connections of its own. In a server on SQLite the outbox shares the festival
+ * store's one connection instead: two connections of one process would block each other's
+ * transactions, the driver being synchronous.
+ */
 export function openOutboxStore(config: StoreConfig): OutboxStore {
   const { db, dialect } = openDatabase({ ...config, databasePoolSize: OUTBOX_CONNECTIONS });
   return new KyselyOutboxStore(db, dialect);
