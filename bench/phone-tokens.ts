@@ -1,13 +1,16 @@
 /**
- * An announcement's memory must not grow with the phone tokens stored: the tokens are read
- * and handed to the sender a page at a time. Peak heap while one announcement goes to a
+ * An announcement's memory must not grow with the phone tokens stored: the outbox claims the
+ * tokens and hands them to the sender a batch at a time. Peak heap while one announcement goes to a
  * million stored tokens, against the same with a thousand, on SQLite and, when one can be
  * had, PostgreSQL.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { pino } from 'pino';
 import { openStores } from '../server/src/store/open-store';
-import { sendToAllPhones, type PhonePushSender } from '../server/src/push/phone-push-sender';
+import { PhoneOutbox } from '../server/src/push/phone-outbox';
+import type { PhonePushSender } from '../server/src/push/phone-push-sender';
 import type { BenchBackend } from './lib/databases';
 import { onEachBackend } from './growing-tables';
 import type { Figure } from './lib/results';
@@ -38,27 +41,35 @@ async function announcementPeak(
   try {
     await seedDevices(database.settings, { pushTokens: tokens });
     const stores = await openStores(database.settings);
+    const { outbox } = stores;
     try {
       const start = liveHeap();
       let peak = start;
       let sent = 0;
       let pages = 0;
       const counting: PhonePushSender = {
+        platforms: ['Android', 'iOS'],
         async send(page) {
           sent += page.length;
           // Sampled while a page is held, as a real sender would hold it.
           if (pages++ % PAGES_PER_SAMPLE === 0) peak = Math.max(peak, liveHeap());
+          return page.map(() => 'delivered');
         },
       };
-      await sendToAllPhones(
-        stores.devices,
-        counting,
-        { title: 'Quay stage', message: 'Opens at 8' },
-        PER_PAGE,
-        (error) => {
-          throw error;
-        },
-      );
+      const payload = JSON.stringify({
+        title: 'Quay stage',
+        message: 'Opens at 8',
+        expiresAt: Date.now() + 3_600_000,
+      });
+      await outbox.enqueue(1, payload, Date.now(), 0);
+      const drainer = new PhoneOutbox(outbox, counting, pino({ level: 'silent' }), {
+        batchSize: PER_PAGE,
+        leaseMs: 60_000,
+        pollMs: 3_600_000,
+      });
+      drainer.start();
+      while (!(await outbox.deliveries([1])).get(1)?.finished) await sleep(100);
+      await drainer.close();
       return { peakMb: (peak - start) / 1024 / 1024, sent };
     } finally {
       await stores.close();

@@ -13,8 +13,9 @@ export function startUpPreloads(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
+      handler(_html, { bundle, path }) {
+        // The organisers' page loads none of the app's screens.
+        if (!bundle || path !== '/index.html') return [];
         const { scripts, styles } = startUpFiles(bundle);
         return [
           ...scripts.map((href) => ({

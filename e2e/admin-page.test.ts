@@ -28,6 +28,12 @@ describe("the organisers' announcements page", () => {
     const admin = await openApp({ path: ADMIN_PATH });
     const { page } = admin;
     const status = page.getByRole('status');
+    // Every file the page names loads: nothing is answered with the app's start page instead.
+    await page.getByLabel('Admin key').waitFor();
+    await page.waitForLoadState('load');
+    expect(admin.console.filter((line) => line.startsWith('error') || line.startsWith('pageerror'))).toEqual(
+      [],
+    );
 
     await page.getByLabel('Admin key').fill('not-the-organisers-key');
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -40,7 +46,15 @@ describe("the organisers' announcements page", () => {
     await page.getByLabel('Title').fill(title);
     await page.getByLabel('Message').fill('Doors open at 20:00');
     await page.getByRole('button', { name: 'Send announcement' }).click();
-    await expect.poll(() => status.innerText()).toMatch(/^Sent to \d+ devices?\.$/);
+    const confirmation = page.getByRole('alertdialog', { name: 'Send to everyone?' });
+    await expect
+      .poll(() => confirmation.innerText())
+      .toMatch(/will go to \d+ phones? and [1-9]\d* open browsers?\./);
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect
+      .poll(() => status.innerText())
+      .toMatch(/^Sending to \d+ phones? and [1-9]\d* open browsers?\.$/);
+    expect(await confirmation.count()).toBe(0);
     await listener.waitForLog(title);
     // The form is cleared for the next one.
     expect(await page.getByLabel('Title').inputValue()).toBe('');
@@ -51,6 +65,11 @@ describe("the organisers' announcements page", () => {
     await expect
       .poll(() => listed.innerText(), { timeout: 20_000 })
       .toMatch(/Reached [1-9]\d* open streams?/);
+    await expect
+      .poll(() => listed.innerText())
+      .toMatch(/Phones: \d+ delivered, \d+ failed, \d+ gone and removed, of \d+ tried/);
+    // A wrong key's message goes once the right key is in.
+    expect(await status.innerText()).not.toContain('not right');
     await screenshots(page, { path: '/tmp/h18-admin-page.png', fullPage: true });
   });
 

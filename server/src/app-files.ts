@@ -17,3 +17,12 @@ export function appFileCaching(root: string) {
     reply.header('cache-control', top === HASHED_DIR ? KEPT_FOR_GOOD : REVALIDATE);
   };
 }
+
+/**
+ * A path that names a file (its last segment has an extension, or it lies in the build's
+ * folder): when no such file exists it is answered 404, never with the start page, which
+ * a script or style sheet request would take for broken code.
+ */
+export function namesAFile(path: string): boolean {
+  return /\.[A-Za-z0-9]+$/.test(path.split('/').at(-1) ?? '') || path.startsWith(`/${HASHED_DIR}/`);
+}

@@ -24,7 +24,9 @@ import { secureUniform, type Uniform } from './heatmap/private-counts.js';
 import { installErrorReplies } from './http-errors.js';
 import { restrictOrigins } from './origins.js';
 import { installSecurityHeaders, setSecurityHeaders } from './security-headers.js';
-import { NoPhonePushSender, type PhonePushSender } from './push/phone-push-sender.js';
+import type { OutboxOptions } from './push/phone-outbox.js';
+import type { PhonePushSender } from './push/phone-push-sender.js';
+import { phoneSendersOf } from './push/phone-senders.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
 import { loggedRequest, OneLinePerRequest } from './request-log.js';
@@ -40,9 +42,12 @@ export interface ServerParts {
   /** The stores to serve from instead of those of the database the settings name. */
   stores?: Stores;
   tickets?: TicketSource;
+  /** The phones' push services; those the settings give credentials for by default. */
   phonePush?: PhonePushSender;
-  /** Phone tokens read from the store and sent at a time; 1000 by default. */
+  /** Phone tokens claimed from the outbox and sent at a time; 1000 by default. */
   phoneTokensPerPage?: number;
+  /** The outbox's lease and how often it is looked at; 30 s and 2 s by default. */
+  outboxTiming?: Pick<OutboxOptions, 'leaseMs' | 'pollMs'>;
   /** Where log lines go; standard error by default, so standard output stays for the start-up line. */
   logStream?: DestinationStream;
   /** How often each open push stream looks for new announcements; 1 s by default. */
@@ -106,8 +111,12 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     stores,
     tickets:
       parts.tickets ?? (config.demoTickets ? new DemoTicketSource(stores.programme) : new NoTicketSource()),
-    phonePush: parts.phonePush ?? new NoPhonePushSender(),
-    phoneTokensPerPage: parts.phoneTokensPerPage ?? 1000,
+    phonePush: parts.phonePush ?? phoneSendersOf(config),
+    phoneOutbox: {
+      batchSize: parts.phoneTokensPerPage ?? 1000,
+      leaseMs: parts.outboxTiming?.leaseMs ?? 30_000,
+      pollMs: parts.outboxTiming?.pollMs ?? 2_000,
+    },
     notificationPollMs: parts.notificationPollMs ?? 1000,
     streamsPerTurn: parts.streamsPerTurn ?? 100,
     now: parts.now ?? Date.now,

@@ -62,6 +62,28 @@ export interface ServerConfig {
   programmeFile?: string;
   /** A venues CSV giving the places of new venues named by `programmeFile`. */
   programmeVenuesFile?: string;
+  /** Android phones' push service; phones of the platform get nothing while unset. */
+  fcm?: FcmSettings;
+  /** iPhones' push service; phones of the platform get nothing while unset. */
+  apns?: ApnsSettings;
+  /** Sends to each phone push service in flight at once, per process. */
+  pushConcurrency: number;
+}
+
+export interface FcmSettings {
+  /** The service account's JSON key. */
+  serviceAccountFile: string;
+  apiUrl: string;
+}
+
+export interface ApnsSettings {
+  /** The .p8 signing key. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  url: string;
 }
 
 /** What one client may hold of a process: time to send a request, connections, streams. */
@@ -87,9 +109,12 @@ const STREAM_SHARE_OF_CONNECTIONS = 4;
 const DATABASE_CONNECTION_BUDGET = 90;
 const MAX_POOL_SIZE = 10;
 
-/** Each process holds its pool plus one listening connection; all processes together stay within the budget. */
+/**
+ * Each process holds its pool plus one listening connection and one for the phone outbox; all
+ * processes together stay within the budget.
+ */
 export function defaultPoolSize(workers: number): number {
-  return Math.max(1, Math.min(MAX_POOL_SIZE, Math.floor(DATABASE_CONNECTION_BUDGET / workers) - 1));
+  return Math.max(1, Math.min(MAX_POOL_SIZE, Math.floor(DATABASE_CONNECTION_BUDGET / workers) - 2));
 }
 
 export interface RateLimits {
@@ -229,6 +254,27 @@ function calendarDomain(env: Env): string {
   return text(env, 'CALENDAR_DOMAIN') ?? (publicUrl ? new URL(publicUrl).hostname : 'varnelby.invalid');
 }
 
+function fcm(env: Env): FcmSettings | undefined {
+  const serviceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  if (serviceAccountFile === undefined) return undefined;
+  return { serviceAccountFile, apiUrl: absoluteUrl(env, 'FCM_API_URL') ?? 'https://fcm.googleapis.com' };
+}
+
+const APNS_SETTINGS = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+
+/** All four of the key, its id, the team and the topic, or none. */
+function apns(env: Env): ApnsSettings | undefined {
+  const [keyFile, keyId, teamId, topic] = APNS_SETTINGS.map((name) => text(env, name));
+  if (!keyFile && !keyId && !teamId && !topic) return undefined;
+  if (!keyFile || !keyId || !teamId || !topic) {
+    const missing = APNS_SETTINGS.filter((name) => text(env, name) === undefined);
+    throw new Error(
+      `${missing.join(', ')} must be set too: APNs needs the key file, its id, the team and the topic`,
+    );
+  }
+  return { keyFile, keyId, teamId, topic, url: absoluteUrl(env, 'APNS_URL') ?? 'https://api.push.apple.com' };
+}
+
 function logFormat(env: Env): 'json' | 'text' | undefined {
   const value = text(env, 'LOG_FORMAT');
   if (value === undefined || value === 'json' || value === 'text') return value;
@@ -298,5 +344,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     calendarDomain: calendarDomain(env),
     programmeFile: text(env, 'PROGRAMME_FILE'),
     programmeVenuesFile: text(env, 'PROGRAMME_VENUES_FILE'),
+    fcm: fcm(env),
+    apns: apns(env),
+    pushConcurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 200, 1, 10_000),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { namesAFile } from './app-files.js';
 import { isDatabaseUnavailable } from './store/database-outage.js';
 
 /** Paths that always answer JSON; everything else may fall back to the app's start page. */
@@ -33,7 +34,7 @@ export function installErrorReplies(app: FastifyInstance, staticDir: string | un
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const pageRequest = request.method === 'GET' || request.method === 'HEAD';
-    if (pageRequest && !SERVICE_PATHS.test(path)) {
+    if (pageRequest && !SERVICE_PATHS.test(path) && !namesAFile(path)) {
       if (hasStartPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.code(404).send({ message: 'The app is not built yet: run npm run build' });
     }

@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config.js';
 import type { Uniform } from './heatmap/private-counts.js';
+import type { OutboxOptions } from './push/phone-outbox.js';
 import type { PhonePushSender } from './push/phone-push-sender.js';
 import type { Stores } from './store/stores.js';
 import type { TicketSource } from './tickets/ticket-source.js';
@@ -10,8 +11,7 @@ export interface Services {
   stores: Stores;
   tickets: TicketSource;
   phonePush: PhonePushSender;
-  /** Phone tokens read and handed to `phonePush` at a time. */
-  phoneTokensPerPage: number;
+  phoneOutbox: OutboxOptions;
   notificationPollMs: number;
   streamsPerTurn: number;
   /** Epoch milliseconds now. */

@@ -25,6 +25,9 @@ describe('loadConfig', () => {
       workers: 1,
       databasePoolSize: 10,
       shutdownGraceMs: 30_000,
+      fcm: undefined,
+      apns: undefined,
+      pushConcurrency: 200,
       limits: {
         requestTimeoutMs: 10_000,
         headersTimeoutMs: 5_000,
@@ -117,17 +120,40 @@ describe('loadConfig', () => {
       { PROGRAMME_FILE: 'programme.xml', PROGRAMME_VENUES_FILE: 'venues.csv' },
       { programmeFile: 'programme.xml', programmeVenuesFile: 'venues.csv' },
     ],
+    [
+      { FCM_SERVICE_ACCOUNT_FILE: '/keys/fcm.json' },
+      { fcm: { serviceAccountFile: '/keys/fcm.json', apiUrl: 'https://fcm.googleapis.com' } },
+    ],
+    [
+      {
+        APNS_KEY_FILE: '/keys/AuthKey.p8',
+        APNS_KEY_ID: 'ABC123DEFG',
+        APNS_TEAM_ID: 'DEF123GHIJ',
+        APNS_TOPIC: 'org.varnelby.app',
+        APNS_URL: 'https://api.sandbox.push.apple.com',
+      },
+      {
+        apns: {
+          keyFile: '/keys/AuthKey.p8',
+          keyId: 'ABC123DEFG',
+          teamId: 'DEF123GHIJ',
+          topic: 'org.varnelby.app',
+          url: 'https://api.sandbox.push.apple.com',
+        },
+      },
+    ],
+    [{ PUSH_CONCURRENCY: '500' }, { pushConcurrency: 500 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
 
-  it.each([1, 2, 4, 8, 16, 45, 64])(
+  it.each([1, 2, 4, 8, 16, 30, 64])(
     'sizes the pools of %i processes so that they and their listeners fit 90 connections',
     (workers) => {
       const { databasePoolSize } = loadConfig({ WORKERS: String(workers) });
       expect(databasePoolSize).toBeGreaterThanOrEqual(1);
       expect(databasePoolSize).toBeLessThanOrEqual(10);
-      if (workers <= 45) expect(workers * (databasePoolSize + 1)).toBeLessThanOrEqual(90);
+      if (workers <= 30) expect(workers * (databasePoolSize + 2)).toBeLessThanOrEqual(90);
     },
   );
 
@@ -164,6 +190,11 @@ describe('loadConfig', () => {
     [{ DAY_CHANGE_TIME: '13:00' }, /DAY_CHANGE_TIME/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let every client choose its own address/],
     [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
+    [
+      { APNS_KEY_FILE: '/keys/AuthKey.p8', APNS_TOPIC: 'org.varnelby.app' },
+      /APNS_KEY_ID, APNS_TEAM_ID must be set too/,
+    ],
+    [{ FCM_SERVICE_ACCOUNT_FILE: 'fcm.json', FCM_API_URL: 'fcm.local' }, /FCM_API_URL must be an absolute/],
   ])('refuses %j', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -1,3 +1,4 @@
+import { RecordingPhonePushSender } from './support/recording-phone-sender.js';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -75,7 +76,7 @@ for (const backend of BACKENDS) {
       database = await servers.database();
       app = await servers.start(
         { adminKey: 'organiser-key' },
-        { now: clock.now, heatmapNoise: NO_NOISE },
+        { now: clock.now, heatmapNoise: NO_NOISE, phonePush: new RecordingPhonePushSender() },
         database,
       );
     });
@@ -275,13 +276,8 @@ for (const backend of BACKENDS) {
       it('keeps one entry per push token, however often it is sent', async () => {
         const announce = async () =>
           (
-            await app.inject({
-              method: 'POST',
-              url: '/v1/push/announce',
-              headers: { authorization: 'Bearer organiser-key' },
-              payload: { title: 'Count', message: 'How many?' },
-            })
-          ).json().sent as number;
+            await app.inject({ url: '/v1/push/audience', headers: { authorization: 'Bearer organiser-key' } })
+          ).json().phones as number;
         const before = await announce();
         expect(await post('/api/push/token', { token: 'phone token 1', platform: 'Android' })).toEqual({
           status: 200,

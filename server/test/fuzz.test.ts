@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStoredState, type StoredState } from './support/stored-state.js';
 import { BACKENDS, TestServers } from './support/test-servers.js';
+import { until } from './support/until.js';
 
 const ADMIN_KEY = 'fuzz-admin-key';
 const APP_ORIGIN = 'capacitor://localhost';
@@ -419,12 +420,28 @@ for (const backend of BACKENDS) {
       );
     });
 
+    const phonesSent = (id: number) =>
+      until('the announcement has been through the outbox', async () => {
+        const listed = await app.inject({
+          url: '/v1/push/announcements',
+          headers: { authorization: `Bearer ${ADMIN_KEY}` },
+        });
+        const announcements = (
+          listed.json() as { announcements: { id: number; phones: { finished: boolean } | null }[] }
+        ).announcements;
+        return announcements.find((announcement) => announcement.id === id)?.phones?.finished === true;
+      });
+
     /** Sends one request and checks the answer; the stored state must be unchanged after a refusal. */
     async function sendAndCheck(options: InjectOptions): Promise<void> {
       const label = `${options.method} ${options.url}`;
       const reply = await answerWithin(app.inject(options), ANSWER_TIMEOUT_MS, label);
       const before = stored;
       const previous = lastRequest;
+      // An announcement's sends to phones are written after its reply, by the outbox.
+      if (reply.statusCode === 200 && String(options.url).split('?')[0] === '/v1/push/announce') {
+        await phonesSent((reply.json() as { id: number }).id);
+      }
       // Taken before any check, so that the next request (shrinking goes on after a failure) starts afresh.
       stored = await snapshot();
       lastRequest = `${label} answered ${reply.statusCode}`;

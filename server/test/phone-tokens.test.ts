@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PhonePushSender, PushNotification } from '../src/push/phone-push-sender.js';
-import type { PhonePushToken } from '../src/store/device-store.js';
+import { RecordingPhonePushSender } from './support/recording-phone-sender.js';
+import { until } from './support/until.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 
 const ADMIN_KEY = 'phone-token-test-organisers-key';
-
-/** Records each batch of tokens the server hands over, as the platforms' services would get them. */
-class RecordingPhonePushSender implements PhonePushSender {
-  readonly batches: PhonePushToken[][] = [];
-  async send(tokens: PhonePushToken[], _notification: PushNotification): Promise<void> {
-    this.batches.push(tokens);
-  }
-}
 
 const sendToken = (app: FastifyInstance, token: string, remoteAddress: string) =>
   app.inject({
@@ -56,7 +48,8 @@ describe.each(BACKENDS)('phone push tokens on $name', (backend) => {
       for (let n = 0; n < 3; n++) await sendToken(app, `festival-phone-${n}`, `203.0.113.${n + 1}`);
 
       const reply = await announce(app);
-      expect(reply.json()).toEqual({ message: 'Success', sent: 8 });
+      expect(reply.json()).toEqual({ message: 'Success', id: expect.any(Number), phones: 8, browsers: 0 });
+      await until('the tokens are sent', () => phones.tokensSent.length === 8);
       const sent = phones.batches.flat().map(({ token }) => token);
       expect(sent.filter((token) => token.startsWith('festival-phone-')).sort()).toEqual([
         'festival-phone-0',
@@ -77,6 +70,7 @@ describe.each(BACKENDS)('phone push tokens on $name', (backend) => {
       for (const token of tokens) await sendToken(app, token, '192.0.2.1');
 
       expect((await announce(app)).statusCode).toBe(200);
+      await until('every token is sent', () => phones.tokensSent.length === tokens.length);
       expect(phones.batches.map((batch) => batch.length)).toEqual([4, 4, 4, 4, 2]);
       expect(
         phones.batches

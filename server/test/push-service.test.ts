@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { PhonePushSender, PushNotification } from '../src/push/phone-push-sender.js';
-import type { PhonePushToken } from '../src/store/device-store.js';
+import { RecordingPhonePushSender } from './support/recording-phone-sender.js';
+import { until } from './support/until.js';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
 
 const ADMIN_KEY = 'organisers-secret-key';
-
-/** Records what would have gone to the phones' push services. */
-class RecordingPhonePushSender implements PhonePushSender {
-  readonly deliveries: { tokens: PhonePushToken[]; notification: PushNotification }[] = [];
-  async send(tokens: PhonePushToken[], notification: PushNotification): Promise<void> {
-    this.deliveries.push({ tokens, notification });
-  }
-}
 
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`push service on ${backend.name}`, () => {
@@ -66,8 +58,13 @@ for (const backend of BACKENDS) {
         additionalData: { eventId: 251 },
       });
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual({ message: 'Success', sent: expect.any(Number) });
-      expect(reply.json().sent).toBeGreaterThanOrEqual(2);
+      expect(reply.json()).toEqual({
+        message: 'Success',
+        id: expect.any(Number),
+        phones: expect.any(Number),
+        browsers: expect.any(Number),
+      });
+      expect(reply.json().browsers).toBeGreaterThanOrEqual(2);
 
       const expected = {
         title: 'Change of venue',
@@ -102,9 +99,17 @@ for (const backend of BACKENDS) {
       await post(browserId, 'Android');
       await post('fcm-token-1', 'Android');
       await post('apns-token-1', 'iOS');
-      await announce({ title: 'Hello', message: 'phones' });
+      const { id } = (await announce({ title: 'Hello', message: 'phones' })).json() as { id: number };
+      await until('the phones are sent to', () =>
+        phones.deliveries.some((delivery) => delivery.notification.id === id),
+      );
       const last = phones.deliveries[phones.deliveries.length - 1];
-      expect(last.notification).toEqual({ title: 'Hello', message: 'phones' });
+      expect(last.notification).toEqual({
+        id,
+        title: 'Hello',
+        message: 'phones',
+        expiresAt: expect.any(Number),
+      });
       expect(last.tokens).toEqual([
         { token: 'apns-token-1', platform: 'iOS' },
         { token: 'fcm-token-1', platform: 'Android' },

@@ -51,7 +51,10 @@ const HOT_PATHS: [string, (store: Stores) => Promise<unknown>][] = [
         kept: 2,
       }),
   ],
-  ['page of phone tokens for an announcement', (store) => store.devices.phonePushTokenPage('a', 100)],
+  [
+    'batch of phone tokens for an announcement',
+    (store) => store.outbox.tokensAfter('a', ['Android', 'iOS'], 100),
+  ],
   [
     'check-in write',
     (store) =>

@@ -1,3 +1,4 @@
+import { RecordingPhonePushSender } from './support/recording-phone-sender.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellOf } from '../src/heatmap/grid.js';
 import type { FastifyInstance } from 'fastify';
@@ -17,7 +18,7 @@ for (const backend of BACKENDS) {
     beforeAll(async () => {
       const database = await servers.database();
       const settings = { adminKey: ADMIN_KEY };
-      const parts = { notificationPollMs: 50, now: clock.now };
+      const parts = { notificationPollMs: 50, now: clock.now, phonePush: new RecordingPhonePushSender() };
       // PostgreSQL instances may start together: the migrator's lock lets one seed the database.
       // The embedded database belongs to one machine, where instances start one after another.
       if (backend.name === 'PostgreSQL') {
@@ -72,14 +73,14 @@ for (const backend of BACKENDS) {
     });
 
     it('count a push token sent to one among the devices the other announces to', async () => {
-      const before = (await announce(two, ADMIN_KEY, 'count')).json().sent;
+      const before = (await announce(two, ADMIN_KEY, 'count')).json().phones;
       await one.inject({
         method: 'POST',
         url: '/api/push/token',
         headers: FORM,
         payload: form({ token: 'shared-phone', platform: 'iOS' }),
       });
-      expect((await announce(two, ADMIN_KEY, 'count')).json().sent).toBe(before + 1);
+      expect((await announce(two, ADMIN_KEY, 'count')).json().phones).toBe(before + 1);
     });
 
     it('stream to a browser registered through one the announcements made through either', async () => {

@@ -76,14 +76,20 @@ describe('serving the built app', () => {
     },
   );
 
-  it.each(['/api/nothing', '/v1/push/nothing', '/media/nothing'])(
-    'answers %s with a JSON 404, not the start page',
-    async (url) => {
-      const reply = await app.inject({ url });
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ message: 'Not found' });
-    },
-  );
+  it.each([
+    '/api/nothing',
+    '/v1/push/nothing',
+    '/media/nothing',
+    '/build/nope.js',
+    '/build/no-extension',
+    '/admin/build/admin-C0ffee12.js',
+    '/styles.css',
+    '/assets/img/missing.png',
+  ])('answers %s with a JSON 404, not the start page', async (url) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Not found' });
+  });
 
   it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd'])(
     'never serves a file outside the app for %s',

@@ -19,17 +19,25 @@ const cutoffs = (before: Partial<ExpiryCutoffs>): ExpiryCutoffs => ({
   ...before,
 });
 
+const PLATFORMS = ['Android', 'iOS'];
+
+/** Each page of phone tokens as the outbox reads them, `perPage` at a time. */
+async function phoneTokenPages(store: Stores, perPage = 1000): Promise<PhonePushToken[][]> {
+  const pages: PhonePushToken[][] = [];
+  let after = '';
+  for (let full = true; full && pages.length < 1000;) {
+    const page = await store.outbox.tokensAfter(after, PLATFORMS, perPage);
+    expect(page.length).toBeLessThanOrEqual(perPage);
+    if (page.length > 0) pages.push(page.map(({ token, platform }) => ({ token, platform })));
+    after = page.at(-1)?.hash ?? after;
+    full = page.length === perPage;
+  }
+  return pages;
+}
+
 /** Every phone token, read page by page, in token order. */
 async function allPhoneTokens(store: Stores, perPage = 1000): Promise<PhonePushToken[]> {
-  const tokens: PhonePushToken[] = [];
-  let after: string | undefined = '';
-  for (let pages = 0; after !== undefined && pages < 1000; pages++) {
-    const page = await store.devices.phonePushTokenPage(after, perPage);
-    expect(page.tokens.length).toBeLessThanOrEqual(perPage);
-    tokens.push(...page.tokens);
-    after = page.next;
-  }
-  return tokens.sort((a, b) => a.token.localeCompare(b.token));
+  return (await phoneTokenPages(store, perPage)).flat().sort((a, b) => a.token.localeCompare(b.token));
 }
 
 for (const backend of BACKENDS) {
@@ -54,13 +62,14 @@ for (const backend of BACKENDS) {
       await store.devices.savePushToken('old-browser-id', 'old-browser', 'Android', 0);
       await store.devices.savePushToken('phone', 'phone-hash', 'iOS', 50 * DAY);
       await store.devices.addPushRegistration('new-browser', 61 * DAY);
-      expect(await store.devices.countPushDevices()).toBe(3);
+      // The old browser's registration id, sent as a push token, is reached by its stream instead.
+      expect(await store.outbox.countPhones(PLATFORMS)).toBe(1);
 
       await store.purgeExpired(cutoffs({ pushDevices: DAY }));
       expect(await store.devices.hasPushRegistration('old-browser')).toBe(false);
       expect(await store.devices.hasPushRegistration('new-browser')).toBe(true);
       expect(await allPhoneTokens(store)).toEqual([{ token: 'phone', platform: 'iOS' }]);
-      expect(await store.devices.countPushDevices()).toBe(2);
+      expect(await store.outbox.countPhones(PLATFORMS)).toBe(1);
     });
 
     it('purges however many rows have expired, keeping the rest', async () => {
@@ -122,18 +131,10 @@ for (const backend of BACKENDS) {
       await store.devices.savePushToken('browser-id', 'browser-hash', 'Android', 0);
       const phones = Array.from({ length: 23 }, (_, n) => `phone-${String(n).padStart(2, '0')}`);
       for (const token of phones) await store.devices.savePushToken(token, `hash-of-${token}`, 'iOS', 0);
-      const sizes: number[] = [];
-      let after: string | undefined = '';
-      while (after !== undefined && sizes.length < 10) {
-        const page = await store.devices.phonePushTokenPage(after, 5);
-        sizes.push(page.tokens.length);
-        after = page.next;
-      }
-      // 24 rows, five to a page; the browser's row takes its place in one but is not handed on.
-      expect(sizes).toHaveLength(5);
-      expect(Math.max(...sizes)).toBe(5);
-      expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(23);
-      expect((await allPhoneTokens(store, 5)).map(({ token }) => token)).toEqual(phones);
+      const pages = await phoneTokenPages(store, 5);
+      // The browser's row is left out before the page is cut: every page but the last is full.
+      expect(pages.map((page) => page.length)).toEqual([5, 5, 5, 5, 3]);
+      expect(pages.flat().map(({ token }) => token)).toEqual(phones);
     });
 
     it("keeps so many push tokens per source, a further one replacing that source's least recently sent", async () => {

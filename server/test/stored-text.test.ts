@@ -1,3 +1,4 @@
+import { RecordingPhonePushSender } from './support/recording-phone-sender.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
@@ -21,10 +22,10 @@ for (const backend of BACKENDS) {
     const servers = new TestServers(backend);
     let app: FastifyInstance;
     /** The devices an announcement goes to: one more for each push token stored. */
-    const devices = async () => (await app.inject(announce('count', 'count'))).json().sent as number;
+    const devices = async () => (await app.inject(announce('count', 'count'))).json().phones as number;
 
     beforeAll(async () => {
-      app = await servers.start({ adminKey: ADMIN_KEY });
+      app = await servers.start({ adminKey: ADMIN_KEY }, { phonePush: new RecordingPhonePushSender() });
     });
     afterAll(() => servers.closeAll());
 

@@ -1,41 +1,63 @@
 import type { PhonePushToken } from '../store/device-store.js';
-import type { DeviceStore } from '../store/device-store.js';
 
 export interface PushNotification {
+  /** The announcement's id: devices show a later copy of the same one in place of the first. */
+  id: number;
   title: string;
   message: string;
   additionalData?: Record<string, unknown>;
+  /** Epoch milliseconds after which the push services drop it undelivered. */
+  expiresAt: number;
 }
+
+/**
+ * What became of one token: taken by the push service, refused or never answered after the
+ * retries, or named unregistered or invalid by the service (the token is to be deleted).
+ */
+export type TokenOutcome = 'delivered' | 'failed' | 'unregistered';
 
 /**
  * Delivery to phones through their platforms' push services (FCM for "Android", APNs for "iOS").
  * Browsers get announcements from this server's own event stream instead.
  */
 export interface PhonePushSender {
-  send(tokens: PhonePushToken[], notification: PushNotification): Promise<void>;
+  /** The platform codes whose tokens this sender reaches; none when no service is set up. */
+  readonly platforms: readonly string[];
+  /** Sends to every token, each of the sender's platform; one outcome per token, in their order. */
+  send(tokens: PhonePushToken[], notification: PushNotification): Promise<TokenOutcome[]>;
 }
 
 /** The default: this server has no credentials for the platforms' push services, so phones get nothing. */
 export class NoPhonePushSender implements PhonePushSender {
-  async send(): Promise<void> {}
+  readonly platforms: readonly string[] = [];
+  async send(tokens: PhonePushToken[]): Promise<TokenOutcome[]> {
+    return tokens.map(() => 'failed');
+  }
 }
 
-/**
- * Sends a notification to every stored phone token, a page of `perPage` at a time, so that
- * memory stays the same however many tokens there are. A page the sender fails is passed to
- * `failed`, and the rest still go.
- */
-export async function sendToAllPhones(
-  store: DeviceStore,
-  sender: PhonePushSender,
-  notification: PushNotification,
-  perPage: number,
-  failed: (error: unknown) => void,
-): Promise<void> {
-  let after: string | undefined = '';
-  while (after !== undefined) {
-    const page = await store.phonePushTokenPage(after, perPage);
-    if (page.tokens.length > 0) await sender.send(page.tokens, notification).catch(failed);
-    after = page.next;
+/** Hands each token to the sender of its platform. */
+export class PlatformSenders implements PhonePushSender {
+  readonly platforms: readonly string[];
+
+  constructor(private readonly senders: PhonePushSender[]) {
+    this.platforms = senders.flatMap((sender) => sender.platforms);
+  }
+
+  async send(tokens: PhonePushToken[], notification: PushNotification): Promise<TokenOutcome[]> {
+    const outcomes: TokenOutcome[] = tokens.map(() => 'failed');
+    await Promise.all(
+      this.senders.map(async (sender) => {
+        const indexes = tokens.flatMap((token, index) =>
+          sender.platforms.includes(token.platform) ? [index] : [],
+        );
+        if (indexes.length === 0) return;
+        const sent = await sender.send(
+          indexes.map((index) => tokens[index]),
+          notification,
+        );
+        indexes.forEach((tokenIndex, n) => (outcomes[tokenIndex] = sent[n]));
+      }),
+    );
+    return outcomes;
   }
 }

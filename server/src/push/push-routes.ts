@@ -6,7 +6,7 @@ import { fail, STORABLE_TEXT } from '../api/request-checks.js';
 import { newSecret, sameSecret, sha256 } from '../secrets.js';
 import type { Services } from '../services.js';
 import { NotificationStreams } from './notification-streams.js';
-import { sendToAllPhones } from './phone-push-sender.js';
+import { PhoneOutbox } from './phone-outbox.js';
 
 export const PUSH_PREFIX = '/v1/push';
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -52,9 +52,9 @@ const announceBody = {
 /** The browser push service: registration, one event stream per registration, and organisers' announcements. */
 export function pushRoutes(
   app: FastifyInstance,
-  { stores, config, phonePush, phoneTokensPerPage, notificationPollMs, streamsPerTurn, now }: Services,
+  { stores, config, phonePush, phoneOutbox, notificationPollMs, streamsPerTurn, now }: Services,
 ): void {
-  const { devices, announcements: store } = stores;
+  const { devices, announcements: store, outbox } = stores;
   const streams = new NotificationStreams(store, stores.programme, app.log, {
     pollMs: notificationPollMs,
     streamsPerTurn,
@@ -64,8 +64,20 @@ export function pushRoutes(
   });
   const perAddress = new StreamsPerAddress(config.limits.streamsPerAddress);
   app.decorate('closeAnnouncementStreams', () => streams.closeStreams());
-  app.addHook('onReady', () => streams.start());
-  app.addHook('preClose', () => streams.close());
+  const phones = new PhoneOutbox(outbox, phonePush, app.log, phoneOutbox, now);
+  app.addHook('onReady', async () => {
+    await streams.start();
+    phones.start();
+  });
+  app.addHook('preClose', async () => {
+    await phones.close();
+    await streams.close();
+  });
+  /** Who an announcement made now would reach: phones whose service is set up, and open streams. */
+  const audience = async () => ({
+    phones: await outbox.countPhones(phonePush.platforms),
+    browsers: streams.openStreams,
+  });
 
   app.post(`${PUSH_PREFIX}/register`, { config: perMinute(config.rateLimits.push) }, async () => {
     const registrationId = newSecret();
@@ -115,9 +127,16 @@ export function pushRoutes(
     if (!sameSecret(key, config.adminKey)) return wrongKeys.refuse(request, reply, 'Invalid admin key');
   };
 
-  // The organisers' page lists the last announcements with the open streams each reached.
+  // What the organisers' page names before it asks for a confirmation.
+  app.get(`${PUSH_PREFIX}/audience`, { onRequest: requireAdminKey }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { message: SUCCESS, ...(await audience()) };
+  });
+
+  // The organisers' page lists the last announcements with the open streams and phones each reached.
   app.get(`${PUSH_PREFIX}/announcements`, { onRequest: requireAdminKey }, async (_request, reply) => {
     const announcements = await store.notificationsWithReach(ANNOUNCEMENTS_LISTED);
+    const deliveries = await outbox.deliveries(announcements.map((announcement) => announcement.id));
     reply.header('cache-control', 'no-store');
     return {
       message: SUCCESS,
@@ -127,6 +146,7 @@ export function pushRoutes(
         message: announcement.message,
         created_at: new Date(announcement.createdAt).toISOString(),
         streams_reached: announcement.streamsReached,
+        phones: deliveries.get(announcement.id) ?? null,
       })),
     };
   });
@@ -137,20 +157,17 @@ export function pushRoutes(
     async (request) => {
       const { title, message, additionalData } = request.body;
       const at = now();
-      await store.addNotification(
+      const id = await store.addNotification(
         { title, message, additionalData: additionalData ?? null },
         at,
         at - NOTIFICATION_RETENTION_MS,
       );
-      const sent = await devices.countPushDevices();
+      // Stored before the reply; the sends to phones follow from the outbox, in any process.
       const notification = { title, message, ...(additionalData ? { additionalData } : {}) };
-      await sendToAllPhones(devices, phonePush, notification, phoneTokensPerPage, (error: unknown) => {
-        request.log.warn(
-          { reason: error instanceof Error ? error.message : String(error) },
-          'phone push delivery failed',
-        );
-      });
-      return { message: SUCCESS, sent };
+      const payload = JSON.stringify({ ...notification, expiresAt: at + NOTIFICATION_RETENTION_MS });
+      await outbox.enqueue(id, payload, at, at - NOTIFICATION_RETENTION_MS);
+      phones.wake();
+      return { message: SUCCESS, id, ...(await audience()) };
     },
   );
 }

@@ -6,13 +6,6 @@ export interface PhonePushToken {
   platform: string;
 }
 
-/** One page of phone tokens, in the order of their hashes. */
-export interface PhonePushTokenPage {
-  tokens: PhonePushToken[];
-  /** The hash to read on after; undefined on the last page. */
-  next: string | undefined;
-}
-
 /** Where a push token came from, and how many of that source's tokens are kept. */
 export interface PushTokenSource {
   /** A hash of the client's address. */
@@ -37,13 +30,6 @@ export interface DeviceStore {
   ): Promise<void>;
   addPushRegistration(idHash: string, at: number): Promise<void>;
   hasPushRegistration(idHash: string): Promise<boolean>;
-  /** Browser registrations plus phone tokens that are not also browser registrations. */
-  countPushDevices(): Promise<number>;
-  /**
-   * Up to `limit` phone tokens whose hash sorts after `afterHash` ('' for the first page):
-   * those that are not browser registrations, which go through the platforms' push services.
-   */
-  phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage>;
 }
 
 export class KyselyDeviceStore implements DeviceStore {
@@ -108,55 +94,5 @@ export class KyselyDeviceStore implements DeviceStore {
       .where('id_hash', '=', idHash)
       .executeTakeFirst();
     return row !== undefined;
-  }
-
-  private phoneOnlyTokens() {
-    return this.db
-      .selectFrom('push_tokens')
-      .where('token_hash', 'not in', (eb) => eb.selectFrom('push_registrations').select('id_hash'));
-  }
-
-  async countPushDevices(): Promise<number> {
-    const [browsers, phones] = await Promise.all([
-      this.db
-        .selectFrom('push_registrations')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .executeTakeFirstOrThrow(),
-      this.phoneOnlyTokens()
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    return Number(browsers.n) + Number(phones.n);
-  }
-
-  async phonePushTokenPage(afterHash: string, limit: number): Promise<PhonePushTokenPage> {
-    // The page by the key alone, then its browser registrations looked up by theirs: each
-    // query reads one page's worth of index, however many rows either table holds.
-    const rows = await this.db
-      .selectFrom('push_tokens')
-      .select(['token', 'platform', 'token_hash'])
-      .where('token_hash', '>', afterHash)
-      .orderBy('token_hash')
-      .limit(limit)
-      .execute();
-    const browsers =
-      rows.length === 0
-        ? []
-        : await this.db
-            .selectFrom('push_registrations')
-            .select('id_hash')
-            .where(
-              'id_hash',
-              'in',
-              rows.map((row) => row.token_hash),
-            )
-            .execute();
-    const browserHashes = new Set(browsers.map((row) => row.id_hash));
-    return {
-      tokens: rows
-        .filter((row) => !browserHashes.has(row.token_hash))
-        .map(({ token, platform }) => ({ token, platform })),
-      next: rows.length === limit ? rows.at(-1)?.token_hash : undefined,
-    };
   }
 }

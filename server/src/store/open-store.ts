@@ -68,18 +68,28 @@ export function openDatabase(config: StoreConfig): { db: Kysely<Database>; diale
     : { db: sqliteDatabase(config.dataDir), dialect: 'sqlite' };
 }
 
-/** The stores, their database opened once and brought up to date first (created and seeded when new). */
+/** On PostgreSQL the outbox goes over a connection of its own: the sends never wait behind requests. */
+const OUTBOX_CONNECTIONS = 1;
+
+/**
+ * The stores, their database opened once and brought up to date first (created and seeded when
+ * new). On SQLite the outbox shares the one connection: two connections of one process would
+ * block each other's transactions, the driver being synchronous.
+ */
 export function openStores(config: StoreConfig, data: SampleData = loadSampleData()): Promise<Stores> {
   const open = () => {
     const { db, dialect } = openDatabase(config);
-    return migratedStores(db, dialect, data, config.databaseUrl);
+    const outboxDb =
+      dialect === 'postgres' ? openDatabase({ ...config, databasePoolSize: OUTBOX_CONNECTIONS }).db : db;
+    return migratedStores(db, dialect, data, config.databaseUrl, outboxDb);
   };
   return config.log && config.databaseUrl ? whenDatabaseAnswers(open, config.log) : open();
 }
 
 /**
  * Warns when the server's processes may together hold more PostgreSQL connections than the
- * database allows: each holds its pool plus the connection that listens for announcements.
+ * database allows: each holds its pool, the connection that listens for announcements and the
+ * phone outbox's.
  */
 export async function warnOfConnectionLimit(
   config: { databaseUrl?: string; databasePoolSize: number; workers: number },
@@ -95,11 +105,11 @@ export async function warnOfConnectionLimit(
     await client.connect();
     const { rows } = await client.query<{ max_connections: string }>('SHOW max_connections');
     const allowed = Number(rows[0].max_connections);
-    const wanted = config.workers * (config.databasePoolSize + 1);
+    const wanted = config.workers * (config.databasePoolSize + 2);
     if (wanted > allowed) {
       log.warn(
         { wanted, allowed },
-        `WORKERS × (DATABASE_POOL_SIZE + 1) = ${config.workers} × (${config.databasePoolSize} + 1) = ${wanted} ` +
+        `WORKERS × (DATABASE_POOL_SIZE + 2) = ${config.workers} × (${config.databasePoolSize} + 2) = ${wanted} ` +
           `connections, more than the database's max_connections of ${allowed}: lower them or raise max_connections`,
       );
     }

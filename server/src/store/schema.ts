@@ -42,6 +42,20 @@ export interface Database {
   heat_windows: { window_end: number };
   /** The cells of each published window, with the noisy count that was published. */
   heat_published: { window_end: number; cell_lat: number; cell_lng: number; heat: number };
+  /** Announcements on their way to phones: the lease of the process sending, how far it is, what came of it. */
+  push_outbox: {
+    notification_id: number;
+    payload: string;
+    after_hash: Generated<string>;
+    lease_owner: string | null;
+    lease_until: Generated<number>;
+    finished_at: number | null;
+    attempted: Generated<number>;
+    delivered: Generated<number>;
+    failed: Generated<number>;
+    pruned: Generated<number>;
+    created_at: number;
+  };
   programme_state: {
     id: number;
     revision: number;

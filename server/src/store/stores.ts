@@ -3,6 +3,7 @@ import { KyselyAnnouncementStore, type AnnouncementStore } from './announcement-
 import { KyselyDeviceStore, type DeviceStore } from './device-store.js';
 import { KyselyHeatmapStore, type HeatmapStore } from './heatmap-store.js';
 import { festivalMigrations, type DialectName } from './migrations/index.js';
+import { KyselyOutboxStore, type OutboxStore } from './outbox-store.js';
 import { KyselyProgrammeStore, type ProgrammeStore } from './programme-store.js';
 import { purgeExpired, type ExpiryCutoffs } from './purge.js';
 import type { SampleData } from './sample-data.js';
@@ -17,6 +18,8 @@ export interface Stores {
   heatmap: HeatmapStore;
   devices: DeviceStore;
   announcements: AnnouncementStore;
+  /** Announcements on their way to phones, which any process on the database may send. */
+  outbox: OutboxStore;
   /** Drops what has expired, in small transactions, so writers never wait long behind it. */
   purgeExpired(before: ExpiryCutoffs): Promise<void>;
   close(): Promise<void>;
@@ -25,20 +28,26 @@ export interface Stores {
 /**
  * Brings the database up to date (creating and seeding it when new) and returns its stores,
  * all over this one database. `connectionString` is PostgreSQL's, for the connection that
- * listens for announcements.
+ * listens for announcements. `outboxDb` is the same database over connections of the outbox's
+ * own, closed with the rest; by default the outbox shares `db`.
  */
 export async function migratedStores(
   db: Kysely<Database>,
   dialect: DialectName,
   data: SampleData,
   connectionString?: string,
+  outboxDb: Kysely<Database> = db,
 ): Promise<Stores> {
+  const close = async () => {
+    await db.destroy();
+    if (outboxDb !== db) await outboxDb.destroy();
+  };
   const { error } = await new Migrator({
     db,
     provider: festivalMigrations(dialect, data),
   }).migrateToLatest();
   if (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
   return {
@@ -46,7 +55,8 @@ export async function migratedStores(
     heatmap: new KyselyHeatmapStore(db),
     devices: new KyselyDeviceStore(db),
     announcements: new KyselyAnnouncementStore(db, dialect, connectionString),
+    outbox: new KyselyOutboxStore(outboxDb, dialect),
     purgeExpired: (before) => purgeExpired(db, before),
-    close: () => db.destroy(),
+    close,
   };
 }

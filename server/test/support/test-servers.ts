@@ -86,6 +86,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     shutdownGraceMs: 30_000,
     limits: loadConfig({}).limits,
     pushTokensPerAddress: 0,
+    pushConcurrency: 50,
     festivalTimeZone: 'Europe/London',
     dayChangeMinutes: 5 * 60,
     calendarDomain: 'varnelby.invalid',

@@ -13,6 +13,7 @@ const LISTED = {
       message: 'To the quay',
       created_at: '2027-06-14T18:00:00.000Z',
       streams_reached: 3,
+      phones: { attempted: 4, delivered: 3, failed: 0, pruned: 1, finished: true },
     },
   ],
 };
@@ -79,6 +80,20 @@ describe('the organisers page', () => {
     expect(keys.items.size).toBe(0);
   });
 
+  it('clears the wrong key’s message once the right key signs in', async () => {
+    const { http, page } = setUp();
+    const replies = [{ status: 401, body: '{"message":"Invalid admin key"}' }];
+    http.autoReply('/announcements', () => replies.shift() ?? { status: 200, body: JSON.stringify(LISTED) });
+    await page.signIn('wrong-key-wrong-key');
+    expect(page.status).toBe('That admin key is not right.');
+    await page.signIn(KEY);
+    expect({ signedIn: page.signedIn, status: page.status, failed: page.failed }).toEqual({
+      signedIn: true,
+      status: '',
+      failed: false,
+    });
+  });
+
   it('holds its polling back for as long as a refusal for too many requests asks, saying until when, then polls again', async () => {
     const { http, page, clock } = setUp(KEY);
     const replies = [
@@ -118,12 +133,27 @@ describe('the organisers page', () => {
     expect(keys.items.size).toBe(1);
   });
 
-  it('posts an announcement with the key, says how many devices it went to and lists it', async () => {
+  it('names who an announcement will reach, sends nothing until confirmed, and nothing when cancelled', async () => {
     const { http, page } = setUp(KEY);
     http.autoReply('/announcements', LISTED);
-    http.autoReply('/announce', { message: 'Success', sent: 1 });
+    http.autoReply('/audience', { message: 'Success', phones: 1, browsers: 3 });
     await page.start();
-    expect(await page.send(' Stage moved ', 'To the quay')).toBe(true);
+    await page.prepare(' Stage moved ', 'To the quay');
+    expect(page.pending).toEqual({ title: 'Stage moved', message: 'To the quay', phones: 1, browsers: 3 });
+    page.cancel();
+    expect(page.pending).toBeUndefined();
+    expect(await page.confirm()).toBe(false);
+    expect(http.requests.filter((request) => request.method === 'POST')).toEqual([]);
+  });
+
+  it('posts a confirmed announcement with the key, says who it is going to and lists it', async () => {
+    const { http, page } = setUp(KEY);
+    http.autoReply('/announcements', LISTED);
+    http.autoReply('/audience', { message: 'Success', phones: 1, browsers: 3 });
+    http.autoReply('/announce', { message: 'Success', id: 9, phones: 1, browsers: 2 });
+    await page.start();
+    await page.prepare(' Stage moved ', 'To the quay');
+    expect(await page.confirm()).toBe(true);
     const post = http.requests.find((request) => request.method === 'POST');
     expect(post).toEqual({
       method: 'POST',
@@ -131,7 +161,8 @@ describe('the organisers page', () => {
       body: JSON.stringify({ title: 'Stage moved', message: 'To the quay' }),
       headers: { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' },
     });
-    expect(page.status).toBe('Sent to 1 device.');
+    expect(page.status).toBe('Sending to 1 phone and 2 open browsers.');
+    expect(page.pending).toBeUndefined();
     expect(http.requests.at(-1)?.url).toBe(`${PUSH}announcements`);
     expect(page.sending).toBe(false);
   });
@@ -149,9 +180,11 @@ describe('the organisers page', () => {
   ])('shows a failed post and stays signed in', async (reply, text) => {
     const { http, page } = setUp(KEY);
     http.autoReply('/announcements', LISTED);
+    http.autoReply('/audience', { message: 'Success', phones: 0, browsers: 0 });
     http.autoReply('/announce', reply);
     await page.start();
-    expect(await page.send('t', 'm')).toBe(false);
+    await page.prepare('t', 'm');
+    expect(await page.confirm()).toBe(false);
     expect({ status: page.status, failed: page.failed, signedIn: page.signedIn }).toEqual({
       status: text,
       failed: true,

@@ -9,6 +9,25 @@ export interface Announcement {
   created_at: string;
   /** Open event streams it reached, over every server process. */
   streams_reached: number;
+  /** What came of its sends to phones so far; null when it was made before phones were sent to. */
+  phones: PhoneDeliveries | null;
+}
+
+export interface PhoneDeliveries {
+  attempted: number;
+  delivered: number;
+  failed: number;
+  /** Tokens deleted because their push service called them gone. */
+  pruned: number;
+  finished: boolean;
+}
+
+/** An announcement waiting for the organiser's word, with who it would reach. */
+export interface PendingAnnouncement {
+  title: string;
+  message: string;
+  phones: number;
+  browsers: number;
 }
 
 /** Where the page keeps the admin key: the browser tab's session storage, never anything longer-lived. */
@@ -32,6 +51,8 @@ const UNREACHABLE = 'The server could not be reached.';
 export class AdminPage {
   signedIn = false;
   sending = false;
+  /** Set while the page asks whether to send to everyone it names. */
+  pending: PendingAnnouncement | undefined;
   announcements: Announcement[] = [];
   /** What the last action came to, for the status line. */
   status = '';
@@ -86,21 +107,38 @@ export class AdminPage {
     this.changed();
   }
 
-  /** Posts an announcement; true when the server took it. */
-  async send(title: string, message: string): Promise<boolean> {
+  /** Asks the server who an announcement would reach, for the organiser to confirm. */
+  async prepare(title: string, message: string): Promise<void> {
+    const reply = await this.call((headers) => this.http.get(`${this.pushUrl}audience`, headers));
+    if (reply?.status !== 200) return;
+    const { phones, browsers } = JSON.parse(reply.body) as { phones: number; browsers: number };
+    this.pending = { title: title.trim(), message: message.trim(), phones, browsers };
+    this.changed();
+  }
+
+  cancel(): void {
+    this.pending = undefined;
+    this.changed();
+  }
+
+  /** Posts the announcement confirmed; true when the server took it. */
+  async confirm(): Promise<boolean> {
+    const pending = this.pending;
+    if (!pending) return false;
     this.sending = true;
     this.changed();
-    const body = JSON.stringify({ title: title.trim(), message: message.trim() });
+    const body = JSON.stringify({ title: pending.title, message: pending.message });
     const reply = await this.call((headers) =>
       this.http.post(`${this.pushUrl}announce`, body, { ...headers, 'Content-Type': 'application/json' }),
     );
     this.sending = false;
+    this.pending = undefined;
     if (reply?.status !== 200) {
       this.changed();
       return false;
     }
-    const { sent } = JSON.parse(reply.body) as { sent: number };
-    this.show(`Sent to ${sent} ${sent === 1 ? 'device' : 'devices'}.`, false);
+    const { phones, browsers } = JSON.parse(reply.body) as { phones: number; browsers: number };
+    this.show(`Sending to ${reachText(phones, browsers)}.`, false);
     await this.refresh();
     return true;
   }
@@ -120,11 +158,9 @@ export class AdminPage {
       return undefined;
     }
     if (reply.status === 200) {
-      // Asked again after a wait: its notice has done its work.
-      if (this.waitUntil !== 0) {
-        this.waitUntil = 0;
-        this.show('', false);
-      }
+      // A refusal or a wait shown before has been put right by this request.
+      this.waitUntil = 0;
+      if (this.failed) this.show('', false);
       return reply;
     }
     if (reply.status === 401 || reply.status === 403) {
@@ -164,4 +200,11 @@ function serverMessage(reply: HttpResponse): string {
   } catch {
     return `status ${reply.status}`;
   }
+}
+
+const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** "3 phones and 1 open browser". */
+export function reachText(phones: number, browsers: number): string {
+  return `${counted(phones, 'phone', 'phones')} and ${counted(browsers, 'open browser', 'open browsers')}`;
 }

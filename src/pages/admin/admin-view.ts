@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { AdminPage, Announcement } from './admin-page';
+import { reachText, type AdminPage, type Announcement, type PhoneDeliveries } from './admin-page';
 import './admin.css';
 
 /** The form's fields, without the browser navigating away. */
@@ -28,6 +28,14 @@ const when = (page: AdminPage, instant: string) =>
     timeZone: page.timeZone,
   });
 
+const phoneFigures = (phones: PhoneDeliveries | null) =>
+  phones
+    ? html`<p class="meta">
+        Phones: ${phones.delivered} delivered, ${phones.failed} failed, ${phones.pruned} gone and removed, of
+        ${phones.attempted} tried${phones.finished ? '' : ' so far (still sending)'}
+      </p>`
+    : '';
+
 const announcementItem = (page: AdminPage, announcement: Announcement) => html`
   <li>
     <h3>${announcement.title}</h3>
@@ -37,22 +45,46 @@ const announcementItem = (page: AdminPage, announcement: Announcement) => html`
       · Reached ${announcement.streams_reached} open
       ${announcement.streams_reached === 1 ? 'stream' : 'streams'}
     </p>
+    ${phoneFigures(announcement.phones)}
   </li>
+`;
+
+/** Sent only once the organiser has seen how many it reaches. */
+const confirmation = (page: AdminPage) => html`
+  <section class="card" role="alertdialog" aria-labelledby="confirm-heading" aria-describedby="confirm-reach">
+    <h2 id="confirm-heading">Send to everyone?</h2>
+    <p id="confirm-reach">
+      “${page.pending?.title}” will go to
+      ${reachText(page.pending?.phones ?? 0, page.pending?.browsers ?? 0)}.
+    </p>
+    <button
+      type="button"
+      ?disabled=${page.sending}
+      @click=${async () => {
+        if (await page.confirm()) document.querySelector<HTMLFormElement>('#announcement')?.reset();
+      }}
+    >
+      Send now
+    </button>
+    <button type="button" @click=${() => page.cancel()}>Cancel</button>
+  </section>
 `;
 
 const signedIn = (page: AdminPage) => html`
   <form
+    id="announcement"
     class="card"
-    @submit=${async (event: SubmitEvent) => {
-      const { form, fields } = submitted(event);
-      if (await page.send(field(fields, 'title'), field(fields, 'message'))) form.reset();
+    @submit=${(event: SubmitEvent) => {
+      const { fields } = submitted(event);
+      void page.prepare(field(fields, 'title'), field(fields, 'message'));
     }}
   >
     <h2>New announcement</h2>
     <label>Title <input name="title" maxlength="200" required /></label>
     <label>Message <textarea name="message" maxlength="2000" rows="4" required></textarea></label>
-    <button type="submit" ?disabled=${page.sending}>Send announcement</button>
+    <button type="submit" ?disabled=${page.sending || page.pending !== undefined}>Send announcement</button>
   </form>
+  ${page.pending ? confirmation(page) : ''}
   <section aria-labelledby="last-announcements">
     <div class="heading">
       <h2 id="last-announcements">Last announcements</h2>

@@ -12,6 +12,7 @@ import { programmeImports } from './009-programme-imports.js';
 import { reachTally } from './010-reach-tally.js';
 import { pushTokenSources } from './011-push-token-sources.js';
 import { eventDetails } from './012-event-details.js';
+import { pushOutbox } from './013-push-outbox.js';
 import type { DialectName } from './any-db.js';
 
 export type { DialectName } from './any-db.js';
@@ -36,6 +37,7 @@ export function festivalMigrations(dialect: DialectName, data: SampleData): Migr
       '010_reach_tally': reachTally,
       '011_push_token_sources': pushTokenSources,
       '012_event_details': eventDetails,
+      '013_push_outbox': pushOutbox,
     }),
   };
 }
