@@ -110,7 +110,11 @@ function venuesCsv(): string {
   return ['name,address,latitude,longitude', ...rows, ''].join('\n');
 }
 
-const icsText = (text: string) => text.replace(/\\/g, '\\\\').replace(/[,;]/g, (c) => `\\${c}`).replace(/\n/g, '\\n');
+const icsText = (text: string) =>
+  text
+    .replace(/\\/g, '\\\\')
+    .replace(/[,;]/g, (c) => `\\${c}`)
+    .replace(/\n/g, '\\n');
 
 function icalendar(events: Generated[]): string {
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//bench//generated//EN'];
@@ -185,7 +189,8 @@ async function timedImport(backend: BenchBackend, args: string[]): Promise<Run> 
         process.execPath,
         ['--import', 'tsx', '--import', PEAK_REPORTER, COMMAND, ...args],
         { env: { ...process.env, ...database.env }, maxBuffer: 16 * 1024 * 1024 },
-        (error, out, err) => (error ? fail(new Error(`${error.message}\n${err}`)) : done({ stdout: out, stderr: err })),
+        (error, out, err) =>
+          error ? fail(new Error(`${error.message}\n${err}`)) : done({ stdout: out, stderr: err }),
       ),
     );
     const seconds = (performance.now() - started) / 1000;
