@@ -2,13 +2,14 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
 import { coldStartBenchmark } from './cold-start';
 import { festivalBenchmark } from './festival';
 import { festivalFaultsBenchmark } from './festival-faults';
+import { importBenchmark } from './import';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser } from './lib/browser';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
@@ -30,6 +31,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
   'phone-tokens': phoneTokensBenchmark,
+  import: importBenchmark,
 };
 
 const asked = process.argv.slice(2).filter((arg) => arg !== '--');

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { ProgrammeStore } from '../store/programme-store.js';
 import { ProgrammeProblems, sameName, type ImportedProgramme } from './imported-programme.js';
-import { fileText } from './file-text.js';
+import { fileChunks, NotText } from './file-text.js';
 import { planImport } from './plan-import.js';
 import { readICalendar } from './read-icalendar.js';
 import { readProgrammeCsv, readVenuesCsv } from './read-programme-csv.js';
@@ -29,41 +28,79 @@ export interface ImportSummary {
 }
 
 type Reader = (
-  text: string,
+  source: Iterable<string>,
   file: string,
   zone: CalendarZone,
   problems: string[],
   dayChangeMinutes?: number,
 ) => ImportedProgramme;
 
+/** ical.js and csv-parse's sync reader take the whole text; the XML reader streams. */
+const whole =
+  (
+    reader: (
+      text: string,
+      ...rest: Parameters<Reader> extends [unknown, ...infer R] ? R : never
+    ) => ImportedProgramme,
+  ): Reader =>
+  (source, ...rest) =>
+    reader([...source].join(''), ...rest);
+
+const readers = { xml: readScheduleXml, ics: whole(readICalendar), csv: whole(readProgrammeCsv) };
+
 /** The reader for a file: by its extension, else by how it begins. */
-function readerFor(file: string, text: string): Reader | undefined {
+function readerFor(file: string, start: string): Reader | undefined {
   const extension = extname(file).toLowerCase();
-  if (extension === '.xml') return readScheduleXml;
-  if (extension === '.ics' || extension === '.ical') return readICalendar;
-  if (extension === '.csv') return readProgrammeCsv;
-  const start = text.trimStart();
-  if (start.startsWith('<')) return readScheduleXml;
-  if (/^BEGIN:VCALENDAR/i.test(start)) return readICalendar;
+  if (extension === '.xml') return readers.xml;
+  if (extension === '.ics' || extension === '.ical') return readers.ics;
+  if (extension === '.csv') return readers.csv;
+  if (start.startsWith('<')) return readers.xml;
+  if (/^BEGIN:VCALENDAR/i.test(start)) return readers.ics;
   return undefined;
 }
 
-function readText(file: string, problems: string[]): string | undefined {
-  let bytes: Buffer;
+/**
+ * A file's text as it streams, and how it begins (its first characters that are not
+ * blank); undefined, with the problem listed, when it cannot be read or is blank.
+ */
+function readText(file: string, problems: string[]): { start: string; chunks: Iterable<string> } | undefined {
+  let chunks: Generator<string>;
+  const read: string[] = [];
   try {
-    bytes = readFileSync(file);
+    chunks = fileChunks(file, problems);
+    // Read up to the first characters that are not blank.
+    for (let next = chunks.next(); !next.done; next = chunks.next()) {
+      read.push(next.value);
+      if (next.value.trim() !== '') break;
+    }
   } catch (error) {
+    if (error instanceof NotText) return undefined;
     problems.push(
       `${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
     );
     return undefined;
   }
-  const text = fileText(bytes, file, problems);
-  if (text !== undefined && text.trim() === '') {
+  if (read.every((text) => text.trim() === '')) {
     problems.push(`${file}: is empty`);
     return undefined;
   }
-  return text;
+  return {
+    start: read.join('').trimStart(),
+    chunks: (function* () {
+      yield* read;
+      yield* { [Symbol.iterator]: () => chunks };
+    })(),
+  };
+}
+
+/** Reads a file through `read`, or lists nothing of it when its bytes turn out not to be text. */
+function untilNotText<T>(read: () => T, otherwise: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof NotText) return otherwise;
+    throw error;
+  }
 }
 
 /**
@@ -82,16 +119,27 @@ export function readProgrammeFiles(
   const programme: ImportedProgramme = { events: [], venues: [] };
   const text = readText(files.programme, problems);
   if (text !== undefined) {
-    const reader = readerFor(files.programme, text);
-    if (reader) Object.assign(programme, reader(text, files.programme, zone, problems, dayChangeMinutes));
-    else problems.push(`${files.programme}: not a schedule XML (.xml), iCalendar (.ics) or CSV (.csv) file`);
+    const reader = readerFor(files.programme, text.start);
+    if (reader) {
+      const read = untilNotText(
+        () => reader(text.chunks, files.programme, zone, problems, dayChangeMinutes),
+        undefined,
+      );
+      if (read) Object.assign(programme, read);
+    } else
+      problems.push(`${files.programme}: not a schedule XML (.xml), iCalendar (.ics) or CSV (.csv) file`);
     if (reader && problems.length === 0 && programme.events.length === 0) {
       problems.push(`${files.programme}: holds no events`);
     }
   }
   if (files.venues !== undefined) {
     const venuesText = readText(files.venues, problems);
-    if (venuesText !== undefined) programme.venues.push(...readVenuesCsv(venuesText, files.venues, problems));
+    if (venuesText !== undefined) {
+      const venuesFile = files.venues;
+      programme.venues.push(
+        ...untilNotText(() => readVenuesCsv([...venuesText.chunks].join(''), venuesFile, problems), []),
+      );
+    }
   }
   return { programme, problems };
 }

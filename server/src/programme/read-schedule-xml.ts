@@ -10,7 +10,7 @@ import {
   wallClockIn,
   type CalendarZone,
 } from '../calendar/festival-calendar.js';
-import { child, childText, children, parseXml, type XmlElement } from './xml-tree.js';
+import { child, childText, children, readXml, type XmlElement } from './xml-tree.js';
 
 const MAX_SUBTITLE = 300;
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/;
@@ -22,80 +22,105 @@ const DATE_TIME = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d+)?(Z|[+-
  * and `address` attributes, which place a venue new to the festival.
  */
 export function readScheduleXml(
-  text: string,
+  source: string | Iterable<string>,
   file: string,
   festivalZone: CalendarZone,
   problems: string[],
 ): ImportedProgramme {
-  const parsed = parseXml(text);
-  if ('problem' in parsed) {
-    problems.push(`${file} line ${parsed.line}: ${parsed.problem}`);
-    return { events: [], venues: [] };
-  }
-  const schedule = parsed.root;
-  if (schedule.name !== 'schedule') {
-    problems.push(`${file} line ${schedule.line}: the document is <${schedule.name}>, not a <schedule>`);
-    return { events: [], venues: [] };
-  }
-  const conference = child(schedule, 'conference');
-  const conferenceChecks = new RecordChecks(problems, `${file} line ${conference?.line ?? schedule.line}`);
-  const zoneName = childText(conference, 'time_zone_name')?.trim();
-  let zone = festivalZone;
-  if (zoneName) {
-    const named = timeZoneNamed(zoneName);
-    if (named) zone = named;
-    else conferenceChecks.problem('time_zone_name', `"${zoneName}" is not a time zone`);
-  }
-  // A day runs from its day-change time to that time the next morning: an event that starts
-  // before it, written under a day without a date of its own, is on the next calendar date.
-  const dayChangeText = childText(conference, 'day_change');
-  const dayChange = dayChangeText?.trim() ? conferenceChecks.clock('day_change', dayChangeText) : '00:00:00';
-
+  // Told only when the whole document is well-formed: a file cut short says so alone.
+  const found: string[] = [];
   const events: ImportedEvent[] = [];
   const venues: ImportedVenue[] = [];
-  for (const day of children(schedule, 'day')) {
-    for (const room of children(day, 'room')) {
-      const roomName = room.attributes.name?.trim() ?? '';
-      if (room.attributes.latitude !== undefined || room.attributes.longitude !== undefined) {
-        const venue = roomVenue(new RecordChecks(problems, `${file} line ${room.line}`), room);
+  let zone = festivalZone;
+  let dayChange: string | undefined = '00:00:00';
+  const isSchedule = (parents: XmlElement[]) => parents[0]?.name === 'schedule';
+  // Read as the schedule's schema orders it: the <conference> before the days.
+  const readConference = (conference: XmlElement) => {
+    const conferenceChecks = new RecordChecks(found, `${file} line ${conference.line}`);
+    const zoneName = childText(conference, 'time_zone_name')?.trim();
+    if (zoneName) {
+      const named = timeZoneNamed(zoneName);
+      if (named) zone = named;
+      else conferenceChecks.problem('time_zone_name', `"${zoneName}" is not a time zone`);
+    }
+    // A day runs from its day-change time to that time the next morning: an event that starts
+    // before it, written under a day without a date of its own, is on the next calendar date.
+    const dayChangeText = childText(conference, 'day_change');
+    if (dayChangeText?.trim()) dayChange = conferenceChecks.clock('day_change', dayChangeText);
+  };
+  const readEvent = (element: XmlElement, day: XmlElement, room: XmlElement) => {
+    const checks = new RecordChecks(found, `${file} line ${element.line}`);
+    const keyField = element.attributes.guid !== undefined ? 'guid' : 'id';
+    const startAt = startOf(checks, element, day, dayChange, zone, festivalZone);
+    const minutes = checks.minutes('duration', childText(element, 'duration'));
+    const event = checks.event(
+      {
+        key: checks.text(keyField, element.attributes[keyField], false, 200),
+        keyField,
+        name: checks.name('title', childText(element, 'title')),
+        startAt,
+        endAt: startAt && minutes ? minutesLater(startAt, minutes, festivalZone) : undefined,
+        venue: checks.name('room', childText(element, 'room') || (room.attributes.name?.trim() ?? '')),
+        category: checks.text('track', childText(element, 'track'), false, 200),
+        description: checks.description(
+          'description',
+          [childText(element, 'abstract'), childText(element, 'description')]
+            .map((part) => part?.trim())
+            .filter((part, index, parts) => part && parts.indexOf(part) === index)
+            .join('\n\n'),
+        ),
+        ticketsUrl: checks.webAddress('link', ticketLink(element)),
+        image: checks.webAddress('logo', childText(element, 'logo')),
+        subtitle: checks.text('subtitle', childText(element, 'subtitle'), false, MAX_SUBTITLE),
+        speakers: checks.names(
+          'persons',
+          children(child(element, 'persons'), 'person').map((person) => person.text),
+        ),
+        moreInfoUrl: checks.webAddress('url', moreInfo(element)),
+      },
+      'duration',
+    );
+    if (event) events.push(event);
+  };
+  // Only <conference> and each <event> are kept whole, one event at a time: a day or room
+  // is read from its attributes.
+  const parsed = readXml(typeof source === 'string' ? [source] : source, {
+    keep: (element, parents) =>
+      isSchedule(parents) &&
+      ((parents.length === 1 && element.name === 'conference') ||
+        (parents.length === 3 && element.name === 'event')),
+    opened(element, parents) {
+      if (!isSchedule(parents) || parents.length !== 2 || element.name !== 'room') return;
+      if (element.attributes.latitude !== undefined || element.attributes.longitude !== undefined) {
+        const venue = roomVenue(new RecordChecks(found, `${file} line ${element.line}`), element);
         if (venue) venues.push(venue);
       }
-      for (const element of children(room, 'event')) {
-        const checks = new RecordChecks(problems, `${file} line ${element.line}`);
-        const keyField = element.attributes.guid !== undefined ? 'guid' : 'id';
-        const startAt = startOf(checks, element, day, dayChange, zone, festivalZone);
-        const minutes = checks.minutes('duration', childText(element, 'duration'));
-        const event = checks.event(
-          {
-            key: checks.text(keyField, element.attributes[keyField], false, 200),
-            keyField,
-            name: checks.name('title', childText(element, 'title')),
-            startAt,
-            endAt: startAt && minutes ? minutesLater(startAt, minutes, festivalZone) : undefined,
-            venue: checks.name('room', childText(element, 'room') || roomName),
-            category: checks.text('track', childText(element, 'track'), false, 200),
-            description: checks.description(
-              'description',
-              [childText(element, 'abstract'), childText(element, 'description')]
-                .map((part) => part?.trim())
-                .filter((part, index, parts) => part && parts.indexOf(part) === index)
-                .join('\n\n'),
-            ),
-            ticketsUrl: checks.webAddress('link', ticketLink(element)),
-            image: checks.webAddress('logo', childText(element, 'logo')),
-            subtitle: checks.text('subtitle', childText(element, 'subtitle'), false, MAX_SUBTITLE),
-            speakers: checks.names(
-              'persons',
-              children(child(element, 'persons'), 'person').map((person) => person.text),
-            ),
-            moreInfoUrl: checks.webAddress('url', moreInfo(element)),
-          },
-          'duration',
-        );
-        if (event) events.push(event);
+    },
+    closed(element, parents) {
+      if (!isSchedule(parents)) return;
+      if (parents.length === 1 && element.name === 'conference') readConference(element);
+      else if (
+        parents.length === 3 &&
+        element.name === 'event' &&
+        parents[1].name === 'day' &&
+        parents[2].name === 'room'
+      ) {
+        readEvent(element, parents[1], parents[2]);
       }
-    }
+    },
+  });
+  if ('problem' in parsed) {
+    const field = parsed.field === undefined ? '' : `, field "${parsed.field}"`;
+    problems.push(`${file} line ${parsed.line}${field}: ${parsed.problem}`);
+    return { events: [], venues: [] };
   }
+  if (parsed.root.name !== 'schedule') {
+    problems.push(
+      `${file} line ${parsed.root.line}: the document is <${parsed.root.name}>, not a <schedule>`,
+    );
+    return { events: [], venues: [] };
+  }
+  problems.push(...found);
   return { events, venues };
 }
 

@@ -1,4 +1,4 @@
-import { convert, type HtmlToTextOptions } from 'html-to-text';
+import { compile } from 'html-to-text';
 import type { ImportedEvent } from './imported-programme.js';
 
 type EventFields = { [K in keyof Omit<ImportedEvent, 'where'>]: ImportedEvent[K] | undefined };
@@ -12,15 +12,18 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 /** A tag of HTML's text markup (<p>, </li>, <br/>): the text is HTML, as frab and pretalx often write it. */
 const HTML_TAG =
   /<\/?(?:p|br|div|span|ul|ol|li|a|b|i|u|em|strong|h[1-6]|blockquote|pre|code|hr|img|table|tr|td|th)(?:\s[^<>]*)?\/?>/i;
-/** Paragraphs and list items kept as lines; links as their text; pictures left out. */
-const PLAIN_TEXT: HtmlToTextOptions = {
+/**
+ * Paragraphs and list items kept as lines; links as their text; pictures left out. Compiled
+ * once: html-to-text's convert() compiles its options on every call, most of an import's time.
+ */
+const plainText = compile({
   wordwrap: false,
   selectors: [
     { selector: 'a', options: { ignoreHref: true } },
     { selector: 'img', format: 'skip' },
     ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((selector) => ({ selector, options: { uppercase: false } })),
   ],
-};
+});
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
@@ -56,7 +59,7 @@ export class RecordChecks {
 
   /** A description, an HTML one read as the plain text a reader would see. */
   description(field: string, value: string | undefined): string | null | undefined {
-    return this.text(field, value && HTML_TAG.test(value) ? convert(value, PLAIN_TEXT) : value);
+    return this.text(field, value && HTML_TAG.test(value) ? plainText(value) : value);
   }
 
   /** Names, each checked as a name, without blanks and repeats. */
