@@ -360,6 +360,37 @@ describe('heatmap refresh timer', () => {
   });
 });
 
+describe('unloaded', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('stops the heatmap refresh and no longer hears "filterByTag"', async () => {
+    const page = loadPage();
+    http.autoReply(HEATMAP, { message: 'Success', hotspots: HOTSPOTS });
+    http.respond(VENUES, { venues: sampleVenues() });
+    await vi.advanceTimersByTimeAsync(TEN_MINUTES);
+    expect(heatmapRequests()).toBe(2);
+    page.unload();
+    bus.publish('filterByTag', 'theatre');
+    await vi.advanceTimersByTimeAsync(3 * TEN_MINUTES);
+    expect(heatmapRequests()).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(visibleTitles(widget.maps[0])).toHaveLength(3);
+    expect(log.texts.filter((t) => t.startsWith('caught'))).toEqual([]);
+  });
+
+  it('before the venue list arrives starts no refresh when it does', async () => {
+    const page = loadPage();
+    http.autoReply(HEATMAP, { message: 'Success', hotspots: HOTSPOTS });
+    page.unload();
+    http.respond(VENUES, { venues: sampleVenues() });
+    await vi.advanceTimersByTimeAsync(3 * TEN_MINUTES);
+    expect(heatmapRequests()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('openVenueDetail', () => {
   it('a marker tap pushes the venue screen with the shared record holding its id and the tags', async () => {
     const { page, map } = await pageWithVenues();

@@ -62,10 +62,6 @@ export class MapPage extends Screen {
     private readonly widget: MapWidget,
   ) {
     super();
-    services.bus.subscribe('filterByTag', (tag) => {
-      services.log.log('caught filterByTag ' + tag);
-      this.filterByTag(tag);
-    });
   }
 
   /** Where the view places the map. */
@@ -74,7 +70,13 @@ export class MapPage extends Screen {
   }
 
   override didLoad(): void {
-    const { conferenceData, api, locationTracker, log } = this.services;
+    const { conferenceData, api, locationTracker, log, bus } = this.services;
+    this.held.add(
+      bus.subscribe('filterByTag', (tag) => {
+        log.log('caught filterByTag ' + tag);
+        this.filterByTag(tag);
+      }),
+    );
     // A failed venue list is left to the app-wide handler: the map stays empty.
     void conferenceData.getMap().then((reply) => this.showVenues(reply));
     api.getVenueCategories().then(
@@ -136,7 +138,7 @@ export class MapPage extends Screen {
     this.gmarkers = gmarkers;
     map.onFirstIdle(() => (this.mapShown = true));
     this.refreshHeatMap();
-    setInterval(() => this.refreshHeatMap(), HEATMAP_REFRESH_MS);
+    this.held.every(HEATMAP_REFRESH_MS, () => this.refreshHeatMap());
   }
 
   private showHeatMap(reply: HotspotReply): void {

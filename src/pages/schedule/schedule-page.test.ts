@@ -422,6 +422,8 @@ describe('SchedulePage "addFavourite" messages', () => {
     ['any id before the first timeline has arrived', false],
   ])('for %s shows the toast in the middle and stores nothing', async (_, withTimeline) => {
     const context = withTimeline ? await loaded() : await setUp();
+    // Loaded, with its first programme request still open.
+    if (!withTimeline) context.page.didLoad();
     context.bus.publish('addFavourite', 99);
     await settle();
     expect(context.toolkit.toasts).toEqual([
@@ -456,6 +458,23 @@ describe('SchedulePage "dismiss" messages', () => {
     expect(toolkit.modals[0].isOpen).toBe(false);
     bus.publish('dismiss');
     expect(log.texts).toEqual(['caught dismiss event', 'caught dismiss event']);
+  });
+});
+
+describe('SchedulePage unloaded', () => {
+  it('no longer reacts to any topic: nothing stored, shown, logged or fetched', async () => {
+    const { page, bus, store, toolkit, log, http } = await loaded({});
+    page.unload();
+    const requests = http.requests.length;
+    bus.publish('addFavourite', 7);
+    bus.publish('dismiss');
+    bus.publish('programmeChanged');
+    await settle();
+    expect(store.peek('favourites')).toEqual(null);
+    expect(toolkit.alerts).toEqual([]);
+    expect(toolkit.modals[0].isOpen).toBe(true);
+    expect(log.texts).toEqual([]);
+    expect(http.requests).toHaveLength(requests);
   });
 });
 

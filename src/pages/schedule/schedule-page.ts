@@ -61,13 +61,13 @@ export class SchedulePage extends Screen {
     private readonly services: ScheduleServices,
   ) {
     super();
-    services.bus.subscribe('addFavourite', (id) => this.addFavouriteById(id));
-    services.bus.subscribe('dismiss', () => this.dismissModal());
-    services.bus.subscribe('programmeChanged', () => this.updateSchedule());
   }
 
   override didLoad(): void {
-    const { toolkit, userData } = this.services;
+    const { toolkit, userData, bus } = this.services;
+    this.held.add(bus.subscribe('addFavourite', (id) => this.addFavouriteById(id)));
+    this.held.add(bus.subscribe('dismiss', () => this.dismissModal()));
+    this.held.add(bus.subscribe('programmeChanged', () => this.updateSchedule()));
     toolkit.setTitle('Schedule');
     this.updateSchedule();
     void userData.completedOnboarding().then((completed) => {

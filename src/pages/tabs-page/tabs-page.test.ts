@@ -53,6 +53,7 @@ describe('TabsPage and a change of the address in the open app', () => {
   ])('to one naming %j shows that tab with %j over the tabs', (target, opens) => {
     const address = new FakeAddress();
     const tabs = new TabsPage({ tabIndex: 2 }, new FakeSystemNotifications(), address);
+    tabs.didLoad();
     address.change(target);
     expect(tabs.selectedIndex).toBe(target.tabIndex);
     expect(tabs.opens).toEqual(opens);
@@ -64,6 +65,7 @@ describe('TabsPage and a tap on a reminder', () => {
   it("shows the Schedule tab, whichever tab showed, with the tapped reminder's event over it", () => {
     const notifications = new FakeSystemNotifications();
     const tabs = new TabsPage({ tabIndex: 2 }, notifications, new FakeAddress());
+    tabs.didLoad();
     notifications.tap(12);
     expect(tabs.selectedIndex).toBe(0);
     expect(tabs.opens[0]).toEqual({ screen: 'SessionDetailPage', params: { sessionId: '12' } });

@@ -27,8 +27,8 @@ export class TabsPage extends Screen {
 
   constructor(
     params: Readonly<Record<string, unknown>>,
-    notifications: Pick<SystemNotifications, 'onTap'>,
-    address: Pick<Address, 'onChange'>,
+    private readonly notifications: Pick<SystemNotifications, 'onTap'>,
+    private readonly address: Pick<Address, 'onChange'>,
   ) {
     super();
     const wanted = Number(params.tabIndex);
@@ -37,9 +37,12 @@ export class TabsPage extends Screen {
     this.chosen = TABS.map((_, i) => i === SCHEDULE_TAB || i === this.mySelectedIndex);
     const opens = params.opens as StackScreen | undefined;
     this.opens = TABS.map((_, i) => (i === this.mySelectedIndex ? opens : undefined));
+  }
+
+  override didLoad(): void {
     // A reminder's id is its event's.
-    notifications.onTap((id) => this.openEvent(String(id)));
-    address.onChange((target) => this.follow(target));
+    this.held.add(this.notifications.onTap((id) => this.openEvent(String(id))));
+    this.held.add(this.address.onChange((target) => this.follow(target)));
   }
 
   /** Shows the Schedule tab with the event over it. */

@@ -1,4 +1,5 @@
 import type { StackScreen } from '../screens/tab-stack';
+import type { Unsubscribe } from '../events/emitter';
 
 /** Where an address puts the tabs: the tab to show, and the screen it opens over that tab's root. */
 export interface LinkTarget {
@@ -15,5 +16,5 @@ export interface Address {
    * outside the app (a link, a typed address, the history). An address that names no
    * screen is not followed: the address goes back to the screen shown.
    */
-  onChange(follow: (target: LinkTarget) => void): void;
+  onChange(follow: (target: LinkTarget) => void): Unsubscribe;
 }

@@ -1,4 +1,5 @@
 import type { Address, LinkTarget } from './address';
+import type { Unsubscribe } from '../events/emitter';
 
 const pathOf = (hash: string) => hash.replace(/^#?\/?/, '');
 
@@ -16,14 +17,16 @@ export class WebAddress implements Address {
     if (pathOf(location.hash) !== path) history.replaceState(null, '', `#/${path}`);
   }
 
-  onChange(follow: (target: LinkTarget) => void): void {
-    window.addEventListener('hashchange', () => {
+  onChange(follow: (target: LinkTarget) => void): Unsubscribe {
+    const changed = () => {
       const path = pathOf(location.hash);
       // The screen named is already shown.
       if (path === this.shown) return;
       const target = this.read(path);
       if (target) follow(target);
       else this.show(this.shown);
-    });
+    };
+    window.addEventListener('hashchange', changed);
+    return () => window.removeEventListener('hashchange', changed);
   }
 }

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { InAppBrowser as Plugin, ToolBarType, type UrlChangeListener } from '@capgo/inappbrowser';
 import { isWebAddress, type BrowserWindow, type InAppBrowser, type WindowOptions } from './in-app-browser';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 
 /** What this browser uses of the in-app web view plugin. */
 export interface WebViewPlugin extends Pick<typeof Plugin, 'openWebView' | 'close' | 'clearAllCookies'> {
@@ -59,15 +60,15 @@ export class CapacitorInAppBrowser implements InAppBrowser {
 }
 
 class PluginWindow implements BrowserWindow {
-  private readonly handlers: ((url: string) => void)[] = [];
+  private readonly loads = new Emitter<string>();
 
   constructor(readonly close: () => void) {}
 
-  onLoadStart(handler: (url: string) => void): void {
-    this.handlers.push(handler);
+  onLoadStart(handler: (url: string) => void): Unsubscribe {
+    return this.loads.on(handler);
   }
 
   report(url: string): void {
-    for (const handler of this.handlers) handler(url);
+    this.loads.emit(url);
   }
 }

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../events/emitter';
+
 /** Options of a separate in-app window. */
 export interface WindowOptions {
   /** Whether the window shows its address bar. */
@@ -9,7 +11,7 @@ export interface WindowOptions {
 /** A separate in-app window. */
 export interface BrowserWindow {
   /** Called with each address the window is about to load. */
-  onLoadStart(handler: (url: string) => void): void;
+  onLoadStart(handler: (url: string) => void): Unsubscribe;
   close(): void;
 }
 

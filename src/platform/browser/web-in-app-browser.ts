@@ -1,4 +1,5 @@
 import { isWebAddress, type BrowserWindow, type InAppBrowser, type WindowOptions } from './in-app-browser';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 
 const WATCH_INTERVAL_MS = 50;
 
@@ -31,7 +32,7 @@ export class WebInAppBrowser implements InAppBrowser {
 }
 
 class WatchedWindow implements BrowserWindow {
-  private readonly handlers: ((url: string) => void)[] = [];
+  private readonly loads = new Emitter<string>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastSeen = '';
 
@@ -39,8 +40,8 @@ class WatchedWindow implements BrowserWindow {
     if (target) this.timer = setInterval(() => this.watch(), WATCH_INTERVAL_MS);
   }
 
-  onLoadStart(handler: (url: string) => void): void {
-    this.handlers.push(handler);
+  onLoadStart(handler: (url: string) => void): Unsubscribe {
+    return this.loads.on(handler);
   }
 
   close(): void {
@@ -61,6 +62,6 @@ class WatchedWindow implements BrowserWindow {
     }
     if (href === this.lastSeen || href === 'about:blank') return;
     this.lastSeen = href;
-    for (const handler of this.handlers) handler(href);
+    this.loads.emit(href);
   }
 }

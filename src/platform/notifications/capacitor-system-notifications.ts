@@ -1,5 +1,6 @@
 import { LocalNotifications, type PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 import type { ScheduledNotification, SystemNotification, SystemNotifications } from './system-notifications';
+import type { Unsubscribe } from '../events/emitter';
 
 /**
  * SystemNotifications on the phones' local-notifications plugin. Scheduled notifications
@@ -47,10 +48,12 @@ export class CapacitorSystemNotifications implements SystemNotifications {
     await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) }).catch(() => undefined);
   }
 
-  onTap(handler: (id: number) => void): void {
-    void LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+  onTap(handler: (id: number) => void): Unsubscribe {
+    const listening = LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
       handler(action.notification.id),
-    ).catch(() => undefined);
+    );
+    listening.catch(() => undefined);
+    return () => void listening.then((handle) => handle.remove()).catch(() => undefined);
   }
 }
 

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../events/emitter';
+
 /** A notification shown by the device's own notification system, outside the app's screens. */
 export interface SystemNotification {
   title: string;
@@ -26,5 +28,5 @@ export interface SystemNotifications {
   schedule(notifications: ScheduledNotification[]): Promise<void>;
   cancel(ids: number[]): Promise<void>;
   /** Calls `handler` with the id of each scheduled notification the user taps. */
-  onTap(handler: (id: number) => void): void;
+  onTap(handler: (id: number) => void): Unsubscribe;
 }

@@ -1,4 +1,5 @@
 import type { ScheduledNotification, SystemNotification, SystemNotifications } from './system-notifications';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 
 /** The part of the browser's Notification API the app uses. */
 export interface NotificationApi {
@@ -32,7 +33,7 @@ interface Waiting {
  */
 export class WebSystemNotifications implements SystemNotifications {
   private readonly waiting = new Map<number, Waiting>();
-  private readonly tapHandlers: ((id: number) => void)[] = [];
+  private readonly taps = new Emitter<number>();
 
   constructor(
     private readonly api: NotificationApi | undefined = globalThis.Notification,
@@ -77,8 +78,8 @@ export class WebSystemNotifications implements SystemNotifications {
     return Promise.resolve();
   }
 
-  onTap(handler: (id: number) => void): void {
-    this.tapHandlers.push(handler);
+  onTap(handler: (id: number) => void): Unsubscribe {
+    return this.taps.on(handler);
   }
 
   private wait(notification: ScheduledNotification): void {
@@ -87,9 +88,7 @@ export class WebSystemNotifications implements SystemNotifications {
       () => {
         if (delay > LONGEST_TIMER_MS) return this.wait(notification);
         this.waiting.delete(notification.id);
-        this.display(notification, () => {
-          for (const handler of this.tapHandlers) handler(notification.id);
-        });
+        this.display(notification, () => this.taps.emit(notification.id));
       },
       Math.min(Math.max(delay, 0), LONGEST_TIMER_MS),
     );

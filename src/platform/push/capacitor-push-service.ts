@@ -1,6 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import { describeFailure } from '../log/failure-handler';
 import type { PushEvents, PushObject, PushOptions, PushService } from './push-service';
+import { Emitter } from '../events/emitter';
 
 /**
  * PushService on the phones' push plugin. The platform groups of the options are the
@@ -10,14 +11,14 @@ import type { PushEvents, PushObject, PushOptions, PushService } from './push-se
  */
 export class CapacitorPushService implements PushService {
   init(_options: PushOptions): PushObject {
-    const errorHandlers: ((error: unknown) => void)[] = [];
+    const errors = new Emitter<unknown>();
     void PushNotifications.requestPermissions()
       .then((permission) => {
         if (permission.receive !== 'granted') throw new Error('push permission not granted');
         return PushNotifications.register();
       })
       .catch((failure: unknown) => {
-        for (const handler of errorHandlers) handler(describeFailure(failure));
+        errors.emit(describeFailure(failure));
       });
     return {
       on<E extends keyof PushEvents>(event: E, handler: (data: PushEvents[E]) => void): void {
@@ -28,7 +29,7 @@ export class CapacitorPushService implements PushService {
             emit({ registrationId: token.value }),
           );
         if (event === 'error') {
-          errorHandlers.push(emit);
+          errors.on(emit);
           void PushNotifications.addListener('registrationError', emit);
         }
       },

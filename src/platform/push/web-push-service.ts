@@ -1,7 +1,14 @@
 import type { HttpClient } from '../http/http-client';
 import { describeFailure } from '../log/failure-handler';
-import type { PushEvents, PushObject, PushOptions, PushService } from './push-service';
+import {
+  pushEmitters,
+  type PushEvents,
+  type PushObject,
+  type PushOptions,
+  type PushService,
+} from './push-service';
 import type { SystemNotifications } from '../notifications/system-notifications';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 
 /** The part of an EventSource the push service reads. */
 export interface PushStream {
@@ -33,7 +40,6 @@ const REOPEN_MAX_MS = 60_000;
 const timers: Reopening = { wait: (run, delayMs) => void setTimeout(run, delayMs), random: Math.random };
 
 type Emit = <E extends keyof PushEvents>(event: E, data: PushEvents[E]) => void;
-type Handlers = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
 
 /**
  * PushService for a plain browser, on the festival's own push service: register to get
@@ -44,7 +50,7 @@ type Handlers = { [E in keyof PushEvents]: ((data: PushEvents[E]) => void)[] };
  * into the stream address, never into an error.
  */
 export class WebPushService implements PushService {
-  private readonly programmeListeners: (() => void)[] = [];
+  private readonly programmeChanges = new Emitter();
 
   constructor(
     private readonly http: HttpClient,
@@ -55,21 +61,19 @@ export class WebPushService implements PushService {
   ) {}
 
   init(options: PushOptions): PushObject {
-    const handlers: Handlers = { notification: [], registration: [], error: [] };
-    const emit: Emit = (event, data) => {
-      for (const handler of handlers[event]) handler(data);
-    };
+    const events = pushEmitters();
+    const emit: Emit = (event, data) => (events[event] as Emitter<typeof data>).emit(data);
     // The caller attaches its handlers right after init returns; start once they are in place.
     queueMicrotask(() => void this.register(options.browser.pushServiceURL, emit));
     return {
       on(event, handler) {
-        handlers[event].push(handler);
+        (events[event] as Emitter<Parameters<typeof handler>[0]>).on(handler);
       },
     };
   }
 
-  onProgrammeChanged(listener: () => void): void {
-    this.programmeListeners.push(listener);
+  onProgrammeChanged(listener: () => void): Unsubscribe {
+    return this.programmeChanges.on(listener);
   }
 
   private async register(serviceUrl: string, emit: Emit): Promise<void> {
@@ -103,9 +107,7 @@ export class WebPushService implements PushService {
       );
       stream.onopen = () => (failures = 0);
       stream.addEventListener('start', (event) => (lastEventId = event.lastEventId || lastEventId));
-      stream.addEventListener('programme', () => {
-        for (const listener of this.programmeListeners) listener();
-      });
+      stream.addEventListener('programme', () => this.programmeChanges.emit());
       stream.onmessage = (event) => {
         if (event.lastEventId) lastEventId = event.lastEventId;
         const notification = parseNotification(event.data);

@@ -3,6 +3,7 @@ import { IonNavStack } from './ion-nav-stack';
 import { reloadable } from './reloadable-code';
 import { makeScreen } from './screen-factory';
 import type { AlertOptions, ModalRef, NavStack, ToastOptions, Toolkit } from './toolkit';
+import { Emitter } from '../events/emitter';
 
 /** Loads and defines an overlay element the first time one is shown; a failed load is tried again. */
 const overlay = (load: () => Promise<{ defineCustomElement(): void }>) => {
@@ -56,7 +57,7 @@ class IonicModal implements ModalRef {
   isOpen = false;
   private element: HTMLIonModalElement | undefined;
   private presented: Promise<void> | undefined;
-  private readonly handlers: ((data: unknown) => void)[] = [];
+  private readonly willDismiss = new Emitter<unknown>();
 
   constructor(
     private readonly screen: string,
@@ -74,7 +75,7 @@ class IonicModal implements ModalRef {
   }
 
   onWillDismiss(handler: (data: unknown) => void): void {
-    this.handlers.push(handler);
+    this.willDismiss.on(handler);
   }
 
   private async open(): Promise<void> {
@@ -90,7 +91,7 @@ class IonicModal implements ModalRef {
     this.isOpen = true;
     void element.onWillDismiss().then(({ data }) => {
       this.isOpen = false;
-      for (const handler of this.handlers) handler(data);
+      this.willDismiss.emit(data);
     });
     await element.present();
     nameDialog(element, host);

@@ -51,7 +51,7 @@ export class ScreenHost extends LitElement {
   // A stack removes a screen's element only when the screen leaves it for good.
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.screen.didUnload?.();
+    this.screen.unload();
   }
 
   protected override render(): unknown {

@@ -1,4 +1,6 @@
 import type { TemplateResult } from 'lit';
+import { Disposables } from '../events/disposables';
+import { Emitter, type Unsubscribe } from '../events/emitter';
 import type { ModalRef, NavStack } from './toolkit';
 
 /** What a screen is given by the stack that shows it. */
@@ -10,7 +12,7 @@ export interface ScreenContext<Name extends string = string> {
   modal?: ModalRef;
 }
 
-const listeners = Symbol('listeners');
+const changes = Symbol('changes');
 
 /**
  * Base of every screen: plain fields and methods, no DOM. Writing any field (on the
@@ -20,16 +22,20 @@ const listeners = Symbol('listeners');
  * Lifecycle steps, called by the host: `didLoad` once, when the screen is first loaded;
  * `willEnter` each time it is about to become active; `didEnter` each time it has;
  * `didUnload` once, when it has been taken off its stack (popped or dismissed).
+ *
+ * A screen subscribes in `didLoad` and adds what it holds (subscriptions, timers) to
+ * `held`, which the host releases when the screen is unloaded.
  */
 export abstract class Screen {
-  private readonly [listeners] = new Set<() => void>();
+  private readonly [changes] = new Emitter();
+  protected readonly held = new Disposables();
 
   constructor() {
     return new Proxy(this, {
       set(target, key, value, receiver) {
         const changed = Reflect.get(target, key, receiver) !== value;
         Reflect.set(target, key, value, receiver);
-        if (changed) for (const listener of target[listeners]) listener();
+        if (changed) target[changes].emit();
         return true;
       },
     });
@@ -41,8 +47,14 @@ export abstract class Screen {
   didUnload?(): void;
 
   /** Used by the host: called after every field change. */
-  onChange(listener: () => void): void {
-    this[listeners].add(listener);
+  onChange(listener: () => void): Unsubscribe {
+    return this[changes].on(listener);
+  }
+
+  /** Used by the host once the screen is off its stack: its own step, then everything it held is released. */
+  unload(): void {
+    this.didUnload?.();
+    this.held.release();
   }
 }
 

@@ -2,6 +2,7 @@ import type { ScheduleDay, ScheduleReply, Session, VenueListReply } from '../../
 import type { ApiWrapper } from '../api-wrapper/api-wrapper';
 import type { UserData } from '../user-data/user-data';
 import { searchWords } from './search-words';
+import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 
 /** The schedule reply marked up by the filter: `hide` flags and `shownSessions` counts. */
 export interface Timeline extends ScheduleReply {
@@ -13,7 +14,7 @@ export interface Timeline extends ScheduleReply {
  * marks each session shown or hidden and counts what is shown, on its own new reply.
  */
 export class ConferenceData {
-  private readonly programmeListeners: ((schedule: readonly ScheduleDay[]) => void)[] = [];
+  private readonly programmes = new Emitter<readonly ScheduleDay[]>();
   /** The programme asked for as the app starts, until the first timeline takes it. */
   private startingReply: Promise<ScheduleReply> | undefined;
 
@@ -24,7 +25,7 @@ export class ConferenceData {
 
   async getTimeline(excludeTracks: string[], queryText = '', segment = 'all'): Promise<Timeline> {
     const timeline = this.filterTimeline(await this.loadSessionData(), excludeTracks, queryText, segment);
-    for (const listener of this.programmeListeners) listener(timeline.schedule);
+    this.programmes.emit(timeline.schedule);
     return timeline;
   }
 
@@ -68,8 +69,8 @@ export class ConferenceData {
   }
 
   /** Calls `listener` with the days of each programme reply that arrives whole. */
-  onProgramme(listener: (schedule: readonly ScheduleDay[]) => void): void {
-    this.programmeListeners.push(listener);
+  onProgramme(listener: (schedule: readonly ScheduleDay[]) => void): Unsubscribe {
+    return this.programmes.on(listener);
   }
 
   filterSession(excludeTracks: string[], session: Session, queryWords: string[], segment: string): void {

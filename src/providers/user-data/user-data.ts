@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/storage/key-value-store';
+import { Emitter, type Unsubscribe } from '../../platform/events/emitter';
 
 export const FAVOURITES = 'favourites';
 export const API_TOKEN = 'api_token';
@@ -18,7 +19,7 @@ type FavouriteId = number;
 export class UserData {
   _favourites: FavouriteId[] | undefined;
   private readonly heldChanges: ((list: FavouriteId[]) => boolean)[] = [];
-  private readonly favouritesListeners: ((favourites: readonly FavouriteId[]) => void)[] = [];
+  private readonly favouritesChanges = new Emitter<readonly FavouriteId[]>();
 
   constructor(private readonly store: KeyValueStore) {
     void store.get(FAVOURITES).then(
@@ -49,9 +50,10 @@ export class UserData {
   }
 
   /** Calls `listener` with the favourites once they have been read, and after each change. */
-  onFavouritesChanged(listener: (favourites: readonly FavouriteId[]) => void): void {
-    this.favouritesListeners.push(listener);
+  onFavouritesChanged(listener: (favourites: readonly FavouriteId[]) => void): Unsubscribe {
+    const unsubscribe = this.favouritesChanges.on(listener);
     if (this._favourites) listener(this._favourites);
+    return unsubscribe;
   }
 
   setApiToken(token: string | null | undefined): void {
@@ -98,7 +100,7 @@ export class UserData {
   }
 
   private favouritesChanged(favourites: readonly FavouriteId[]): void {
-    for (const listener of this.favouritesListeners) listener(favourites);
+    this.favouritesChanges.emit(favourites);
   }
 
   private write(key: string, value: unknown): void {

@@ -1,4 +1,5 @@
 import { isWebAddress, type BrowserWindow, type InAppBrowser, type WindowOptions } from '../in-app-browser';
+import { Emitter, type Unsubscribe } from '../../events/emitter';
 
 export interface Opened {
   target: 'system' | 'inApp' | 'window';
@@ -9,10 +10,10 @@ export interface Opened {
 /** A window the test drives: `load` reports an address, `closed` tells if the app closed it. */
 export class FakeWindow implements BrowserWindow {
   closed = false;
-  private readonly handlers: ((url: string) => void)[] = [];
+  private readonly loads = new Emitter<string>();
 
-  onLoadStart(handler: (url: string) => void): void {
-    this.handlers.push(handler);
+  onLoadStart(handler: (url: string) => void): Unsubscribe {
+    return this.loads.on(handler);
   }
 
   close(): void {
@@ -20,7 +21,7 @@ export class FakeWindow implements BrowserWindow {
   }
 
   load(url: string): void {
-    for (const handler of this.handlers) handler(url);
+    this.loads.emit(url);
   }
 }
 

@@ -7,11 +7,12 @@ import type {
   MapWidget,
   MarkerOptions,
 } from '../map-widget';
+import { Emitter } from '../../events/emitter';
 
 /** A marker for tests; `tap` acts as a user tapping it. */
 export class FakeMarker implements MapMarker {
   visible = true;
-  private readonly handlers: (() => void)[] = [];
+  private readonly taps = new Emitter();
 
   constructor(readonly options: MarkerOptions) {}
 
@@ -20,11 +21,11 @@ export class FakeMarker implements MapMarker {
   }
 
   onTap(handler: () => void): void {
-    this.handlers.push(handler);
+    this.taps.on(handler);
   }
 
   tap(): void {
-    for (const handler of this.handlers) handler();
+    this.taps.emit();
   }
 }
 

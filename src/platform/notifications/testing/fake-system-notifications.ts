@@ -1,4 +1,5 @@
 import type { ScheduledNotification, SystemNotification, SystemNotifications } from '../system-notifications';
+import { Emitter, type Unsubscribe } from '../../events/emitter';
 
 /**
  * SystemNotifications for tests: `permission` is the user's answer; what would show is
@@ -9,7 +10,7 @@ export class FakeSystemNotifications implements SystemNotifications {
   permissionRequests = 0;
   readonly shown: SystemNotification[] = [];
   readonly scheduled = new Map<number, ScheduledNotification>();
-  private readonly tapHandlers: ((id: number) => void)[] = [];
+  private readonly taps = new Emitter<number>();
 
   requestPermission(): Promise<boolean> {
     this.permissionRequests++;
@@ -34,8 +35,8 @@ export class FakeSystemNotifications implements SystemNotifications {
     return Promise.resolve();
   }
 
-  onTap(handler: (id: number) => void): void {
-    this.tapHandlers.push(handler);
+  onTap(handler: (id: number) => void): Unsubscribe {
+    return this.taps.on(handler);
   }
 
   /** Shows every scheduled notification whose moment is at or before `now`, as the system would. */
@@ -48,6 +49,6 @@ export class FakeSystemNotifications implements SystemNotifications {
   }
 
   tap(id: number): void {
-    for (const handler of this.tapHandlers) handler(id);
+    this.taps.emit(id);
   }
 }

@@ -1,6 +1,11 @@
-import type { PushEvents, PushObject, PushOptions, PushService } from '../push-service';
-
-type Handler = (data: unknown) => void;
+import type { Emitter } from '../../events/emitter';
+import {
+  pushEmitters,
+  type PushEvents,
+  type PushObject,
+  type PushOptions,
+  type PushService,
+} from '../push-service';
 
 /**
  * PushService for tests: keeps the options of each initialisation and the events the
@@ -9,19 +14,19 @@ type Handler = (data: unknown) => void;
 export class FakePushService implements PushService {
   readonly inits: PushOptions[] = [];
   readonly listened: (keyof PushEvents)[] = [];
-  private readonly handlers: { event: keyof PushEvents; handler: Handler }[] = [];
+  private readonly events = pushEmitters();
 
   init(options: PushOptions): PushObject {
     this.inits.push(options);
     return {
       on: (event, handler) => {
         this.listened.push(event);
-        this.handlers.push({ event, handler: handler as Handler });
+        (this.events[event] as Emitter<Parameters<typeof handler>[0]>).on(handler);
       },
     };
   }
 
   deliver<E extends keyof PushEvents>(event: E, data: PushEvents[E]): void {
-    for (const entry of this.handlers) if (entry.event === event) entry.handler(data);
+    (this.events[event] as Emitter<PushEvents[E]>).emit(data);
   }
 }

@@ -1,4 +1,5 @@
 import type { AlertOptions, ModalRef, NavStack, ToastOptions, Toolkit } from '../toolkit';
+import { Emitter } from '../../events/emitter';
 
 export interface Pushed {
   screen: string;
@@ -27,7 +28,7 @@ export class FakeModal implements ModalRef {
   presented = false;
   dismissed = false;
   dismissedWith: unknown;
-  private readonly handlers: ((data: unknown) => void)[] = [];
+  private readonly willDismiss = new Emitter<unknown>();
 
   constructor(
     readonly screen: string,
@@ -47,13 +48,13 @@ export class FakeModal implements ModalRef {
     if (this.isOpen) {
       this.dismissed = true;
       this.dismissedWith = data;
-      for (const handler of this.handlers) handler(data);
+      this.willDismiss.emit(data);
     }
     return Promise.resolve();
   }
 
   onWillDismiss(handler: (data: unknown) => void): void {
-    this.handlers.push(handler);
+    this.willDismiss.on(handler);
   }
 }
 
