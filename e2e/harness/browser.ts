@@ -24,6 +24,9 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A sandboxed frame (the widget's) stays in the page's process: in a process of its
+      // own, under load its first requests can go out before the test's routes reach it.
+      '--disable-features=IsolateSandboxedIframes',
       ...extraArgs,
     ],
   });
