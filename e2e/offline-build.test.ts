@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import type { AppSession } from './harness/app';
-import { test } from './harness/app-test';
+import { test, type OpenApp } from './harness/app-test';
 import { MAX_TILES } from '../src/shell-cache/kept-tiles';
 import { screenshots } from './harness/screenshots';
 import { firstMarker, screen } from './screen-openers';
@@ -57,19 +57,25 @@ const keptTiles = (session: AppSession, origin: string) =>
     origin,
   );
 
+/** The festival build past its tutorial, its programme shown and its worker in control. */
+async function openFestivalApp(openApp: OpenApp): Promise<AppSession> {
+  const app = await openApp({
+    serverUrl: inject('e2e').offlineServerUrl,
+    storage: { onboarding_complete: true },
+  });
+  await scheduleRows(app, 'Zine Fair').first().waitFor();
+  await expect.poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return app;
+}
+
 const AGE_LINE = /^Offline — programme as of \d\d:\d\d$/;
 
 describe('the festival build', () => {
   test('opens with no network from its cache and the kept programme, and takes the next reply', async ({
     openApp,
   }) => {
-    const app = await openApp({
-      serverUrl: inject('e2e').offlineServerUrl,
-      storage: { onboarding_complete: true },
-    });
+    const app = await openFestivalApp(openApp);
     const { page, context } = app;
-    await scheduleRows(app, 'Zine Fair').first().waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(async () => (await keptProgramme(app)) !== null).toBe(true);
     // The Map tab once with signal: its venues, categories and heatmap are kept too.
     await page.getByRole('tab', { name: 'Map' }).click();
@@ -118,14 +124,9 @@ describe('the festival build', () => {
   test('keeps the map tiles shown, a bounded number, and draws the map from them offline with its age', async ({
     openApp,
   }) => {
-    const app = await openApp({
-      serverUrl: inject('e2e').offlineServerUrl,
-      storage: { onboarding_complete: true },
-    });
+    const app = await openFestivalApp(openApp);
     const { page, context } = app;
     const map = screen(app, 'MapPage');
-    await scheduleRows(app, 'Zine Fair').first().waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByRole('tab', { name: 'Map' }).click();
     await firstMarker(app);
     const online = await drawnTiles(app);
