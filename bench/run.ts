@@ -2,11 +2,12 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
 import { coldStartBenchmark } from './cold-start';
+import { offlineStartBenchmark } from './offline-start';
 import { festivalBenchmark } from './festival';
 import { festivalFaultsBenchmark } from './festival-faults';
 import { importBenchmark } from './import';
@@ -24,6 +25,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   timeline: timelineBenchmark,
   search: searchBenchmark,
   'cold-start': coldStartBenchmark,
+  'offline-start': offlineStartBenchmark,
   bundle: bundleBenchmark,
   server: serverBenchmark,
   festival: festivalBenchmark,
