@@ -2,13 +2,14 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
 import { coldStartBenchmark } from './cold-start';
 import { festivalBenchmark } from './festival';
 import { festivalFaultsBenchmark } from './festival-faults';
+import { festivalHostsBenchmark } from './festival-hosts';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser } from './lib/browser';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   server: serverBenchmark,
   festival: festivalBenchmark,
   'festival-faults': festivalFaultsBenchmark,
+  'festival-hosts': festivalHostsBenchmark,
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
   'phone-tokens': phoneTokensBenchmark,
