@@ -11,9 +11,9 @@ import { processTree } from './lib/process-usage';
 import type { Figure } from './lib/results';
 import { postgres, type Database } from './festival/databases';
 import {
+  endFaultRun,
   faultFigures,
   sampleOpenStreams,
-  settledDeliveries,
   type Fault,
   type FaultMeasurements,
   type FigureOf,
@@ -46,14 +46,13 @@ async function faultRun(database: Database): Promise<Figure[]> {
   });
   // Addresses of their own, so that a festival run beside this one keeps its ports.
   const holders = startHolders(Math.ceil(FAULT_STREAMS / STREAMS_PER_HOLDER), FAULT_SOURCE_HOST);
-  let sampling = false;
+  let sampler: ReturnType<typeof sampleOpenStreams> | undefined;
   try {
     const ids = await registerMany(server.url, FAULT_STREAMS);
     const opening = await openStreams(holders, Number(base.port), ids, true);
     const opened = opening.reduce((sum, reply) => sum + reply.open, 0);
     const workersAtStart = processTree(server.pid).slice(1);
-    sampling = true;
-    const openStreamsSeen = sampleOpenStreams(holders, () => !sampling);
+    sampler = sampleOpenStreams(holders);
     const writes = writeKinds(RATES).map((kind) => new TrackedWrites(kind, () => base));
     const faults: Fault[] = [];
     const started = Date.now();
@@ -86,14 +85,15 @@ async function faultRun(database: Database): Promise<Figure[]> {
     process.kill(workersBeforeKill[0], 'SIGKILL');
     faults.push({ name: 'one worker killed (SIGKILL)', at, back: at, backIs: 'the kill', until: 0 });
     await sleep(STEADY_MS);
-    await Promise.all(writes.map((write) => write.stop()));
-    faults[2].until = Date.now();
-    const writeSeconds = (Date.now() - started) / 1000;
-
-    const { expected, delivered } = await settledDeliveries(holders, databaseUrl, opened);
-    sampling = false;
-    await openStreamsSeen.running;
-    const lost = await Promise.all(writes.map((write) => write.lost(databaseUrl)));
+    const ended = await endFaultRun({
+      writes,
+      faults,
+      started,
+      holders,
+      databaseUrl,
+      opened,
+      sampler,
+    });
     const workerLines = readFileSync(server.logFile, 'utf8')
       .split('\n')
       .filter((line) => / ended \(/.test(line)).length;
@@ -101,19 +101,15 @@ async function faultRun(database: Database): Promise<Figure[]> {
     return figuresOf({
       opened,
       writes,
-      lost,
       faults,
-      expected,
-      delivered,
-      openSamples: openStreamsSeen.samples,
+      rates: RATES,
+      ...ended,
       endedByDatabase,
       primaryAlive,
       workerLines,
-      writeSeconds,
-      rates: RATES,
     });
   } finally {
-    sampling = false;
+    void sampler?.stop();
     await Promise.all(holders.map((holder) => holder.close()));
     await server.stop();
   }

@@ -14,9 +14,9 @@ import type { Figure } from './lib/results';
 import { Balancer } from './festival/balancer';
 import { postgres, type Database } from './festival/databases';
 import {
+  endFaultRun,
   faultFigures,
   sampleOpenStreams,
-  settledDeliveries,
   type Fault,
   type FigureOf,
 } from './festival/fault-figures';
@@ -71,14 +71,13 @@ async function hostsRun(database: Database, serverHosts: TestHost[]): Promise<Fi
   const servers = await startServers(database, serverHosts);
   const balancer = new Balancer(servers.map((server) => server.base));
   const holders = startHolders(Math.ceil(STREAMS / STREAMS_PER_HOLDER), FIRST_HOLDER_HOST, NETWORK);
-  let sampling = false;
+  let sampler: ReturnType<typeof sampleOpenStreams> | undefined;
   try {
     const ids = await registerMany(servers[0].server.url, STREAMS);
     const addresses = serverHosts.map((host) => host.address);
     const opening = await openStreams(holders, PORT, ids, true, addresses);
     const opened = opening.reduce((sum, reply) => sum + reply.open, 0);
-    sampling = true;
-    const openStreamsSeen = sampleOpenStreams(holders, () => !sampling);
+    sampler = sampleOpenStreams(holders);
     const writes = writeKinds(RATES).map((kind) => new TrackedWrites(kind, () => balancer.pick()));
     const faults: Fault[] = [];
     const started = Date.now();
@@ -108,14 +107,15 @@ async function hostsRun(database: Database, serverHosts: TestHost[]): Promise<Fi
       until: 0,
     });
     await sleep(STEADY_MS);
-    await Promise.all(writes.map((write) => write.stop()));
-    faults[1].until = Date.now();
-    const writeSeconds = (Date.now() - started) / 1000;
-
-    const { expected, delivered } = await settledDeliveries(holders, databaseUrl, opened);
-    sampling = false;
-    await openStreamsSeen.running;
-    const lost = await Promise.all(writes.map((write) => write.lost(databaseUrl)));
+    const ended = await endFaultRun({
+      writes,
+      faults,
+      started,
+      holders,
+      databaseUrl,
+      opened,
+      sampler,
+    });
     const figure: FigureOf = (name, unit, value, target, pass, notes) => ({
       benchmark: 'festival-hosts',
       name: `${name}, ${opened} streams, ${SERVER_HOSTS} hosts of ${WORKERS_PER_HOST} processes`,
@@ -125,22 +125,9 @@ async function hostsRun(database: Database, serverHosts: TestHost[]): Promise<Fi
       pass,
       notes,
     });
-    return faultFigures(
-      {
-        opened,
-        writes,
-        lost,
-        faults,
-        expected,
-        delivered,
-        openSamples: openStreamsSeen.samples,
-        writeSeconds,
-        rates: RATES,
-      },
-      figure,
-    );
+    return faultFigures({ opened, writes, faults, rates: RATES, ...ended }, figure);
   } finally {
-    sampling = false;
+    void sampler?.stop();
     balancer.stop();
     await Promise.all(holders.map((holder) => holder.close()));
     await Promise.all(servers.map(({ server }) => server.stop()));

@@ -25,17 +25,24 @@ export interface Fault {
   until: number;
 }
 
-/** Open streams over the holders every second, until `stopped` says so. */
-export function sampleOpenStreams(holders: Holder[], stopped: () => boolean) {
+/** Open streams over the holders every second, until stopped. */
+export function sampleOpenStreams(holders: Holder[]) {
   const samples: { at: number; open: number }[] = [];
+  let stopped = false;
   const running = (async () => {
-    while (!stopped()) {
+    while (!stopped) {
       const { open } = await deliveryReport(holders, []);
       samples.push({ at: Date.now(), open });
       await sleep(1000);
     }
   })();
-  return { samples, running };
+  return {
+    samples,
+    stop: () => {
+      stopped = true;
+      return running;
+    },
+  };
 }
 
 async function storedAnnouncementIds(databaseUrl: string): Promise<number[]> {
@@ -51,7 +58,7 @@ async function storedAnnouncementIds(databaseUrl: string): Promise<number[]> {
 }
 
 /** The stored announcements, and what the streams have of them once all `opened` are open with all of them, or the time is up. */
-export async function settledDeliveries(holders: Holder[], databaseUrl: string, opened: number) {
+async function settledDeliveries(holders: Holder[], databaseUrl: string, opened: number) {
   const expected = await storedAnnouncementIds(databaseUrl);
   const deadline = Date.now() + SETTLE_TIMEOUT_MS;
   let delivered = await deliveryReport(holders, expected);
@@ -60,6 +67,28 @@ export async function settledDeliveries(holders: Holder[], databaseUrl: string, 
     delivered = await deliveryReport(holders, expected);
   }
   return { expected, delivered };
+}
+
+/**
+ * The end of a fault run, after its last fault: the writes stopped, every stream waited for
+ * until it has all stored announcements, and the acknowledged writes looked for in the database.
+ */
+export async function endFaultRun(run: {
+  writes: TrackedWrites[];
+  faults: Fault[];
+  started: number;
+  holders: Holder[];
+  databaseUrl: string;
+  opened: number;
+  sampler: ReturnType<typeof sampleOpenStreams>;
+}) {
+  await Promise.all(run.writes.map((write) => write.stop()));
+  run.faults[run.faults.length - 1].until = Date.now();
+  const writeSeconds = (Date.now() - run.started) / 1000;
+  const { expected, delivered } = await settledDeliveries(run.holders, run.databaseUrl, run.opened);
+  await run.sampler.stop();
+  const lost = await Promise.all(run.writes.map((write) => write.lost(run.databaseUrl)));
+  return { writeSeconds, expected, delivered, lost, openSamples: run.sampler.samples };
 }
 
 export const listed = (counts: Record<string, number>) =>
