@@ -2,7 +2,7 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
@@ -11,6 +11,7 @@ import { offlineStartBenchmark } from './offline-start';
 import { festivalBenchmark } from './festival';
 import { festivalFaultsBenchmark } from './festival-faults';
 import { importBenchmark } from './import';
+import { festivalHostsBenchmark } from './festival-hosts';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser } from './lib/browser';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
@@ -30,6 +31,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   server: serverBenchmark,
   festival: festivalBenchmark,
   'festival-faults': festivalFaultsBenchmark,
+  'festival-hosts': festivalHostsBenchmark,
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
   'phone-tokens': phoneTokensBenchmark,
