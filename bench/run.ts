@@ -1,6 +1,7 @@
 /**
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
- * table and writes bench/results/latest.json and latest.md.
+ * table and writes bench/results/latest.json and latest.md, and the sections of the ones
+ * that ran in bench/RESULTS.md.
  *   npm run bench                 every benchmark
  *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
  */
@@ -45,14 +46,15 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
-const figures: Figure[] = [];
+/** Figures by the benchmark that measured them; one that failed keeps its last section in RESULTS.md. */
+const ran: Record<string, Figure[]> = {};
 let failed = false;
 try {
   for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) {
     const started = Date.now();
     console.log(`running ${name}…`);
     try {
-      figures.push(...(await BENCHMARKS[name]()));
+      ran[name] = await BENCHMARKS[name]();
     } catch (error) {
       failed = true;
       console.error(`${name} could not be measured:`, error);
@@ -63,9 +65,12 @@ try {
   await closeBenchBrowser();
 }
 
+const figures = Object.values(ran).flat();
 const [cpu] = cpus();
-writeResults(figures, { cpus: cpus().length, cpuModel: cpu?.model, node: process.version });
+writeResults(ran, { cpus: cpus().length, cpuModel: cpu?.model, node: process.version });
 console.log(`\n${textTable(figures)}\n`);
 for (const figure of figures.filter((f) => f.notes)) console.log(`${figure.name}: ${figure.notes}`);
-console.log(`\n${markdownTable(figures)}\n\nwritten to bench/results/latest.json and latest.md`);
+console.log(
+  `\n${markdownTable(figures)}\n\nwritten to bench/results/latest.json and latest.md, and bench/RESULTS.md`,
+);
 process.exit(failed ? 1 : 0);
