@@ -27,6 +27,7 @@ import { installSecurityHeaders, setSecurityHeaders } from './security-headers.j
 import type { OutboxOptions } from './push/phone-outbox.js';
 import type { PhonePushSender } from './push/phone-push-sender.js';
 import { phoneSendersOf } from './push/phone-senders.js';
+import { vapidKeysOf } from './push/vapid-keys.js';
 import { pushRoutes } from './push/push-routes.js';
 import { schedulePurge } from './purge-schedule.js';
 import { loggedRequest, OneLinePerRequest } from './request-log.js';
@@ -106,12 +107,14 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.addHook('onClose', () => stores.close());
   if (config.programmeFile) await importAtStart(app, stores, config);
 
+  const vapidKeys = vapidKeysOf(config.webPush.vapidKeys, config.dataDir);
   const services: Services = {
     config,
     stores,
     tickets:
       parts.tickets ?? (config.demoTickets ? new DemoTicketSource(stores.programme) : new NoTicketSource()),
-    phonePush: parts.phonePush ?? phoneSendersOf(config),
+    phonePush: parts.phonePush ?? phoneSendersOf(config, vapidKeys),
+    vapidKeys,
     phoneOutbox: {
       batchSize: parts.phoneTokensPerPage ?? 1000,
       leaseMs: parts.outboxTiming?.leaseMs ?? 30_000,

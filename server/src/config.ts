@@ -68,6 +68,20 @@ export interface ServerConfig {
   apns?: ApnsSettings;
   /** Sends to each phone push service in flight at once, per process. */
   pushConcurrency: number;
+  /** Browsers with the app closed, through their own push services. */
+  webPush: WebPushSettings;
+}
+
+export interface WebPushSettings {
+  /** The VAPID key pair, base64url; made once into `dataDir` while unset. */
+  vapidKeys?: { publicKey: string; privateKey: string };
+  /** Who the push services may contact about this sender: a mailto: or https: address. */
+  subject: string;
+  /**
+   * The push services a subscription may name, as origins (`https://*.push.apple.com` for
+   * any host under it): the server posts to the endpoint, so only to these.
+   */
+  services: string[];
 }
 
 export interface FcmSettings {
@@ -275,6 +289,38 @@ function apns(env: Env): ApnsSettings | undefined {
   return { keyFile, keyId, teamId, topic, url: absoluteUrl(env, 'APNS_URL') ?? 'https://api.push.apple.com' };
 }
 
+/** The browsers' own push services: Chrome and Edge (FCM), Firefox, Safari, Windows. */
+const BROWSER_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
+
+function webPush(env: Env): WebPushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const publicUrl = absoluteUrl(env, 'PUBLIC_URL');
+  const subject =
+    text(env, 'VAPID_SUBJECT') ??
+    (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:webpush@varnelby.invalid');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
+  const services = text(env, 'WEB_PUSH_SERVICES')
+    ?.split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  return {
+    ...(publicKey && privateKey ? { vapidKeys: { publicKey, privateKey } } : {}),
+    subject,
+    services: services ?? BROWSER_PUSH_SERVICES,
+  };
+}
+
 function logFormat(env: Env): 'json' | 'text' | undefined {
   const value = text(env, 'LOG_FORMAT');
   if (value === undefined || value === 'json' || value === 'text') return value;
@@ -347,5 +393,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     fcm: fcm(env),
     apns: apns(env),
     pushConcurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 200, 1, 10_000),
+    webPush: webPush(env),
   };
 }

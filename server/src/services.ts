@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.js';
 import type { Uniform } from './heatmap/private-counts.js';
 import type { OutboxOptions } from './push/phone-outbox.js';
 import type { PhonePushSender } from './push/phone-push-sender.js';
+import type { VapidKeys } from './push/vapid-keys.js';
 import type { Stores } from './store/stores.js';
 import type { TicketSource } from './tickets/ticket-source.js';
 
@@ -11,6 +12,8 @@ export interface Services {
   stores: Stores;
   tickets: TicketSource;
   phonePush: PhonePushSender;
+  /** This server's Web Push key pair, read or made when first asked for. */
+  vapidKeys: () => VapidKeys;
   phoneOutbox: OutboxOptions;
   notificationPollMs: number;
   streamsPerTurn: number;

@@ -12,6 +12,15 @@ describe('loadConfig', () => {
       adminKey: undefined,
       rateLimits: { checkins: 1200, registrations: 600, push: 1200, announceFailures: 10 },
       trustProxy: false,
+      webPush: {
+        subject: 'mailto:webpush@varnelby.invalid',
+        services: [
+          'https://fcm.googleapis.com',
+          'https://updates.push.services.mozilla.com',
+          'https://*.push.apple.com',
+          'https://*.notify.windows.com',
+        ],
+      },
       demoTickets: false,
       appOrigins: [],
       demoCrowd: false,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { ApnsSender } from '../src/push/apns-sender.js';
 import { retryAfterMs, type RetryPolicy } from '../src/push/deliver-each.js';
 import { FcmSender } from '../src/push/fcm-sender.js';
@@ -7,7 +8,9 @@ import {
   type PhonePushSender,
   type PushNotification,
 } from '../src/push/phone-push-sender.js';
+import { WebPushSender, subscriptionToken } from '../src/push/web-push-sender.js';
 import { ApnsStandIn, FcmStandIn, type ServiceBehaviour } from './support/push-stand-ins.js';
+import { WebPushStandIn } from './support/web-push-stand-in.js';
 
 const RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 10, maxDelayMs: 5_000 };
 const OPTIONS = { concurrency: 8, retry: RETRY };
@@ -25,14 +28,24 @@ interface Service {
   platform: string;
   behaviour: () => ServiceBehaviour;
   sender: () => PhonePushSender;
+  /** The token the service knows by `name`. */
+  token: (name: string) => string;
 }
+
+const VAPID = generateVAPIDKeys();
+const SUBJECT = 'mailto:organisers@varnelby.test';
 
 let fcm: FcmStandIn;
 let apns: ApnsStandIn;
 let apnsSender: ApnsSender;
+let webPush: WebPushStandIn;
 
 beforeAll(async () => {
-  [fcm, apns] = await Promise.all([FcmStandIn.start(), ApnsStandIn.start()]);
+  [fcm, apns, webPush] = await Promise.all([
+    FcmStandIn.start(),
+    ApnsStandIn.start(),
+    WebPushStandIn.start(VAPID.publicKey, SUBJECT),
+  ]);
   apnsSender = new ApnsSender(
     { key: apns.key, keyId: apns.keyId, teamId: apns.teamId, topic: apns.topic },
     apns.url,
@@ -42,7 +55,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   apnsSender.close();
-  await Promise.all([fcm.close(), apns.close()]);
+  await Promise.all([fcm.close(), apns.close(), webPush.close()]);
 });
 
 const SERVICES: Service[] = [
@@ -51,8 +64,22 @@ const SERVICES: Service[] = [
     platform: 'Android',
     behaviour: () => fcm.behaviour,
     sender: () => new FcmSender(fcm.account, fcm.url, OPTIONS),
+    token: (name) => name,
   },
-  { name: 'APNs', platform: 'iOS', behaviour: () => apns.behaviour, sender: () => apnsSender },
+  {
+    name: 'APNs',
+    platform: 'iOS',
+    behaviour: () => apns.behaviour,
+    sender: () => apnsSender,
+    token: (name) => name,
+  },
+  {
+    name: 'Web Push',
+    platform: 'web',
+    behaviour: () => webPush.behaviour,
+    sender: () => new WebPushSender(() => VAPID, SUBJECT, OPTIONS),
+    token: (name) => subscriptionToken(webPush.subscribe(name)),
+  },
 ];
 
 describe.each(SERVICES)('sending through $name', (service) => {
@@ -60,8 +87,8 @@ describe.each(SERVICES)('sending through $name', (service) => {
     const behaviour = service.behaviour();
     behaviour.unregistered.add('gone-phone');
     behaviour.invalid.add('not-a-token');
-    const tokens = ['phone-a', 'gone-phone', 'phone-b', 'not-a-token'].map((token) => ({
-      token,
+    const tokens = ['phone-a', 'gone-phone', 'phone-b', 'not-a-token'].map((name) => ({
+      token: service.token(name),
       platform: service.platform,
     }));
     const outcomes = await service.sender().send(tokens, notification(7));
@@ -84,7 +111,7 @@ describe.each(SERVICES)('sending through $name', (service) => {
     behaviour.busyFor = 1;
     const outcomes = await service
       .sender()
-      .send([{ token: 'busy-day', platform: service.platform }], notification(8));
+      .send([{ token: service.token('busy-day'), platform: service.platform }], notification(8));
     expect(outcomes).toEqual(['delivered']);
     expect((behaviour.retriedAt as number) - (behaviour.refusedAt.at(-1) as number)).toBeGreaterThanOrEqual(
       950,
@@ -96,7 +123,9 @@ describe.each(SERVICES)('sending through $name', (service) => {
     behaviour.retryAfterSeconds = 0;
     behaviour.busyFor = RETRY.attempts;
     expect(
-      await service.sender().send([{ token: 'never', platform: service.platform }], notification(9)),
+      await service
+        .sender()
+        .send([{ token: service.token('never'), platform: service.platform }], notification(9)),
     ).toEqual(['failed']);
     expect(behaviour.received.some((got) => got.token === 'never')).toBe(false);
   });
@@ -133,6 +162,31 @@ describe('the platforms’ services', () => {
     expect(apns.behaviour.unauthorised).toBe(before + RETRY.attempts);
     sender.close();
     await stranger.close();
+  });
+
+  it('Web Push: the push lives as long as the announcement, at high urgency', async () => {
+    const sender = new WebPushSender(() => VAPID, SUBJECT, OPTIONS);
+    const token = subscriptionToken(webPush.subscribe('expiring-browser'));
+    await sender.send([{ token, platform: 'web' }], { ...notification(14), expiresAt: Date.now() + 600_000 });
+    const { ttl, urgency } = webPush.headers.at(-1) ?? {};
+    expect(Number(ttl)).toBeGreaterThan(590);
+    expect(Number(ttl)).toBeLessThanOrEqual(600);
+    expect(urgency).toBe('high');
+  });
+
+  it('Web Push: a push signed for with a key other than the one subscribed to is refused, not retried', async () => {
+    const sender = new WebPushSender(generateVAPIDKeys, SUBJECT, OPTIONS);
+    const token = subscriptionToken(webPush.subscribe('other-key'));
+    const before = webPush.behaviour.unauthorised;
+    expect(await sender.send([{ token, platform: 'web' }], notification(15))).toEqual(['failed']);
+    expect(webPush.behaviour.unauthorised).toBe(before + 1);
+  });
+
+  it('Web Push: a subscription whose keys no encryption can use is gone', async () => {
+    const sender = new WebPushSender(() => VAPID, SUBJECT, OPTIONS);
+    const { endpoint } = webPush.subscribe('bad-keys');
+    const token = subscriptionToken({ endpoint, keys: { p256dh: 'AAAA', auth: 'AAAA' } });
+    expect(await sender.send([{ token, platform: 'web' }], notification(16))).toEqual(['unregistered']);
   });
 
   it('hands each token to the sender of its platform, in the order given', async () => {

@@ -24,6 +24,7 @@ import { setScreenFactory } from '../platform/screens/screen-factory';
 import type { ScreenName } from './screen-table';
 import { WebInAppBrowser } from '../platform/browser/web-in-app-browser';
 import { WebPushService } from '../platform/push/web-push-service';
+import { WorkerBackgroundPush } from '../platform/push/background-push';
 import { WebSystemNotifications } from '../platform/notifications/web-system-notifications';
 import { IdbKeptReplies } from '../platform/storage/kept-replies';
 import { ApiWrapper } from '../providers/api-wrapper/api-wrapper';
@@ -38,7 +39,7 @@ import type { AppServices } from '../providers/app-services';
 import { ConferenceApp } from './conference-app';
 import { registerTabIcons } from './icons';
 import { SCREENS, isScreenName } from './screens';
-import { FESTIVAL_TIME_ZONE, OFFLINE, REMINDER_MINUTES_BEFORE } from '../settings';
+import { API_BASE_URL, FESTIVAL_TIME_ZONE, OFFLINE, REMINDER_MINUTES_BEFORE } from '../settings';
 
 /** The composition root: builds every service once, registers the screens, starts the app. */
 export class AppModule {
@@ -106,7 +107,9 @@ export class AppModule {
       address,
     };
     setScreenFactory((name, context) => this.makeScreen(name, context));
-    this.app = new ConferenceApp(this.services);
+    // The festival build's worker shows announcements with the app closed; phones have their own push.
+    const backgroundPush = OFFLINE && !native ? new WorkerBackgroundPush(http, API_BASE_URL) : undefined;
+    this.app = new ConferenceApp({ ...this.services, ...(backgroundPush ? { backgroundPush } : {}) });
   }
 
   private async makeScreen(name: string, context: ScreenContext<ScreenName>): Promise<ScreenHost> {

@@ -14,12 +14,26 @@ import { UserData } from '../providers/user-data/user-data';
 import { ConferenceApp } from './conference-app';
 import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from '../settings';
 import { settle } from '../testing/settle';
+import type { BackgroundPush } from '../platform/push/background-push';
 
 const PUSH_TOKEN = 'api/push/token';
 const REGISTRATION_ID = 'dQw4w9WgXcQ:APA91bRegistrationIdOfThisPhone';
 
+/** Background push that counts its subscriptions, failing them when told. */
+class CountingBackgroundPush implements BackgroundPush {
+  subscriptions = 0;
+  failure: Error | undefined;
+  subscribe(): Promise<void> {
+    this.subscriptions++;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+}
+
 /** An app just constructed, already registered with the backend. */
-function start(ios = false) {
+function start(ios = false, permission: 'granted' | 'denied' = 'granted') {
+  const notifications = new FakeSystemNotifications();
+  notifications.permission = permission;
+  const backgroundPush = new CountingBackgroundPush();
   const http = new FakeHttp();
   const device = new FakeDevice();
   device.ios = ios;
@@ -32,22 +46,43 @@ function start(ios = false) {
     locationTracker: new LocationTracker(new FakePosition(), api, log),
     device,
     push,
-    notifications: new FakeSystemNotifications(),
+    notifications,
     log,
+    backgroundPush,
   });
   const tokenRequests = () => http.requests.filter((r) => r.url.endsWith(PUSH_TOKEN));
-  return { http, device, log, push, tokenRequests };
+  return { http, device, log, push, tokenRequests, backgroundPush };
 }
 
 /** A launched app whose platform has become ready. */
-async function launch(ios = false) {
-  const app = start(ios);
+async function launch(ios = false, permission: 'granted' | 'denied' = 'granted') {
+  const app = start(ios, permission);
   app.device.becomeReady();
   await settle();
   return app;
 }
 
 describe('ConferenceApp.initPushNotification', () => {
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+  ] as const)('notifications %s: the closed app is subscribed for %i time(s)', async (permission, times) => {
+    const { backgroundPush } = await launch(false, permission);
+    expect(backgroundPush.subscriptions).toBe(times);
+  });
+
+  it('a failed subscription is logged and the app runs on', async () => {
+    const app = start();
+    app.backgroundPush.failure = new Error('push service unreachable');
+    app.device.becomeReady();
+    await settle();
+    expect(app.log.lines).toContainEqual({
+      level: 'error',
+      text: 'ERR Web Push subscription push service unreachable',
+    });
+    expect(app.push.inits).toHaveLength(1);
+  });
+
   it('initialises the push service once at platform ready with the options in their exact types', async () => {
     const { push } = await launch();
     expect(push.inits).toHaveLength(1);

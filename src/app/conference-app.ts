@@ -1,6 +1,8 @@
 import type { Device } from '../platform/device/device';
 import type { Log } from '../platform/log/log';
+import type { BackgroundPush } from '../platform/push/background-push';
 import type { PushOptions, PushService } from '../platform/push/push-service';
+import { describeFailure } from '../platform/log/failure-handler';
 import type { ScreenName } from './screen-table';
 import type { SystemNotifications } from '../platform/notifications/system-notifications';
 import { isSuccess } from '../records';
@@ -18,6 +20,8 @@ export interface ConferenceAppServices {
   push: PushService;
   notifications: SystemNotifications;
   log: Log;
+  /** The festival build in a browser: announcements with the app closed, through its worker. */
+  backgroundPush?: BackgroundPush;
 }
 
 /**
@@ -43,9 +47,15 @@ export class ConferenceApp {
   }
 
   initPushNotification(): void {
-    const { push, notifications, api, log } = this.services;
-    // Announcements and reminders show as system notifications where the user allows them.
-    void notifications.requestPermission();
+    const { push, notifications, api, log, backgroundPush } = this.services;
+    // Announcements and reminders show as system notifications where the user allows them;
+    // once allowed, the festival build subscribes for them with the app closed too.
+    void notifications.requestPermission().then(async (granted) => {
+      if (!granted || !backgroundPush) return;
+      await backgroundPush
+        .subscribe()
+        .catch((failure: unknown) => log.error('ERR Web Push subscription', describeFailure(failure)));
+    });
     const options: PushOptions = {
       android: { senderID: PUSH_SENDER_ID },
       ios: { alert: 'true', badge: true, sound: 'false' },

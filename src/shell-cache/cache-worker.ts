@@ -7,6 +7,8 @@
  * host are fetched from the network first and the last ones seen kept, a bounded number.
  * The backend's replies pass untouched: the app keeps those itself, with their age.
  * Other requests go to the network first and fall back to what was cached.
+ * A pushed announcement (Web Push) shows as the system's notification, the app open or
+ * closed; a tap on it brings the app forward, or opens it.
  */
 
 import { trimTiles } from './kept-tiles';
@@ -20,12 +22,32 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 
+interface PushEvent extends ExtendableEvent {
+  data: { json(): unknown } | null;
+}
+
+interface NotificationEvent extends ExtendableEvent {
+  notification: Notification;
+}
+
+interface WindowClient {
+  url: string;
+  focus(): Promise<unknown>;
+}
+
 interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  registration: ServiceWorkerRegistration;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -77,6 +99,46 @@ scope.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request));
   }
 });
+
+scope.addEventListener('push', (event) => {
+  const { title, message, id } = announcementOf(event);
+  // A later copy of the same announcement (sent again after a lost batch) replaces the first.
+  event.waitUntil(
+    scope.registration.showNotification(title, {
+      body: message,
+      ...(id ? { tag: `announcement-${id}` } : {}),
+    }),
+  );
+});
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openApp());
+});
+
+/** The pushed announcement; a push the worker cannot read still shows, as the browser requires. */
+function announcementOf(event: PushEvent): { title: string; message: string; id?: number } {
+  let data: unknown;
+  try {
+    data = event.data?.json();
+  } catch {
+    data = undefined;
+  }
+  const { title, message, id } = (data ?? {}) as { title?: unknown; message?: unknown; id?: unknown };
+  return {
+    title: typeof title === 'string' ? title : 'Varnelby',
+    message: typeof message === 'string' ? message : '',
+    ...(typeof id === 'number' ? { id } : {}),
+  };
+}
+
+/** Brings forward a window of the app already open, or opens its start page. */
+async function openApp(): Promise<unknown> {
+  const start = new URL('./', scope.location.href).href;
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(start));
+  return open ? open.focus() : scope.clients.openWindow(start);
+}
 
 async function cacheFirst(request: Request): Promise<Response> {
   // The server varies on Origin; a module script's request carries one, the pre-cache's did not.

@@ -17,22 +17,15 @@ export interface PushNotification {
 export type TokenOutcome = 'delivered' | 'failed' | 'unregistered';
 
 /**
- * Delivery to phones through their platforms' push services (FCM for "Android", APNs for "iOS").
- * Browsers get announcements from this server's own event stream instead.
+ * Delivery to phones through their platforms' push services (FCM for "Android", APNs for
+ * "iOS"), and to browsers with the app closed through theirs (Web Push, "web"). Open
+ * browsers get announcements from this server's own event stream besides.
  */
 export interface PhonePushSender {
   /** The platform codes whose tokens this sender reaches; none when no service is set up. */
   readonly platforms: readonly string[];
   /** Sends to every token, each of the sender's platform; one outcome per token, in their order. */
   send(tokens: PhonePushToken[], notification: PushNotification): Promise<TokenOutcome[]>;
-}
-
-/** The default: this server has no credentials for the platforms' push services, so phones get nothing. */
-export class NoPhonePushSender implements PhonePushSender {
-  readonly platforms: readonly string[] = [];
-  async send(tokens: PhonePushToken[]): Promise<TokenOutcome[]> {
-    return tokens.map(() => 'failed');
-  }
 }
 
 /** Hands each token to the sender of its platform. */

@@ -3,7 +3,9 @@ import type { ServerConfig } from '../config.js';
 import { ApnsSender } from './apns-sender.js';
 import { DEFAULT_RETRY } from './deliver-each.js';
 import { FcmSender, readServiceAccount } from './fcm-sender.js';
-import { NoPhonePushSender, PlatformSenders, type PhonePushSender } from './phone-push-sender.js';
+import { PlatformSenders, type PhonePushSender } from './phone-push-sender.js';
+import type { VapidKeys } from './vapid-keys.js';
+import { WebPushSender } from './web-push-sender.js';
 
 function keyFile(setting: string, file: string): string {
   try {
@@ -13,9 +15,13 @@ function keyFile(setting: string, file: string): string {
   }
 }
 
-/** The senders the settings give credentials for; none (phones get nothing) when neither is set. */
+/**
+ * Web Push and the phone services the settings give
+ * credentials for (phones of a platform get nothing while its service is unset).
+ */
 export function phoneSendersOf(
-  config: Pick<ServerConfig, 'fcm' | 'apns' | 'pushConcurrency'>,
+  config: Pick<ServerConfig, 'fcm' | 'apns' | 'pushConcurrency' | 'webPush'>,
+  vapidKeys: () => VapidKeys,
 ): PhonePushSender {
   const options = { concurrency: config.pushConcurrency, retry: DEFAULT_RETRY };
   const senders: PhonePushSender[] = [];
@@ -28,5 +34,6 @@ export function phoneSendersOf(
     const { keyFile: file, keyId, teamId, topic, url } = config.apns;
     senders.push(new ApnsSender({ key: keyFile('APNS_KEY_FILE', file), keyId, teamId, topic }, url, options));
   }
-  return senders.length === 0 ? new NoPhonePushSender() : new PlatformSenders(senders);
+  senders.push(new WebPushSender(vapidKeys, config.webPush.subject, options));
+  return new PlatformSenders(senders);
 }

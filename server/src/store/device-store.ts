@@ -18,7 +18,8 @@ export interface PushTokenSource {
 export interface DeviceStore {
   addInstallation(tokenHash: string, platform: string, at: number): Promise<void>;
   /**
-   * Stores a phone's push token; the same token again replaces the earlier entry, and
+   * Stores a phone's push token (a browser's push subscription); the same hash again
+   * replaces the earlier entry, and
    * beyond `from.kept` tokens of its source the least recently sent of them goes.
    */
   savePushToken(
@@ -55,7 +56,7 @@ export class KyselyDeviceStore implements DeviceStore {
         .insertInto('push_tokens')
         .values({ token, token_hash: tokenHash, platform, updated_at: at, source })
         .onConflict((conflict) =>
-          conflict.column('token_hash').doUpdateSet({ platform, updated_at: at, source }),
+          conflict.column('token_hash').doUpdateSet({ token, platform, updated_at: at, source }),
         )
         .execute();
       if (kept === 0) return;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerParts } from '../../src/app.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
@@ -63,6 +64,8 @@ if (!postgres.available) {
   );
 }
 
+const TEST_VAPID_KEYS = generateVAPIDKeys();
+
 export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
   return {
     port: 0,
@@ -90,6 +93,8 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     festivalTimeZone: 'Europe/London',
     dayChangeMinutes: 5 * 60,
     calendarDomain: 'varnelby.invalid',
+    // Keys of their own: no test writes a key file where it runs.
+    webPush: { ...loadConfig({}).webPush, vapidKeys: TEST_VAPID_KEYS },
     ...settings,
   };
 }
