@@ -4,6 +4,8 @@ import type { Unsubscribe } from '../events/emitter';
 export interface SystemNotification {
   title: string;
   body: string;
+  /** Where the platform has tags: a notification shown with a tag replaces one shown with the same tag. */
+  tag?: string;
 }
 
 /** A notification the system shows at a set moment. */

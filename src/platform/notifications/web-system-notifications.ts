@@ -8,7 +8,7 @@ export interface NotificationApi {
   requestPermission(
     callback?: (permission: NotificationPermission) => void,
   ): Promise<NotificationPermission> | void;
-  new (title: string, options: { body: string }): { onclick: ((event: Event) => void) | null };
+  new (title: string, options: { body: string; tag?: string }): { onclick: ((event: Event) => void) | null };
 }
 
 /** The timer functions the scheduled notifications run on. */
@@ -101,10 +101,10 @@ export class WebSystemNotifications implements SystemNotifications {
     this.waiting.delete(id);
   }
 
-  private display({ title, body }: SystemNotification, tapped?: () => void): void {
+  private display({ title, body, tag }: SystemNotification, tapped?: () => void): void {
     if (this.api?.permission !== 'granted') return;
     try {
-      const shown = new this.api(title, { body });
+      const shown = new this.api(title, tag === undefined ? { body } : { body, tag });
       shown.onclick = () => {
         this.focusPage();
         tapped?.();

@@ -155,6 +155,17 @@ describe('WebPushService', () => {
     },
   );
 
+  it('tags an announcement shown from the stream with its id, as the worker tags a pushed one, so it shows once', async () => {
+    const { http, notifications, streams } = await setUp();
+    notifications.permission = 'granted';
+    http.respond('/register', { registrationId: 'r1' });
+    await settle();
+    streams[0].deliver('{"title":"Night Walk","message":"Moved to 22:00"}', '12');
+    expect(notifications.shown).toEqual([
+      { title: 'Night Walk', body: 'Moved to 22:00', tag: 'announcement-12' },
+    ]);
+  });
+
   it('tells of each new programme, showing nothing, and resumes from the last announcement after it', async () => {
     const { service, http, notifications, streams, events, timers } = await setUp();
     let changes = 0;

@@ -111,7 +111,7 @@ export class WebPushService implements PushService {
       stream.onmessage = (event) => {
         if (event.lastEventId) lastEventId = event.lastEventId;
         const notification = parseNotification(event.data);
-        this.display(notification);
+        this.display(notification, event.lastEventId);
         emit('notification', notification);
       };
       stream.onerror = () => {
@@ -124,10 +124,14 @@ export class WebPushService implements PushService {
     open();
   }
 
-  private display(notification: unknown): void {
+  /**
+   * Tagged with its announcement's id, as the festival build's worker tags a pushed one, so
+   * an app open while the push arrives shows the announcement once.
+   */
+  private display(notification: unknown, id: string): void {
     const { title, message } = (notification ?? {}) as { title?: unknown; message?: unknown };
     if (typeof title === 'string' && typeof message === 'string') {
-      this.notifications.show({ title, body: message });
+      this.notifications.show({ title, body: message, ...(id ? { tag: `announcement-${id}` } : {}) });
     }
   }
 }
