@@ -2,7 +2,7 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, lighthouse, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
@@ -12,6 +12,7 @@ import { festivalFaultsBenchmark } from './festival-faults';
 import { importBenchmark } from './import';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser } from './lib/browser';
+import { lighthouseBenchmark } from './lighthouse';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
 import { phoneTokensBenchmark } from './phone-tokens';
 import { searchBenchmark } from './search';
@@ -24,6 +25,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   timeline: timelineBenchmark,
   search: searchBenchmark,
   'cold-start': coldStartBenchmark,
+  lighthouse: lighthouseBenchmark,
   bundle: bundleBenchmark,
   server: serverBenchmark,
   festival: festivalBenchmark,

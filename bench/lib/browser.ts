@@ -3,7 +3,7 @@ import { launchChromium } from '../../e2e/harness/browser';
 
 const FESTIVAL_CENTRE = { latitude: 54.9731, longitude: -1.6139 };
 /** Capacitor Preferences keeps each key under this prefix in localStorage on the web. */
-const STORE_PREFIX = 'CapacitorStorage.';
+export const STORE_PREFIX = 'CapacitorStorage.';
 
 export interface BenchPage {
   page: Page;
@@ -13,7 +13,7 @@ export interface BenchPage {
 
 // Only loopback resolves, so no page request leaves the machine. This and not request
 // routing, which would turn the HTTP cache off: pages must revalidate as a phone does.
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
 let launched: Promise<Browser> | undefined;
 

@@ -13,20 +13,19 @@ export function chromiumPath(): string {
   }
 }
 
-/** Debian's Chromium with the flags of a quiet, headless machine, and any `extraArgs`. */
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+/** The flags of a quiet, headless machine: nothing reaches out on its own. */
+export const QUIET_CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's Chromium (or `executablePath`, a program that starts it) with the quiet flags and any `extraArgs`. */
+export function launchChromium(extraArgs: string[] = [], executablePath = chromiumPath()): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...QUIET_CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /** One browser per test worker, started on first use. */
