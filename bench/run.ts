@@ -11,7 +11,7 @@ import { festivalBenchmark } from './festival';
 import { festivalFaultsBenchmark } from './festival-faults';
 import { importBenchmark } from './import';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
-import { closeBenchBrowser } from './lib/browser';
+import { closeBenchBrowser, cpuFigures } from './lib/browser';
 import { lighthouseBenchmark } from './lighthouse';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
 import { phoneTokensBenchmark } from './phone-tokens';
@@ -60,6 +60,7 @@ try {
 } finally {
   await closeBenchBrowser();
 }
+figures.push(...cpuFigures());
 
 const [cpu] = cpus();
 writeResults(figures, { cpus: cpus().length, cpuModel: cpu?.model, node: process.version });
