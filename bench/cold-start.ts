@@ -61,6 +61,19 @@ interface StartTiming {
 
 /** Cold start in a fresh context: navigation start to the request and to the first row painted. */
 async function coldStart(page: Page): Promise<StartTiming> {
+  await untilFirstRow(page);
+  return page.evaluate(() => {
+    // The request's own start, which the start page's preload puts before any fetch call.
+    const programme = performance
+      .getEntriesByType('resource')
+      .find((entry) => /api\/schedule$/.test(entry.name));
+    if (!programme) throw new Error('the programme was never asked for');
+    return { requestSent: programme.startTime, firstRowPainted: window.firstRowPainted! };
+  });
+}
+
+/** Waits until the page's first schedule row has been painted (its probe installed). */
+export async function untilFirstRow(page: Page): Promise<void> {
   // Waited for through the DevTools protocol: Playwright's own waiting would first put its
   // script into the page, work on the page's thread while the page is starting.
   const cdp = await page.context().newCDPSession(page);
@@ -82,14 +95,6 @@ async function coldStart(page: Page): Promise<StartTiming> {
   } finally {
     await cdp.detach();
   }
-  return page.evaluate(() => {
-    // The request's own start, which the start page's preload puts before any fetch call.
-    const programme = performance
-      .getEntriesByType('resource')
-      .find((entry) => /api\/schedule$/.test(entry.name));
-    if (!programme) throw new Error('the programme was never asked for');
-    return { requestSent: programme.startTime, firstRowPainted: window.firstRowPainted! };
-  });
 }
 
 /**

@@ -2,14 +2,16 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, lighthouse, bundle, server, festival, festival-faults, heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, lighthouse, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
 import { coldStartBenchmark } from './cold-start';
+import { offlineStartBenchmark } from './offline-start';
 import { festivalBenchmark } from './festival';
 import { festivalFaultsBenchmark } from './festival-faults';
 import { importBenchmark } from './import';
+import { festivalHostsBenchmark } from './festival-hosts';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser, cpuFigures } from './lib/browser';
 import { lighthouseBenchmark } from './lighthouse';
@@ -25,11 +27,13 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   timeline: timelineBenchmark,
   search: searchBenchmark,
   'cold-start': coldStartBenchmark,
+  'offline-start': offlineStartBenchmark,
   lighthouse: lighthouseBenchmark,
   bundle: bundleBenchmark,
   server: serverBenchmark,
   festival: festivalBenchmark,
   'festival-faults': festivalFaultsBenchmark,
+  'festival-hosts': festivalHostsBenchmark,
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
   'phone-tokens': phoneTokensBenchmark,

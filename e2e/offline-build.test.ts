@@ -1,25 +1,72 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { ScheduleReply } from '../src/records';
 import type { AppSession } from './harness/app';
-import { test } from './harness/app-test';
+import { test, type OpenApp } from './harness/app-test';
+import { MAX_TILES } from '../src/shell-cache/kept-tiles';
+import { screenshots } from './harness/screenshots';
 import { firstMarker, screen } from './screen-openers';
 import { scheduleRows, scheduleScreen } from './schedule-rows';
 
-/** The programme the device keeps, as its IndexedDB holds it. */
-const keptProgramme = (session: AppSession) =>
+/** The reply to `path` the device keeps, as its IndexedDB holds it. */
+const keptReply = (session: AppSession, path: string) =>
   session.page.evaluate(
-    () =>
+    (key) =>
       new Promise<string | null>((resolve) => {
         const open = indexedDB.open('varnelby-kept');
         open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('replies')) return resolve(null);
-          const read = db.transaction('replies').objectStore('replies').get('api/schedule');
+          const read = db.transaction('replies').objectStore('replies').get(key);
           read.onsuccess = () => resolve((read.result as { body?: string } | undefined)?.body ?? null);
         };
       }),
+    path,
   );
+const keptProgramme = (session: AppSession) => keptReply(session, 'api/schedule');
+
+/**
+ * The map's tiles once each has finished (loaded or failed): the addresses of those drawn,
+ * sorted. A tile that failed or drew nothing fails the wait.
+ */
+async function drawnTiles(session: AppSession): Promise<string[]> {
+  const tiles = screen(session, 'MapPage').locator('img.leaflet-tile');
+  await expect
+    .poll(() =>
+      tiles.evaluateAll((all) => all.length > 0 && all.every((tile) => (tile as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+  return tiles.evaluateAll((all) =>
+    all
+      .map((tile) => {
+        const img = tile as HTMLImageElement;
+        if (img.naturalWidth === 0) throw new Error(`tile not drawn: ${img.src}`);
+        return img.src;
+      })
+      .sort(),
+  );
+}
+
+/** The tiles of `origin` the shell's cache holds. */
+const keptTiles = (session: AppSession, origin: string) =>
+  session.page.evaluate(
+    async (tileOrigin) =>
+      (await (await caches.open('corvane-cache')).keys())
+        .map((request) => request.url)
+        .filter((url) => url.startsWith(tileOrigin)),
+    origin,
+  );
+
+/** The festival build past its tutorial, its programme shown and its worker in control. */
+async function openFestivalApp(openApp: OpenApp): Promise<AppSession> {
+  const app = await openApp({
+    serverUrl: inject('e2e').offlineServerUrl,
+    storage: { onboarding_complete: true },
+  });
+  await scheduleRows(app, 'Zine Fair').first().waitFor();
+  await expect.poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return app;
+}
 
 const AGE_LINE = /^Offline — programme as of \d\d:\d\d$/;
 
@@ -27,13 +74,8 @@ describe('the festival build', () => {
   test('opens with no network from its cache and the kept programme, and takes the next reply', async ({
     openApp,
   }) => {
-    const app = await openApp({
-      serverUrl: inject('e2e').offlineServerUrl,
-      storage: { onboarding_complete: true },
-    });
+    const app = await openFestivalApp(openApp);
     const { page, context } = app;
-    await scheduleRows(app, 'Zine Fair').first().waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(async () => (await keptProgramme(app)) !== null).toBe(true);
     // The Map tab once with signal: its venues, categories and heatmap are kept too.
     await page.getByRole('tab', { name: 'Map' }).click();
@@ -77,6 +119,36 @@ describe('the festival build', () => {
     await scheduleRows(app, 'Zine Fair Moved').first().waitFor();
     await expect.poll(() => age.count()).toBe(0);
     await expect.poll(async () => (await keptProgramme(app))?.includes('Zine Fair Moved')).toBe(true);
+  });
+
+  test('keeps the map tiles shown, a bounded number, and draws the map from them offline with its age', async ({
+    openApp,
+  }) => {
+    const app = await openFestivalApp(openApp);
+    const { page, context } = app;
+    const map = screen(app, 'MapPage');
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await firstMarker(app);
+    const online = await drawnTiles(app);
+    expect(online.length).toBeGreaterThan(0);
+    expect(await map.getByRole('status').count()).toBe(0);
+    // Every tile drawn is kept (the worker writes after answering), and no more than the bound.
+    const standIns = inject('e2e').standInUrl;
+    await expect.poll(async () => (await keptTiles(app, standIns)).length).toBe(online.length);
+    expect((await keptTiles(app, standIns)).sort()).toEqual(online);
+    expect(online.length).toBeLessThanOrEqual(MAX_TILES);
+    for (const path of ['api/schedule', 'api/map/venues']) {
+      await expect.poll(async () => (await keptReply(app, path)) !== null).toBe(true);
+    }
+
+    await context.setOffline(true);
+    // The app opens again on the Map tab.
+    await page.reload();
+    await firstMarker(app);
+    // The same streets as before, none missing: the stand-in's tiles are never in the browser's own cache.
+    expect(await drawnTiles(app)).toEqual(online);
+    expect((await map.getByRole('status').innerText()).trim()).toMatch(/^Offline — map as of \d\d:\d\d$/);
+    await screenshots(page, { path: 'e2e/.artifacts/offline-map.png' });
   });
 
   it('installs as the festival’s own app', async () => {

@@ -5,10 +5,10 @@
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { pngFile, type Rgb } from '../build/png-file';
 
-const BACKGROUND = [0xd0, 0x1c, 0x4c];
-const STAR = [0xff, 0xff, 0xff];
+const BACKGROUND: Rgb = [0xd0, 0x1c, 0x4c];
+const STAR: Rgb = [0xff, 0xff, 0xff];
 /** Samples per pixel side, for smooth edges. */
 const SAMPLES = 4;
 
@@ -29,47 +29,22 @@ function inStar(x: number, y: number): boolean {
   return inside;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 function icon(size: number): Buffer {
   // The star's outer radius: 36 % of the side, inside the 40 % safe circle.
   const scale = size * 0.36;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      let covered = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const px = (x + (sx + 0.5) / SAMPLES - size / 2) / scale;
-          const py = (y + (sy + 0.5) / SAMPLES - size / 2) / scale + 0.08;
-          if (inStar(px, py)) covered++;
-        }
-      }
-      const share = covered / SAMPLES ** 2;
-      for (let c = 0; c < 3; c++) {
-        row[1 + x * 3 + c] = Math.round(BACKGROUND[c] * (1 - share) + STAR[c] * share);
+  return pngFile(size, size, (x, y) => {
+    let covered = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const px = (x + (sx + 0.5) / SAMPLES - size / 2) / scale;
+        const py = (y + (sy + 0.5) / SAMPLES - size / 2) / scale + 0.08;
+        if (inStar(px, py)) covered++;
       }
     }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    const share = covered / SAMPLES ** 2;
+    const mix = (c: number) => Math.round(BACKGROUND[c] * (1 - share) + STAR[c] * share);
+    return [mix(0), mix(1), mix(2)];
+  });
 }
 
 for (const size of [192, 512]) {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
 # Starts a throwaway PostgreSQL cluster for the server's tests, listening on 127.0.0.1 only
+# (and on $PG_TEST_ALSO_LISTEN, an address of a test host's, for clients of its /24)
 # with a random password, and prints the settings to use:
 #   eval "$(scripts/pg-test-server.sh)"      # start; exports TEST_DATABASE_URL and PG_TEST_DIR
 #   scripts/pg-test-server.sh stop           # stop the cluster in $PG_TEST_DIR and delete it
@@ -33,10 +34,12 @@ as_owner() {
 
 bin="$(find_bin)"
 
-# Starts the cluster in $dir on the port kept in $dir/port.
+# Starts the cluster in $dir on the port (and any further address) kept in $dir.
 start_cluster() {
+  local also
+  also="$(cat "$dir/also-listen" 2>/dev/null || true)"
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -c port=$(cat "$dir/port") -c unix_socket_directories=$dir -c fsync=off" start >&2 \
+    -o "-c listen_addresses=127.0.0.1${also:+,$also} -c port=$(cat "$dir/port") -c unix_socket_directories=$dir -c fsync=off" start >&2 \
     || { cat "$dir/server.log" >&2; exit 1; }
 }
 
@@ -83,6 +86,10 @@ as_owner "$bin/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pwfile" -A scra
   || { cat "$dir/initdb.log" >&2; exit 1; }
 rm -f "$dir/pwfile"
 printf '%s\n' "$port" >"$dir/port"
+if [ -n "${PG_TEST_ALSO_LISTEN:-}" ]; then
+  printf '%s\n' "$PG_TEST_ALSO_LISTEN" >"$dir/also-listen"
+  printf 'host all all %s.0/24 scram-sha-256\n' "${PG_TEST_ALSO_LISTEN%.*}" >>"$dir/data/pg_hba.conf"
+fi
 start_cluster
 PGPASSWORD="$password" "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres varnelby_test
 

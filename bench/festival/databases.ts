@@ -36,14 +36,30 @@ export interface Database {
   stop(): Promise<void>;
 }
 
-export async function postgres(): Promise<Database> {
-  const output = execFileSync('bash', [join(ROOT, 'scripts/pg-test-server.sh'), 'start'], {
+/** Where the benchmark's PostgreSQL runs: on loopback here, or on a test host (bench/lib/netns.ts). */
+export interface PostgresHost {
+  /** The command that runs one on the host, e.g. `ip netns exec HOST`. */
+  launcher: string[];
+  /** The host's address, on which PostgreSQL listens too, for the hosts of its network. */
+  address: string;
+}
+
+export async function postgres(host?: PostgresHost): Promise<Database> {
+  const [program, ...launcherArgs] = [
+    ...(host?.launcher ?? []),
+    'bash',
+    join(ROOT, 'scripts/pg-test-server.sh'),
+  ];
+  const script = (command: string) => [...launcherArgs, command];
+  const output = execFileSync(program, script('start'), {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
-    env: { ...process.env, PG_TEST_DIR: '' },
+    env: { ...process.env, PG_TEST_DIR: '', PG_TEST_ALSO_LISTEN: host?.address ?? '' },
   });
   const value = (name: string) => new RegExp(`export ${name}=(\\S+)`).exec(output)?.[1] as string;
-  const url = value('TEST_DATABASE_URL');
+  const listening = new URL(value('TEST_DATABASE_URL'));
+  if (host) listening.hostname = host.address;
+  const url = listening.toString();
   const dir = value('PG_TEST_DIR');
   const admin = new URL(url);
   admin.pathname = '/postgres';
@@ -103,12 +119,10 @@ export async function postgres(): Promise<Database> {
     fillWindow: true,
     // Not synchronous: the load goes on while PostgreSQL stops and starts.
     control: async (command) =>
-      void (await run('bash', [join(ROOT, 'scripts/pg-test-server.sh'), command], {
-        env: { ...process.env, PG_TEST_DIR: dir },
-      })),
+      void (await run(program, script(command), { env: { ...process.env, PG_TEST_DIR: dir } })),
     async stop() {
       await stats.end().catch(() => undefined);
-      execFileSync('bash', [join(ROOT, 'scripts/pg-test-server.sh'), 'stop'], {
+      execFileSync(program, script('stop'), {
         env: { ...process.env, PG_TEST_DIR: dir },
         stdio: 'ignore',
       });

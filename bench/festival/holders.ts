@@ -37,12 +37,16 @@ export class Holder {
   }
 }
 
-/** The holders, each with a source address of its own, from 127.0.0.`firstHost` on. */
-export const startHolders = (count = HOLDERS, firstHost = FIRST_SOURCE_HOST) =>
-  Array.from({ length: count }, (_, n) => new Holder(`127.0.0.${firstHost + n}`));
+/** The holders, each with a source address of its own, from `network`.`firstHost` on. */
+export const startHolders = (count = HOLDERS, firstHost = FIRST_SOURCE_HOST, network = '127.0.0') =>
+  Array.from({ length: count }, (_, n) => new Holder(`${network}.${firstHost + n}`));
+
+/** The server's hosts: loopback, or several behind a load balancer's round robin. */
+const LOOPBACK = ['127.0.0.1'];
 
 /** The request of holder `n` of `holders` for its share of `registrationIds`. */
-const share = (holders: Holder[], n: number, port: number, registrationIds: string[]) => ({
+const share = (holders: Holder[], n: number, port: number, registrationIds: string[], hosts: string[]) => ({
+  hosts,
   port,
   localAddress: holders[n].localAddress,
   registrationIds: registrationIds.filter((_, index) => index % holders.length === n),
@@ -52,10 +56,16 @@ const share = (holders: Holder[], n: number, port: number, registrationIds: stri
  * Has every holder open streams for its share of `registrationIds`; with `reconnect`, each
  * stream that ends or is refused is opened again, as the app does.
  */
-export const openStreams = (holders: Holder[], port: number, registrationIds: string[], reconnect = false) =>
+export const openStreams = (
+  holders: Holder[],
+  port: number,
+  registrationIds: string[],
+  reconnect = false,
+  hosts = LOOPBACK,
+) =>
   Promise.all(
     holders.map((holder, n) =>
-      holder.ask({ type: 'open', reconnect, ...share(holders, n, port, registrationIds) }, 'opened'),
+      holder.ask({ type: 'open', reconnect, ...share(holders, n, port, registrationIds, hosts) }, 'opened'),
     ),
   );
 
@@ -63,7 +73,7 @@ export const openStreams = (holders: Holder[], port: number, registrationIds: st
 export const abortStreams = (holders: Holder[], port: number, registrationIds: string[]) =>
   Promise.all(
     holders.map((holder, n) =>
-      holder.ask({ type: 'abort', ...share(holders, n, port, registrationIds) }, 'aborted'),
+      holder.ask({ type: 'abort', ...share(holders, n, port, registrationIds, LOOPBACK) }, 'aborted'),
     ),
   );
 

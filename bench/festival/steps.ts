@@ -52,6 +52,7 @@ export function serverConnectionLimits() {
 export async function startFestivalServer(
   database: Database,
   env: Record<string, string> = {},
+  launcher: string[] = [],
 ): Promise<FestivalServer> {
   const probeFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-probe-')), 'probe.jsonl');
   const server = await startNodeServer(
@@ -68,6 +69,7 @@ export async function startFestivalServer(
       ...env,
     },
     [resolve(import.meta.dirname, '../lib/server-probe.ts')],
+    launcher,
   );
   return { server, base: new URL(server.url), probeFile };
 }

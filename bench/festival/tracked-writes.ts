@@ -23,6 +23,8 @@ interface WriteKind {
 }
 
 export interface Answer {
+  /** When the write was sent, and when its answer came (or it was given up on). */
+  sent: number;
   at: number;
   status: number;
 }
@@ -148,14 +150,15 @@ export class TrackedWrites {
   private stopped = false;
   private readonly running: Promise<void>;
 
+  /** `target` gives the server for each write: one, or the next of several behind a balancer. */
   constructor(
     readonly kind: WriteKind,
-    base: URL,
+    target: () => URL,
   ) {
-    this.running = this.run(base);
+    this.running = this.run(target);
   }
 
-  private async run(base: URL): Promise<void> {
+  private async run(target: () => URL): Promise<void> {
     const pending = new Set<Promise<void>>();
     for (let second = Date.now(); !this.stopped; second += 1000) {
       for (let n = 0; n < this.kind.perSecond; n++) {
@@ -164,9 +167,10 @@ export class TrackedWrites {
           continue;
         }
         this.inFlight++;
-        const write = this.kind.send(base).then(({ status, key }) => {
+        const sent = Date.now();
+        const write = this.kind.send(target()).then(({ status, key }) => {
           this.inFlight--;
-          this.answers.push({ at: Date.now(), status });
+          this.answers.push({ sent, at: Date.now(), status });
           if (status === 200 && key !== undefined) this.acknowledged.push(key);
         });
         pending.add(write);
@@ -203,7 +207,15 @@ export function statusesOf(answers: Answer[], from = 0, to = Infinity): Record<s
  * Milliseconds from `since` to the last answer other than 200 before `until` (0 when there was
  * none): from then on, every write of the kind was acknowledged.
  */
-export function recoveredAfter(answers: Answer[], since: number, until: number): number {
-  const failures = answers.filter(({ at, status }) => at >= since && at < until && status !== 200);
-  return failures.length === 0 ? 0 : Math.max(...failures.map(({ at }) => at)) - since;
+export function recoveredAfter(
+  answers: Answer[],
+  since: number,
+  until: number,
+  /** Which of its times counts: the answer's, or (for writes sent after `since` only) the sending. */
+  time: 'at' | 'sent' = 'at',
+): number {
+  const times = answers
+    .filter((answer) => answer[time] >= since && answer.at < until && answer.status !== 200)
+    .map((answer) => answer[time]);
+  return times.length === 0 ? 0 : Math.max(...times) - since;
 }

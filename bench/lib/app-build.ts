@@ -52,3 +52,23 @@ export function builtApp(): Promise<BuiltApp> {
   })();
   return built;
 }
+
+let builtOffline: Promise<string> | undefined;
+
+/** The festival build (VITE_OFFLINE=1) once per run, into a fresh temporary folder. */
+export function builtOfflineApp(): Promise<string> {
+  builtOffline ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varnelby-bench-offline-'));
+    // The build reads its settings from the environment; the rest of the run must not see it.
+    const saved = process.env.VITE_OFFLINE;
+    process.env.VITE_OFFLINE = '1';
+    try {
+      await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+    } finally {
+      if (saved === undefined) delete process.env.VITE_OFFLINE;
+      else process.env.VITE_OFFLINE = saved;
+    }
+    return dir;
+  })();
+  return builtOffline;
+}

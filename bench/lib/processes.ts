@@ -19,7 +19,8 @@ export interface RunningServer {
 }
 
 /**
- * Starts a TypeScript entry point as its own Node process on loopback and waits for its
+ * Starts a TypeScript entry point as its own Node process (on loopback, unless `env` says
+ * otherwise) and waits for its
  * "listening on http://..." line, its open-file limit raised as far as this machine allows. Standard error goes straight to a file, so a busy
  * request log costs this process nothing.
  */
@@ -27,13 +28,17 @@ export function startNodeServer(
   entry: string,
   env: Record<string, string>,
   imports: string[] = [],
+  /** A command that runs the server's, e.g. `ip netns exec HOST` for a test host's namespace. */
+  launcher: string[] = [],
 ): Promise<RunningServer> {
   const logFile = join(mkdtempSync(join(tmpdir(), 'varnelby-bench-log-')), 'stderr.log');
   const logFd = openSync(logFile, 'w');
+  const [program, ...launcherArgs] = [...launcher, 'bash'];
   // The open-file limit raised to the hard limit first: a server holds a file per connection.
   const child = spawn(
-    'bash',
+    program,
     [
+      ...launcherArgs,
       '-c',
       'ulimit -Sn "$(ulimit -Hn)"; exec "$0" "$@"',
       process.execPath,

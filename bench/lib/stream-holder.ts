@@ -5,12 +5,21 @@
  * thousands of connections is spread over processes and their open-file limits. Streams asked
  * to reconnect do as the app does: after the stream's `retry:` wait when it ends, after
  * `Retry-After` when refused, each time from the last announcement it had (`Last-Event-ID`).
+ * Given several server hosts, the streams are spread over them in turn, and each reconnection
+ * goes to the next, as through a round-robin load balancer: one whose host is gone comes back on another.
  */
 import { connect, type Socket } from 'node:net';
 
 export type HolderRequest =
-  | { type: 'open'; port: number; localAddress: string; registrationIds: string[]; reconnect: boolean }
-  | { type: 'abort'; port: number; localAddress: string; registrationIds: string[] }
+  | {
+      type: 'open';
+      hosts: string[];
+      port: number;
+      localAddress: string;
+      registrationIds: string[];
+      reconnect: boolean;
+    }
+  | { type: 'abort'; hosts: string[]; port: number; localAddress: string; registrationIds: string[] }
   | { type: 'report'; expected: number[] }
   | { type: 'close' };
 
@@ -40,6 +49,12 @@ export interface StreamReport {
   refusals: Record<string, number>;
 }
 
+/** Where a holder's streams connect, and whether they come back after an end. */
+type StreamTarget = Pick<
+  Extract<HolderRequest, { type: 'open' }>,
+  'hosts' | 'port' | 'localAddress' | 'reconnect'
+>;
+
 export type HolderReply =
   { type: 'opened'; open: number; refused: number } | { type: 'aborted'; count: number } | StreamReport;
 
@@ -50,6 +65,8 @@ const DEFAULT_RETRY_MS = 3_000;
 
 interface HeldStream {
   registrationId: string;
+  /** Which of the hosts it connects to next. */
+  host: number;
   socket?: Socket;
   ids: number[];
   /** The last event id the stream had: the start event's or an announcement's. */
@@ -75,14 +92,10 @@ function request(registrationId: string, lastId: number | undefined): string {
  * Connects `stream` and settles once its headers have come (or it failed). With `reconnect`,
  * an end or a refusal is followed by another connection after the wait the server gave.
  */
-function connectStream(
-  stream: HeldStream,
-  port: number,
-  localAddress: string,
-  reconnect: boolean,
-): Promise<void> {
+function connectStream(stream: HeldStream, target: StreamTarget): Promise<void> {
+  const { hosts, port, localAddress, reconnect } = target;
   return new Promise((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    const socket = connect({ port, host: hosts[stream.host], localAddress });
     stream.socket = socket;
     stream.ok = false;
     stream.closed = false;
@@ -128,24 +141,33 @@ function connectStream(
       setTimeout(() => {
         if (closing) return;
         stream.reconnects++;
-        void connectStream(stream, port, localAddress, reconnect);
+        stream.host = (stream.host + 1) % hosts.length;
+        void connectStream(stream, target);
       }, wait);
     });
   });
 }
 
-async function inBatches<T>(items: T[], each: (item: T) => Promise<unknown>): Promise<void> {
+async function inBatches<T>(items: T[], each: (item: T, index: number) => Promise<unknown>): Promise<void> {
   let next = 0;
   const lanes = Array.from({ length: OPENING_AT_ONCE }, async () => {
-    while (next < items.length) await each(items[next++]);
+    while (next < items.length) {
+      const index = next++;
+      await each(items[index], index);
+    }
   });
   await Promise.all(lanes);
 }
 
 /** Sends the request and hangs up at once or after a moment, while the server is still on it. */
-function abortedRequest(port: number, localAddress: string, registrationId: string): Promise<void> {
+function abortedRequest(
+  host: string,
+  port: number,
+  localAddress: string,
+  registrationId: string,
+): Promise<void> {
   return new Promise((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    const socket = connect({ port, host, localAddress });
     socket.on('error', () => undefined);
     socket.on('close', () => resolve());
     socket.on('connect', () => {
@@ -191,8 +213,9 @@ process.on('message', async (message: HolderRequest) => {
   const send = (reply: HolderReply) => process.send?.(reply);
   switch (message.type) {
     case 'open': {
-      const opened: HeldStream[] = message.registrationIds.map((registrationId) => ({
+      const opened: HeldStream[] = message.registrationIds.map((registrationId, n) => ({
         registrationId,
+        host: n % message.hosts.length,
         ids: [],
         retryMs: DEFAULT_RETRY_MS,
         ok: false,
@@ -201,16 +224,14 @@ process.on('message', async (message: HolderRequest) => {
         reconnects: 0,
       }));
       held.push(...opened);
-      await inBatches(opened, (stream) =>
-        connectStream(stream, message.port, message.localAddress, message.reconnect),
-      );
+      await inBatches(opened, (stream) => connectStream(stream, message));
       const open = opened.filter((stream) => stream.ok && !stream.closed).length;
       send({ type: 'opened', open, refused: opened.length - open });
       break;
     }
     case 'abort':
-      await inBatches(message.registrationIds, (id) =>
-        abortedRequest(message.port, message.localAddress, id),
+      await inBatches(message.registrationIds, (id, n) =>
+        abortedRequest(message.hosts[n % message.hosts.length], message.port, message.localAddress, id),
       );
       send({ type: 'aborted', count: message.registrationIds.length });
       break;

@@ -21,6 +21,9 @@ export const QUIET_CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A sandboxed frame (the widget's) stays in the page's process: in a process of its
+  // own, under load its first requests can go out before the test's routes reach it.
+  '--disable-features=IsolateSandboxedIframes',
 ];
 
 /** Debian's Chromium (or `executablePath`, a program that starts it) with the quiet flags and any `extraArgs`. */

@@ -37,9 +37,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
       ADMIN_KEY,
       APP_ORIGINS: url,
     }));
-  // The festival build (VITE_OFFLINE=1) too, once, served by a server of its own.
+  // The festival build (VITE_OFFLINE=1) too, once, served by a server of its own; its map has tiles.
   const [server, offlineServer] = await buildApp(distDir, standInUrl)
-    .then(() => buildApp(offlineDistDir, standInUrl, { OFFLINE: '1' }))
+    .then(() =>
+      buildApp(offlineDistDir, standInUrl, {
+        OFFLINE: '1',
+        MAP_TILES_URL: `${standInUrl}/festival-tiles/{z}/{x}/{y}.png`,
+      }),
+    )
     .then(() => Promise.all([serve(distDir, dataDir), serve(offlineDistDir, join(runDir, 'data-offline'))]))
     .catch(async (failure: unknown) => {
       await standIns.close();

@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import mapTiles from './map-tiles';
 import photoPage from './photo-page';
 import ticketing from './ticketing';
 import widgetScript from './widget-script';
 
 /**
  * Loopback stand-ins for the outside services the app opens or loads: the maps page,
- * the ride page, map tiles, the social widget script, photo post pages and the
+ * the ride page, map tiles (none, and the festival build's), the social widget script, photo post pages and the
  * ticketing authorisation page.
  */
 export async function startStandIns(port: number): Promise<FastifyInstance> {
@@ -14,8 +15,9 @@ export async function startStandIns(port: number): Promise<FastifyInstance> {
     reply.type('text/html').send(page('Maps', `Directions for ${escapeHtml(request.url)}`)),
   );
   app.get('/ul/', (request, reply) => reply.type('text/html').send(page('Rides', escapeHtml(request.url))));
-  // No tiles: the map must work without them, as it must when offline.
+  // No tiles for the default build: the map must work without them, as it must when offline.
   app.get('/tiles/*', (_request, reply) => reply.code(404).send());
+  await app.register(mapTiles);
   await app.register(widgetScript);
   await app.register(photoPage);
   await app.register(ticketing);

@@ -9,6 +9,8 @@
  * Other requests go to the network first and fall back to what was cached.
  */
 
+import { trimTiles } from './kept-tiles';
+
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
@@ -34,7 +36,6 @@ const PRECACHE: string[] = JSON.parse('__PRECACHE__');
 const OWN_FILES: string[] = JSON.parse('__OWN_FILES__');
 /** The start page's addresses, asked of the network first. */
 const START_PAGE = ['./', 'index.html'];
-const MAX_TILES = 600;
 
 const params = new URL(scope.location.href).searchParams;
 /** Where the backend's addresses begin, and the map tiles' origin, as the app registered the worker. */
@@ -111,7 +112,7 @@ async function tile(request: Request): Promise<Response> {
       const copy = response.clone();
       void caches.open(CACHE_NAME).then(async (cache) => {
         await cache.put(request.url, copy);
-        await trimTiles(cache);
+        await trimTiles(cache, tileOrigin);
       });
     }
     return response;
@@ -121,12 +122,6 @@ async function tile(request: Request): Promise<Response> {
     if (!navigator.onLine) throw failure;
     return fetch(request);
   }
-}
-
-/** Drops the oldest tiles (the cache lists entries in the order they were put) past the bound. */
-async function trimTiles(cache: Cache): Promise<void> {
-  const tiles = (await cache.keys()).filter((key) => new URL(key.url).origin === tileOrigin);
-  await Promise.all(tiles.slice(0, Math.max(0, tiles.length - MAX_TILES)).map((key) => cache.delete(key)));
 }
 
 /** Files of an earlier deployment that this one no longer has. */

@@ -8,6 +8,7 @@ import { FakeMapWidget, type FakeMapView } from '../../platform/map/testing/fake
 import { FakePosition } from '../../platform/position/testing/fake-position';
 import { FakeNav, FakeToolkit } from '../../platform/screens/testing/fake-toolkit';
 import { MemoryStore } from '../../platform/storage/testing/memory-store';
+import { MemoryKeptReplies } from '../../platform/storage/kept-replies';
 import { RecordingLog } from '../../platform/log/testing/recording-log';
 import { ApiWrapper } from '../../providers/api-wrapper/api-wrapper';
 import { ConferenceData } from '../../providers/conference-data/conference-data';
@@ -420,5 +421,46 @@ describe('openVenueDetail', () => {
       expect.stringMatching(/api\/map\/venue\/1$/),
       expect.stringMatching(/api\/map\/venue\/2$/),
     ]);
+  });
+});
+
+describe('over the device’s kept copies', () => {
+  const at = (hour: number, minute: number) => new Date(2027, 5, 16, hour, minute).getTime();
+  const keptCopies = () => {
+    const kept = new MemoryKeptReplies();
+    kept.replies.set(VENUES, { body: JSON.stringify({ venues: sampleVenues() }), savedAt: at(14, 5) });
+    const heat = { message: 'Success', hotspots: HOTSPOTS };
+    kept.replies.set(HEATMAP, { body: JSON.stringify(heat), savedAt: at(13, 40) });
+    return kept;
+  };
+  const keptApi = () =>
+    new ApiWrapper(http, new FakeBrowser(), new FakeToolkit(), new FakeDevice(), log, http, keptCopies());
+
+  it('says how old the older of the kept venues and heatmap is', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(16, 30));
+    api = keptApi();
+
+    const page = loadPage();
+    http.fail(VENUES);
+    await settle();
+    expect(widget.maps[0].markers).toHaveLength(sampleVenues().length);
+    expect(page.offlineLine).toBe('Offline — map as of 14:05');
+    http.fail(HEATMAP);
+    await settle();
+    expect(page.offlineLine).toBe('Offline — map as of 13:40');
+    // The next heatmap comes: only the venues are old now.
+    page.refreshHeatMap();
+    http.respond(HEATMAP, { message: 'Success', hotspots: HOTSPOTS });
+    await settle();
+    expect(page.offlineLine).toBe('Offline — map as of 14:05');
+  });
+
+  it('says nothing over fresh replies, with copies kept', async () => {
+    api = keptApi();
+    const { page } = await pageWithVenues();
+    await answerHeatmap({ message: 'Success', hotspots: HOTSPOTS });
+    expect(widget.maps[0].markers).toHaveLength(sampleVenues().length);
+    expect(page.offlineLine).toBeUndefined();
   });
 });

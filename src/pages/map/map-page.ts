@@ -12,6 +12,8 @@ import type { NavStack } from '../../platform/screens/toolkit';
 import type { ScreenName } from '../../app/screen-table';
 import { isSuccess, type HotspotReply, type Venue, type VenueListReply } from '../../records';
 import type { VenueDetailParams } from '../../app/screen-table';
+import { keptLine } from '../../app/connection-message';
+import { keptSince } from '../../providers/api-wrapper/kept-copies';
 
 export type MapServices = Pick<AppServices, 'api' | 'conferenceData' | 'locationTracker' | 'bus' | 'log'>;
 
@@ -54,7 +56,10 @@ export class MapPage extends Screen {
   readonly modalData: VenueDetailParams = {};
   /** Whether the map has faded in, after it first finished drawing. */
   mapShown = false;
+  /** Over venues or a heatmap read from the device's kept copies: how old the older is. */
+  offlineLine: string | undefined = undefined;
   private heatmap: HeatmapLayer | undefined;
+  private readonly keptAt: Partial<Record<'venues' | 'heatmap', number>> = {};
 
   constructor(
     private readonly services: MapServices,
@@ -121,6 +126,7 @@ export class MapPage extends Screen {
   }
 
   private showVenues(reply: VenueListReply): void {
+    this.noteAge('venues', reply);
     const map = this.widget.createMap({ center: MAP_CENTRE, zoom: MAP_ZOOM });
     this.map = map;
     const rmarkers: Venue[] = [];
@@ -143,6 +149,7 @@ export class MapPage extends Screen {
 
   private showHeatMap(reply: HotspotReply): void {
     const { log } = this.services;
+    this.noteAge('heatmap', reply);
     if (!isSuccess(reply)) {
       log.log('ERR with heat map, message was: ' + reply?.message);
       return;
@@ -161,5 +168,11 @@ export class MapPage extends Screen {
     this.heatmap?.removeFromMap();
     layer.addToMap();
     this.heatmap = layer;
+  }
+
+  private noteAge(part: keyof MapPage['keptAt'], reply: object | null | undefined): void {
+    this.keptAt[part] = reply ? keptSince(reply) : undefined;
+    const ages = Object.values(this.keptAt).filter((at) => at !== undefined);
+    this.offlineLine = ages.length > 0 ? keptLine('map', Math.min(...ages)) : undefined;
   }
 }
