@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { builtApp } from './lib/app-build';
-import { openBenchPage, type NetworkProfile } from './lib/browser';
+import { cpuLabel, openBenchPage, type NetworkProfile } from './lib/browser';
 import { installFirstRowProbe, installScheduleProbe } from './lib/page-probes';
 import { startReferenceServer, type RunningServer } from './lib/processes';
 import { eventCount, festivalOfSize, PROGRAMME_SIZES } from './lib/programme';
@@ -207,7 +207,7 @@ export async function coldStartBenchmark(): Promise<Figure[]> {
           if (load % 2 === 1) app.push(await appRun(server, profile));
         }
         const of = <T>(runs: T[], read: (run: T) => number) => median(runs.map(read));
-        const label = `${eventCount(size)} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
+        const label = `${eventCount(size)} events, ${cpuLabel(CPU_SLOWDOWN)}, ${profile}`;
         const firstRow = of(app, (run) => run.firstRowPainted);
         const [sent, floorSent] = [of(app, (run) => run.requestSent), of(bare, (run) => run.requestSent)];
         const gated = size === PROGRAMME_SIZES[0];

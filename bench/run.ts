@@ -3,7 +3,7 @@
  * table and writes bench/results/latest.json and latest.md, and the sections of the ones
  * that ran in bench/RESULTS.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, lighthouse, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
@@ -14,7 +14,8 @@ import { festivalFaultsBenchmark } from './festival-faults';
 import { importBenchmark } from './import';
 import { festivalHostsBenchmark } from './festival-hosts';
 import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
-import { closeBenchBrowser } from './lib/browser';
+import { closeBenchBrowser, cpuFigures } from './lib/browser';
+import { lighthouseBenchmark } from './lighthouse';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
 import { phoneTokensBenchmark } from './phone-tokens';
 import { searchBenchmark } from './search';
@@ -28,6 +29,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   search: searchBenchmark,
   'cold-start': coldStartBenchmark,
   'offline-start': offlineStartBenchmark,
+  lighthouse: lighthouseBenchmark,
   bundle: bundleBenchmark,
   server: serverBenchmark,
   festival: festivalBenchmark,
@@ -64,6 +66,7 @@ try {
 } finally {
   await closeBenchBrowser();
 }
+figures.push(...cpuFigures());
 
 const figures = Object.values(ran).flat();
 const [cpu] = cpus();

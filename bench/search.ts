@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
 import { builtApp } from './lib/app-build';
-import { emulateNetwork, openBenchPage, pageScript, slowCpu, type NetworkProfile } from './lib/browser';
+import {
+  cpuLabel,
+  emulateNetwork,
+  openBenchPage,
+  pageScript,
+  slowCpu,
+  type NetworkProfile,
+} from './lib/browser';
 import {
   installScheduleProbe,
   installWorkerFetchProbe,
@@ -305,7 +312,7 @@ function sizeFigures(
         0.98,
       ),
     )} ms`;
-  const label = `${eventCount(size)} events, ${CPU_SLOWDOWN}× CPU, ${profile}`;
+  const label = `${eventCount(size)} events, ${cpuLabel(CPU_SLOWDOWN)}, ${profile}`;
   const figures: Figure[] = [
     {
       benchmark: 'search',

@@ -1,9 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/harness/browser';
+import { chromiumPath, launchChromium } from '../../e2e/harness/browser';
+import { calibrateQuota, cdpThrottle } from './cpu-calibration';
+import { createCpuCgroup, type CpuCgroup } from './cpu-cgroup';
+import type { Figure } from './results';
 
 const FESTIVAL_CENTRE = { latitude: 54.9731, longitude: -1.6139 };
 /** Capacitor Preferences keeps each key under this prefix in localStorage on the web. */
-const STORE_PREFIX = 'CapacitorStorage.';
+export const STORE_PREFIX = 'CapacitorStorage.';
 
 export interface BenchPage {
   page: Page;
@@ -13,19 +16,60 @@ export interface BenchPage {
 
 // Only loopback resolves, so no page request leaves the machine. This and not request
 // routing, which would turn the HTTP cache off: pages must revalidate as a phone does.
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
+/**
+ * How the CPU is slowed: `cdp` (the default) is Chromium's own throttling, which slows only
+ * the page's thread; `BENCH_CPU=cgroup` runs the whole browser, workers and the browser
+ * process included, in a cgroup whose CPU quota is calibrated to match CDP's 4× on the page.
+ */
+const CPU_MODE = process.env.BENCH_CPU === 'cgroup' ? 'cgroup' : 'cdp';
+if (process.env.BENCH_CPU && process.env.BENCH_CPU !== CPU_MODE)
+  throw new Error(`BENCH_CPU=${process.env.BENCH_CPU}: known modes are cdp and cgroup`);
+/** The one slowdown the cgroup's quota is calibrated to. */
+const CGROUP_SLOWDOWN = 4;
 
 let launched: Promise<Browser> | undefined;
+let cgroup: CpuCgroup | undefined;
+const cpuFigureList: Figure[] = [];
 
 /** The e2e tests' browser (Debian's Chromium, the same flags) kept to loopback, one per run. */
 export function benchBrowser(): Promise<Browser> {
-  launched ??= launchChromium([LOOPBACK_ONLY]);
+  launched ??= CPU_MODE === 'cgroup' ? launchInCgroup() : launchChromium([LOOPBACK_ONLY]);
   return launched;
 }
 
-/** Closes the run's browser, if one was started. */
+async function launchInCgroup(): Promise<Browser> {
+  const created = createCpuCgroup(`varnelby-bench-${process.pid}`);
+  cgroup = created;
+  process.once('exit', removeCgroup);
+  const browser = await launchChromium([LOOPBACK_ONLY], created.launcher(chromiumPath()));
+  cpuFigureList.push(await calibrateQuota(browser, created, CGROUP_SLOWDOWN));
+  return browser;
+}
+
+function removeCgroup(): void {
+  cgroup?.remove();
+  cgroup = undefined;
+}
+
+/** Closes the run's browser, if one was started, and removes its cgroup. */
 export async function closeBenchBrowser(): Promise<void> {
-  if (launched) await (await launched).close();
+  try {
+    if (launched) await (await launched).close();
+  } finally {
+    removeCgroup();
+  }
+}
+
+/** The CPU calibration of the run, when the browser ran in a cgroup. */
+export function cpuFigures(): Figure[] {
+  return cpuFigureList;
+}
+
+/** How a figure's CPU was slowed, for its name. */
+export function cpuLabel(rate: number): string {
+  return CPU_MODE === 'cgroup' ? `${rate}× CPU, whole browser in a cgroup` : `${rate}× CPU`;
 }
 
 /**
@@ -71,10 +115,17 @@ export function pageScript(probe: (arg: string) => void, arg: string): string {
   return `var __name = (target) => target;\n(${probe.toString()})(${JSON.stringify(arg)});`;
 }
 
-/** Chromium's CPU throttling: every task takes `rate` times as long. */
+/**
+ * Slows the page's CPU `rate` times: Chromium's throttling, or in the cgroup mode nothing
+ * more, since the quota already slows the whole browser by the one calibrated rate.
+ */
 export async function slowCpu(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (CPU_MODE === 'cdp') {
+    await cdpThrottle(page, rate);
+    return;
+  }
+  if (rate !== CGROUP_SLOWDOWN)
+    throw new Error(`the cgroup's quota is calibrated to ${CGROUP_SLOWDOWN}×, not ${rate}×`);
 }
 
 /** A phone on a crowded mobile network, as web performance tools model it. */

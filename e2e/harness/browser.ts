@@ -13,23 +13,22 @@ export function chromiumPath(): string {
   }
 }
 
-/** Debian's Chromium with the flags of a quiet, headless machine, and any `extraArgs`. */
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // A sandboxed frame (the widget's) stays in the page's process: in a process of its
-      // own, under load its first requests can go out before the test's routes reach it.
-      '--disable-features=IsolateSandboxedIframes',
-      ...extraArgs,
-    ],
-  });
+/** The flags of a quiet, headless machine: nothing reaches out on its own. */
+export const QUIET_CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A sandboxed frame (the widget's) stays in the page's process: in a process of its
+  // own, under load its first requests can go out before the test's routes reach it.
+  '--disable-features=IsolateSandboxedIframes',
+];
+
+/** Debian's Chromium (or `executablePath`, a program that starts it) with the quiet flags and any `extraArgs`. */
+export function launchChromium(extraArgs: string[] = [], executablePath = chromiumPath()): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...QUIET_CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /** One browser per test worker, started on first use. */
