@@ -66,7 +66,9 @@ try {
 } finally {
   await closeBenchBrowser();
 }
-figures.push(...cpuFigures());
+// The whole-browser slowdown's calibration, when the run used it.
+const calibration = cpuFigures();
+if (calibration.length > 0) ran.cpu = calibration;
 
 const figures = Object.values(ran).flat();
 const [cpu] = cpus();
