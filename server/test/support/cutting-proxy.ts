@@ -16,12 +16,12 @@ export class CuttingProxy {
   ) {}
 
   static async start(target: { host: string; port: number }): Promise<CuttingProxy> {
-    let proxy: CuttingProxy | undefined;
-    const server = createServer((client) => proxy?.accept(client, target));
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     if (address === null || typeof address === 'string') throw new Error('the proxy has no port');
-    proxy = new CuttingProxy(server, address.port);
+    const proxy = new CuttingProxy(server, address.port);
+    server.on('connection', (client) => proxy.accept(client, target));
     return proxy;
   }
 
