@@ -11,6 +11,7 @@ import { calendarRoutes } from './api/calendar-routes.js';
 import { programmeExportRoutes } from './api/programme-export-routes.js';
 import { contentRoutes } from './api/content-routes.js';
 import { deviceRoutes } from './api/device-routes.js';
+import { healthRoutes } from './api/health-routes.js';
 import { loginCallbackRoute } from './api/login-callback-route.js';
 import { mapRoutes } from './api/map-routes.js';
 import { mediaRoutes } from './api/media-routes.js';
@@ -159,6 +160,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     pushRoutes,
     loginCallbackRoute,
     adminPageRoute,
+    healthRoutes,
   ]) {
     routes(app, services);
   }

@@ -44,6 +44,11 @@ export interface ServerConfig {
   workers: number;
   /** PostgreSQL connections each process may hold for queries (one more listens for announcements). */
   databasePoolSize: number;
+  /**
+   * Longest a PostgreSQL query may take: past it (a database too slow, or out of reach with
+   * packets dropped) the request is answered 503 instead of waiting.
+   */
+  databaseQueryTimeoutMs: number;
   /** How long a stop waits for the requests under way to be answered before it cuts them. */
   shutdownGraceMs: number;
   limits: ConnectionLimits;
@@ -382,6 +387,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logFormat: logFormat(env),
     workers,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
+    databaseQueryTimeoutMs: seconds('DATABASE_QUERY_TIMEOUT_SECONDS', 5),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 30, 0, 3600) * 1000,
     limits,
     pushTokensPerAddress: wholeNumber(env, 'PUSH_TOKENS_PER_ADDRESS', 20_000, 0, 10_000_000),

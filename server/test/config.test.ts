@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       workers: 1,
       databasePoolSize: 10,
+      databaseQueryTimeoutMs: 5_000,
       shutdownGraceMs: 30_000,
       fcm: undefined,
       apns: undefined,
@@ -91,6 +92,7 @@ describe('loadConfig', () => {
     [{ HEATMAP_EPSILON: '3' }, { heatmapEpsilon: 3 }],
     [{ PUBLIC_URL: 'https://varnelby.example/' }, { publicUrl: 'https://varnelby.example' }],
     [{ DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
+    [{ DATABASE_QUERY_TIMEOUT_SECONDS: '30' }, { databaseQueryTimeoutMs: 30_000 }],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, { shutdownGraceMs: 0 }],
     [{ PUSH_TOKENS_PER_ADDRESS: '0' }, { pushTokensPerAddress: 0 }],
     [

@@ -1,16 +1,8 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { EventStreamReader, listenOnLoopback } from './support/event-stream.js';
+import { LogCapture } from './support/log-capture.js';
 import { BACKENDS, FORM, form, TestServers } from './support/test-servers.js';
-
-class LogCapture extends Writable {
-  text = '';
-  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
-    this.text += chunk.toString();
-    done();
-  }
-}
 
 describe('request log', () => {
   const servers = new TestServers(BACKENDS[0]);

@@ -85,7 +85,12 @@ describe('the server command with workers', () => {
     };
 
     it('answers every request under way before it ends, past the 5 s a stop used to allow', async () => {
-      const { server, database, url } = await start(postgres, { WORKERS: '2', SHUTDOWN_GRACE_SECONDS: '30' });
+      // The writes wait on the lock past the default query bound, which would answer them 503.
+      const { server, database, url } = await start(postgres, {
+        WORKERS: '2',
+        SHUTDOWN_GRACE_SECONDS: '30',
+        DATABASE_QUERY_TIMEOUT_SECONDS: '60',
+      });
       const lock = await lockCheckins(database);
       const replies = sendCheckins(url, 50);
       await until('both workers wait on the lock', async () => (await lock.waiting()) === 2, 10_000);

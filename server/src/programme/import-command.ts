@@ -30,7 +30,8 @@ if (chosen === undefined) {
   process.exit(2);
 }
 const config = loadConfig();
-const stores = await openStores(config);
+// An import is many short statements; one slowed by a busy database is waited for, not cut.
+const stores = await openStores({ ...config, databaseQueryTimeoutMs: undefined });
 try {
   console.log(
     describeImport(

@@ -4,6 +4,12 @@ export interface StoreLog {
   warn(fields: object, message: string): void;
 }
 
+/**
+ * An idle connection whose network has gone is found by TCP keepalive, probing after this
+ * long, rather than by the next query sent into it.
+ */
+export const KEEPALIVE_DELAY_MS = 5_000;
+
 /** The network failing on the way to the database. */
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',
@@ -17,14 +23,25 @@ const NETWORK_CODES = new Set([
 ]);
 
 /**
- * PostgreSQL stopping, starting or full: shut down by an administrator or a crash (57P01,
- * 57P02), not yet taking connections (57P03), out of connections (53300).
+ * PostgreSQL stopping, starting, full or slow: shut down by an administrator or a crash (57P01,
+ * 57P02), not yet taking connections (57P03), out of connections (53300), a statement stopped
+ * by its `statement_timeout` (57014).
  */
-const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
+
+/** What `pg` says when a query's `query_timeout` ran out before any answer came. */
+const UNANSWERED_QUERY = 'Query read timeout';
 
 /** What `pg` says of a connection that went away, where it gives no code. */
 const LOST_CONNECTION =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|timeout expired)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|timeout expired|Query read timeout)/;
+
+/**
+ * Whether a query was given up with no answer from the database: its connection still waits
+ * for one (over a network that drops packets, maybe for minutes) and must not serve another.
+ */
+export const isUnansweredQuery = (error: unknown): boolean =>
+  error instanceof Error && error.message === UNANSWERED_QUERY;
 
 /**
  * Whether a failure means the database cannot be reached just now, rather than that the

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { KyselyAnnouncementStore, type AnnouncementStore } from './announcement-store.js';
 import { KyselyDeviceStore, type DeviceStore } from './device-store.js';
 import { KyselyHeatmapStore, type HeatmapStore } from './heatmap-store.js';
@@ -22,7 +22,19 @@ export interface Stores {
   outbox: OutboxStore;
   /** Drops what has expired, in small transactions, so writers never wait long behind it. */
   purgeExpired(before: ExpiryCutoffs): Promise<void>;
+  /** Settles once the database has answered a trivial query; fails as that query does. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Brings the database up to date, creating and seeding it when new. */
+export async function migrateDatabase(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  data: SampleData,
+): Promise<void> {
+  const { error } = await new Migrator({ db, provider: festivalMigrations(dialect, data) }).migrateToLatest();
+  if (error) throw error;
 }
 
 /**
@@ -42,11 +54,9 @@ export async function migratedStores(
     await db.destroy();
     if (outboxDb !== db) await outboxDb.destroy();
   };
-  const { error } = await new Migrator({
-    db,
-    provider: festivalMigrations(dialect, data),
-  }).migrateToLatest();
-  if (error) {
+  try {
+    await migrateDatabase(db, dialect, data);
+  } catch (error) {
     await close();
     throw error;
   }
@@ -57,6 +67,7 @@ export async function migratedStores(
     announcements: new KyselyAnnouncementStore(db, dialect, connectionString),
     outbox: new KyselyOutboxStore(outboxDb, dialect),
     purgeExpired: (before) => purgeExpired(db, before),
+    ping: async () => void (await sql`SELECT 1`.execute(db)),
     close,
   };
 }

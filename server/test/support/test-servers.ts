@@ -86,6 +86,7 @@ export function testConfig(settings: Partial<ServerConfig>): ServerConfig {
     trustProxy: false,
     demoTickets: true,
     databasePoolSize: 4,
+    databaseQueryTimeoutMs: 5_000,
     shutdownGraceMs: 30_000,
     limits: loadConfig({}).limits,
     pushTokensPerAddress: 0,
