@@ -1,14 +1,11 @@
-import { connect } from 'node:net';
-
 const CHECK_EVERY_MS = 1_000;
-const CHECK_TIMEOUT_MS = 500;
+const CHECK_TIMEOUT_MS = 2_500;
 
 /**
  * What a load balancer in front of several server hosts does for the benchmark's writes: each
- * request goes to the next host in turn among those that passed their last health check (a
- * TCP connection to the server's port, every second), so a dead host is out within a second
- * or so. A host that takes connections but cannot reach its database stays in: the check does
- * not look past the port.
+ * request goes to the next host in turn among those that passed their last health check
+ * (`GET /api/health` answering 200, every second), so a dead host, or one that cannot reach
+ * its database, is out within a few seconds.
  */
 export class Balancer {
   private readonly healthy: boolean[];
@@ -34,20 +31,20 @@ export class Balancer {
   private async check(): Promise<void> {
     await Promise.all(
       this.hosts.map(async (host, n) => {
-        this.healthy[n] = await accepts(host);
+        this.healthy[n] = await passes(host);
       }),
     );
   }
 }
 
-const accepts = (host: URL) =>
-  new Promise<boolean>((resolve) => {
-    const socket = connect({ host: host.hostname, port: Number(host.port), timeout: CHECK_TIMEOUT_MS });
-    const done = (up: boolean) => {
-      socket.destroy();
-      resolve(up);
-    };
-    socket.on('connect', () => done(true));
-    socket.on('timeout', () => done(false));
-    socket.on('error', () => done(false));
-  });
+const passes = async (host: URL): Promise<boolean> => {
+  try {
+    const reply = await fetch(new URL('/api/health', host), {
+      signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+    });
+    await reply.arrayBuffer();
+    return reply.status === 200;
+  } catch {
+    return false;
+  }
+};
