@@ -2,7 +2,7 @@
  * Runs the benchmarks, each against a baseline measured in the same run, prints the
  * table and writes bench/results/latest.json and latest.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, push-delivery, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
@@ -16,6 +16,7 @@ import { devicesBenchmark, heatmapBenchmark } from './growing-tables';
 import { closeBenchBrowser } from './lib/browser';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
 import { phoneTokensBenchmark } from './phone-tokens';
+import { pushDeliveryBenchmark } from './push-delivery';
 import { searchBenchmark } from './search';
 import { serverBenchmark } from './server-throughput';
 import { timelineBenchmark } from './timeline';
@@ -35,6 +36,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
   'phone-tokens': phoneTokensBenchmark,
+  'push-delivery': pushDeliveryBenchmark,
   import: importBenchmark,
 };
 
