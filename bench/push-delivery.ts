@@ -1,7 +1,8 @@
 /**
  * One announcement to 100,000 stored phone tokens (half Android, half iOS) through the real
  * server and stand-ins of FCM and APNs that take 50 ms over each send: time to the last
- * delivery as the services see it, and the server's resident memory against its own idle.
+ * delivery as the services see it, and the server's resident memory against its own idle (and
+ * again under a heap cap, to tell what is held from what is not yet collected).
  * Then the same with the sending process killed (SIGKILL) half-way and started again: every
  * token reached, and how many were reached twice. On PostgreSQL and SQLite.
  */
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DeliveryFigures } from '../server/src/store/outbox-store';
 import { ApnsStandIn, FcmStandIn, type ServiceBehaviour } from '../server/test/support/push-stand-ins';
+import { until } from '../server/test/support/until';
 import type { BenchBackend, BenchDatabase } from './lib/databases';
 import { onEachBackend } from './growing-tables';
 import { residentKb } from './lib/process-usage';
@@ -27,6 +29,11 @@ const BATCH = 1_000;
 const ADMIN_KEY = 'bench-push-delivery-admin-key';
 const IDLE_SAMPLES = 10;
 const SAMPLE_MS = 100;
+/**
+ * A heap cap for a second run: V8 lets the old generation grow well past what is live before it
+ * collects, so the run under a cap tells what is held from what is only not yet collected.
+ */
+const CAPPED_HEAP = '--max-old-space-size=96';
 /** Longer than the kill run needs: the killed process's lease (30 s) runs out before the rest goes. */
 const DELIVERY_DEADLINE_MS = 240_000;
 
@@ -107,7 +114,11 @@ class Receipts {
   }
 }
 
-function startServer(database: BenchDatabase, services: Services): Promise<RunningServer> {
+function startServer(
+  database: BenchDatabase,
+  services: Services,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   return startNodeServer('server/src/main.ts', {
     ...database.env,
     STATIC_DIR: join(database.settings.dataDir, 'no-static'),
@@ -115,6 +126,7 @@ function startServer(database: BenchDatabase, services: Services): Promise<Runni
     ...services.env,
     ADMIN_KEY,
     WORKERS: '1',
+    ...env,
   });
 }
 
@@ -139,21 +151,23 @@ async function outboxFigures(server: RunningServer, id: number): Promise<Deliver
   return announcements.find((one) => one.id === id)?.phones ?? undefined;
 }
 
-async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + DELIVERY_DEADLINE_MS;
-  while (Date.now() < deadline) {
-    const value = await check();
-    if (value !== undefined) return value;
-    await sleep(SAMPLE_MS);
-  }
-  throw new Error(`${what} did not happen within ${DELIVERY_DEADLINE_MS / 1000} s`);
+/** What the outbox recorded once it marked the announcement finished. */
+async function finished(server: RunningServer, id: number, receipts: Receipts): Promise<DeliveryFigures> {
+  // Asked once a second while tokens are still to come, so that the asking adds no load to the sending.
+  let figures: DeliveryFigures | undefined;
+  let askedAt = 0;
+  await until(
+    'the outbox finishing the announcement',
+    async () => {
+      if (receipts.reached < TOKENS && performance.now() - askedAt < 1000) return false;
+      askedAt = performance.now();
+      figures = await outboxFigures(server, id);
+      return figures?.finished === true;
+    },
+    DELIVERY_DEADLINE_MS,
+  );
+  return figures as DeliveryFigures;
 }
-
-const finished = (server: RunningServer, id: number) =>
-  until('the outbox finishing the announcement', async () => {
-    const figures = await outboxFigures(server, id);
-    return figures?.finished ? figures : undefined;
-  });
 
 const megabytes = (kb: number) => Math.round(kb / 102.4) / 10;
 const seconds = (ms: number) => Math.round(ms / 100) / 10;
@@ -166,12 +180,25 @@ async function seeded(backend: BenchBackend): Promise<BenchDatabase> {
   return database;
 }
 
+interface StraightRun {
+  phones: number;
+  figures: DeliveryFigures;
+  reached: number;
+  doubled: number;
+  lastMs: number;
+  finishedMs: number;
+  idleKb: number;
+  peakKb: number;
+  /** Cores of this process (the stand-ins) used while the announcement went out. */
+  benchCores: number;
+}
+
 /** One announcement, sent through to the end: time, memory and what the outbox recorded. */
-async function straightRun(backend: BenchBackend): Promise<Figure[]> {
+async function straightRun(backend: BenchBackend, env: Record<string, string> = {}): Promise<StraightRun> {
   const database = await seeded(backend);
   const services = await startServices();
   try {
-    const server = await startServer(database, services);
+    const server = await startServer(database, services, env);
     try {
       const idle: number[] = [];
       for (let sample = 0; sample < IDLE_SAMPLES; sample++) {
@@ -186,40 +213,21 @@ async function straightRun(backend: BenchBackend): Promise<Figure[]> {
       const started = performance.now();
       try {
         const { id, phones } = await announce(server);
-        const figures = await finished(server, id);
+        const figures = await finished(server, id, receipts);
         const finishedMs = performance.now() - started;
         receipts.stop();
         const cpu = process.cpuUsage(cpuBefore);
-        const lastMs = receipts.lastAt - started;
-        const benchCores = (cpu.user + cpu.system) / 1000 / finishedMs;
-        const all = receipts.reached === TOKENS && figures.delivered === TOKENS;
-        const value = seconds(lastMs);
-        const extra = megabytes(peakKb - idleKb);
-        return [
-          {
-            benchmark: 'push-delivery',
-            name: `one announcement to 100 k phone tokens, time to the last delivery, ${backend.name}`,
-            unit: 's',
-            value,
-            target: `≤ ${TARGET_SECONDS} s, every token reached`,
-            pass: value <= TARGET_SECONDS && all,
-            notes:
-              `${phones} phones in the announce reply; ${receipts.reached} tokens reached, ${receipts.doubled} twice; ` +
-              `${describe(figures)}; outbox finished at ${seconds(finishedMs)} s; ` +
-              `${LATENCY_MS} ms per send at the stand-ins, which used ${benchCores.toFixed(2)} cores of this process`,
-          },
-          {
-            benchmark: 'push-delivery',
-            name: `one announcement to 100 k phone tokens, server RSS above idle, ${backend.name}`,
-            unit: 'MB',
-            value: extra,
-            baseline: megabytes(idleKb),
-            baselineName: 'idle RSS before the announcement',
-            target: `≤ ${TARGET_EXTRA_MB} MB above idle`,
-            pass: extra <= TARGET_EXTRA_MB,
-            notes: `peak ${megabytes(peakKb)} MB, sampled every ${SAMPLE_MS} ms`,
-          },
-        ];
+        return {
+          phones,
+          figures,
+          reached: receipts.reached,
+          doubled: receipts.doubled,
+          lastMs: receipts.lastAt - started,
+          finishedMs,
+          idleKb,
+          peakKb,
+          benchCores: (cpu.user + cpu.system) / 1000 / finishedMs,
+        };
       } finally {
         clearInterval(sampler);
         receipts.stop();
@@ -233,6 +241,52 @@ async function straightRun(backend: BenchBackend): Promise<Figure[]> {
   }
 }
 
+async function straightFigures(backend: BenchBackend): Promise<Figure[]> {
+  const run = await straightRun(backend);
+  const capped = await straightRun(backend, { NODE_OPTIONS: CAPPED_HEAP });
+  const value = seconds(run.lastMs);
+  const extra = megabytes(run.peakKb - run.idleKb);
+  const cappedExtra = megabytes(capped.peakKb - capped.idleKb);
+  const allReached = (one: StraightRun) => one.reached === TOKENS && one.figures.delivered === TOKENS;
+  return [
+    {
+      benchmark: 'push-delivery',
+      name: `one announcement to 100 k phone tokens, time to the last delivery, ${backend.name}`,
+      unit: 's',
+      value,
+      target: `≤ ${TARGET_SECONDS} s, every token reached`,
+      pass: value <= TARGET_SECONDS && allReached(run),
+      notes:
+        `${run.phones} phones in the announce reply; ${run.reached} tokens reached, ${run.doubled} twice; ` +
+        `${describe(run.figures)}; outbox finished at ${seconds(run.finishedMs)} s; ` +
+        `${LATENCY_MS} ms per send at the stand-ins, which used ${run.benchCores.toFixed(2)} cores of this process`,
+    },
+    {
+      benchmark: 'push-delivery',
+      name: `one announcement to 100 k phone tokens, server RSS above idle, ${backend.name}`,
+      unit: 'MB',
+      value: extra,
+      baseline: megabytes(run.idleKb),
+      baselineName: 'idle RSS before the announcement',
+      target: `≤ ${TARGET_EXTRA_MB} MB above idle`,
+      pass: extra <= TARGET_EXTRA_MB,
+      notes: `peak ${megabytes(run.peakKb)} MB, sampled every ${SAMPLE_MS} ms`,
+    },
+    {
+      benchmark: 'push-delivery',
+      name: `the same with NODE_OPTIONS=${CAPPED_HEAP}: server RSS above idle, ${backend.name}`,
+      unit: 'MB',
+      value: cappedExtra,
+      baseline: megabytes(capped.idleKb),
+      baselineName: 'idle RSS before the announcement',
+      pass: allReached(capped) ? undefined : false,
+      notes:
+        `peak ${megabytes(capped.peakKb)} MB; last delivery at ${seconds(capped.lastMs)} s; ` +
+        `${describe(capped.figures)}: what the uncapped run holds beyond this is garbage V8 had not collected yet`,
+    },
+  ];
+}
+
 /** The same announcement, its sending process killed half-way and started again on the same database. */
 async function killedRun(backend: BenchBackend): Promise<Figure[]> {
   const database = await seeded(backend);
@@ -242,13 +296,13 @@ async function killedRun(backend: BenchBackend): Promise<Figure[]> {
   try {
     const started = performance.now();
     const { id } = await announce(server);
-    await until('half the tokens reached', () => (receipts.reached >= TOKENS / 2 ? true : undefined));
+    await until('half the tokens reached', () => receipts.reached >= TOKENS / 2, DELIVERY_DEADLINE_MS);
     const killedAt = receipts.reached;
     process.kill(server.pid, 'SIGKILL');
     await server.stop();
     const restartedAt = performance.now();
     server = await startServer(database, services);
-    const figures = await finished(server, id);
+    const figures = await finished(server, id, receipts);
     receipts.stop();
     const missed = TOKENS - receipts.reached;
     const doubled = receipts.doubled;
@@ -284,4 +338,4 @@ async function killedRun(backend: BenchBackend): Promise<Figure[]> {
 }
 
 export const pushDeliveryBenchmark = () =>
-  onEachBackend(async (backend) => [...(await straightRun(backend)), ...(await killedRun(backend))]);
+  onEachBackend(async (backend) => [...(await straightFigures(backend)), ...(await killedRun(backend))]);
