@@ -3,7 +3,7 @@
  * table and writes bench/results/latest.json and latest.md, and the sections of the ones
  * that ran in bench/RESULTS.md.
  *   npm run bench                 every benchmark
- *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, lighthouse, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, import)
+ *   npm run bench -- timeline     only the ones named (timeline, search, cold-start, offline-start, lighthouse, bundle, server, festival, festival-faults, festival-hosts (as root), heatmap, devices, phone-tokens, push-delivery, import)
  */
 import { cpus } from 'node:os';
 import { bundleBenchmark } from './bundle';
@@ -18,6 +18,7 @@ import { closeBenchBrowser, cpuFigures } from './lib/browser';
 import { lighthouseBenchmark } from './lighthouse';
 import { markdownTable, textTable, writeResults, type Figure } from './lib/results';
 import { phoneTokensBenchmark } from './phone-tokens';
+import { pushDeliveryBenchmark } from './push-delivery';
 import { searchBenchmark } from './search';
 import { serverBenchmark } from './server-throughput';
 import { timelineBenchmark } from './timeline';
@@ -38,6 +39,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   heatmap: heatmapBenchmark,
   devices: devicesBenchmark,
   'phone-tokens': phoneTokensBenchmark,
+  'push-delivery': pushDeliveryBenchmark,
   import: importBenchmark,
 };
 

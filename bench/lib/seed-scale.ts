@@ -51,6 +51,8 @@ export interface DeviceCounts {
   installations?: number;
   pushRegistrations?: number;
   pushTokens?: number;
+  /** Platforms of the push tokens, taken in turn; iOS alone when not given. */
+  pushTokenPlatforms?: readonly string[];
 }
 
 const secretHash = () => randomBytes(32).toString('base64url');
@@ -84,11 +86,18 @@ export async function seedDevices(
         .values(rows(n, () => ({ id_hash: secretHash(), created_at: at })))
         .execute(),
     );
+    const platforms = counts.pushTokenPlatforms ?? ['iOS'];
+    let tokensMade = 0;
     await fill(counts.pushTokens, (n) =>
       db
         .insertInto('push_tokens')
         .values(
-          rows(n, () => ({ token: secretHash(), token_hash: secretHash(), platform: 'iOS', updated_at: at })),
+          rows(n, () => ({
+            token: secretHash(),
+            token_hash: secretHash(),
+            platform: platforms[tokensMade++ % platforms.length],
+            updated_at: at,
+          })),
         )
         .execute(),
     );
