@@ -49,8 +49,9 @@ async function storedAnnouncementIds(databaseUrl: string): Promise<number[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    return (await client.query<{ id: number }>('select id from notifications order by id')).rows.map(
-      (row) => row.id,
+    // A bigint column comes back as text from a plain client.
+    return (await client.query<{ id: string | number }>('select id from notifications order by id')).rows.map(
+      (row) => Number(row.id),
     );
   } finally {
     await client.end();
