@@ -4,26 +4,21 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+# A Debian package a test needs: installed when run as root and missing, else named.
+need_package() { # command package what-needs-it [another way]
+  command -v "$1" >/dev/null 2>&1 && return
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's chromium for the browser tests..."
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    echo "Installing Debian's $2 for $3..."
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null
   else
-    echo "The browser tests need Chromium: install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH." >&2
+    echo "$3 need $1: install Debian's package (sudo apt-get install $2)${4:+ or $4}." >&2
     exit 1
   fi
-fi
+}
 
+[ -n "${CHROMIUM_PATH:-}" ] || need_package chromium chromium "the browser tests" "set CHROMIUM_PATH"
 # xmllint checks the programme export against its schema.
-if ! command -v xmllint >/dev/null 2>&1; then
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's libxml2-utils (xmllint) for the export's schema test..."
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq libxml2-utils >/dev/null
-  else
-    echo "The export's schema test needs xmllint: install Debian's package (sudo apt-get install libxml2-utils)." >&2
-    exit 1
-  fi
-fi
+need_package xmllint libxml2-utils "the export's schema tests"
 
 [ -d node_modules ] || npm ci
 
